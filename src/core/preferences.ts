@@ -1,0 +1,37 @@
+// The preference keys and the value kinds they may hold.
+
+export const PREFERENCE_KEYS = [
+  "setPlayListId",
+  "warningOne",
+  "appName",
+  "contactUs",
+  "packageName",
+  "privacyPolicy",
+  "termsAndConditions",
+  "updateAvail",
+  "versionCode",
+  "website",
+] as const;
+
+export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+
+/** The keys that the remote settings document supplies, copied in this order at each start. */
+export const REMOTE_SETTINGS_KEYS = [
+  "appName",
+  "contactUs",
+  "packageName",
+  "privacyPolicy",
+  "termsAndConditions",
+  "updateAvail",
+  "versionCode",
+  "website",
+] as const satisfies readonly PreferenceKey[];
+
+/** A stored value; null means absent. The store itself never checks kinds. */
+export type PrefValue = boolean | number | string | null;
+
+export type PreferenceSnapshot = Partial<Record<PreferenceKey, PrefValue>>;
+
+export function isPreferenceKey(value: unknown): value is PreferenceKey {
+  return typeof value === "string" && (PREFERENCE_KEYS as readonly string[]).includes(value);
+}

@@ -1,0 +1,67 @@
+// The HTTP layer: security checks, the operation routes, extra route modules and the built web app.
+import { existsSync } from "node:fs";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance } from "fastify";
+import { API_PREFIX, type OperationName } from "../../core/contract.js";
+import { MiravelError } from "../../core/errors.js";
+import { errorBody } from "./error-status.js";
+import type { OperationHandler, OperationHandlers } from "./operations.js";
+import { installSecurity } from "./security.js";
+
+export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
+
+export interface AppOptions {
+  handlers: OperationHandlers;
+  /** Extra routes (event stream, upload, stream relay), each a module of its own. */
+  routes?: readonly RouteModule[];
+  allowedHosts?: readonly string[];
+  /** Folder of the built web app; when absent only the API is served. */
+  webRoot?: string;
+  /** Where server-side failures are recorded (the crash log). */
+  onServerError?: (err: unknown, context: string) => void;
+  /** Largest JSON body accepted, in bytes (a channel list batch can be large). */
+  bodyLimit?: number;
+}
+
+export const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"] as const;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({ logger: false, bodyLimit: options.bodyLimit ?? 64 * 1024 * 1024 });
+  installSecurity(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS });
+
+  app.setErrorHandler((err: unknown, request, reply) => {
+    const fastifyCode = (err as { code?: string } | null)?.code ?? "";
+    // Malformed JSON, wrong content type, oversized bodies: the caller's fault, said plainly.
+    const mapped =
+      fastifyCode.startsWith("FST_ERR_CTP") || fastifyCode === "FST_ERR_VALIDATION"
+        ? new MiravelError("invalid-input", `The request body is not valid: ${(err as Error).message}`)
+        : err;
+    if (!(mapped instanceof MiravelError)) options.onServerError?.(err, `${request.method} ${request.url}`);
+    const { status, body } = errorBody(mapped);
+    return reply.code(status).type("application/json").send(body);
+  });
+
+  app.post<{ Params: { name: string } }>(`${API_PREFIX}:name`, async (request) => {
+    const name = request.params.name;
+    const handler = Object.hasOwn(options.handlers, name)
+      ? (options.handlers[name as OperationName] as OperationHandler<OperationName> | undefined)
+      : undefined;
+    if (!handler) throw new MiravelError("not-found", `No operation named "${name}"`);
+    const input = handler.parse(request.body);
+    const output = await handler.run(input);
+    return { result: output ?? null };
+  });
+
+  for (const route of options.routes ?? []) await route(app);
+
+  if (options.webRoot && existsSync(options.webRoot)) {
+    await app.register(fastifyStatic, { root: options.webRoot, wildcard: false });
+    // The web app routes in the browser; every other GET gets its page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === "GET" && !request.url.startsWith("/api/")) return reply.sendFile("index.html");
+      const { status, body } = errorBody(new MiravelError("not-found", `Nothing at ${request.method} ${request.url}`));
+      return reply.code(status).send(body);
+    });
+  }
+  return app;
+}

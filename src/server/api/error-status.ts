@@ -1,0 +1,29 @@
+// Maps error codes to HTTP statuses, in one place.
+import type { ErrorBody } from "../../core/contract.js";
+import { type ErrorCode, MiravelError } from "../../core/errors.js";
+
+const STATUS: Record<ErrorCode, number> = {
+  "invalid-input": 400,
+  "not-found": 404,
+  "not-a-playlist": 422,
+  "not-utf8": 422,
+  "bad-link": 400,
+  unreachable: 502,
+  "upstream-status": 502,
+  "too-many-redirects": 502,
+  busy: 409,
+  forbidden: 403,
+  storage: 500,
+  "cannot-decode": 415,
+  internal: 500,
+};
+
+export function statusOf(code: ErrorCode): number {
+  return STATUS[code];
+}
+
+/** The JSON body of a failure; unknown errors never leak their stack or internals. */
+export function errorBody(err: unknown): { status: number; body: ErrorBody } {
+  if (err instanceof MiravelError) return { status: statusOf(err.code), body: { error: { code: err.code, message: err.message } } };
+  return { status: 500, body: { error: { code: "internal", message: "Something went wrong on the server" } } };
+}

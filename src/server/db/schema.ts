@@ -1,0 +1,21 @@
+// The catalogue schema, version 1: the four tables exactly as the file format has them.
+
+export const SCHEMA_VERSION = 1;
+
+export const CREATE_TABLES = [
+  `CREATE TABLE play_list (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, url TEXT NOT NULL, userName TEXT NOT NULL, channelPassword TEXT NOT NULL, crateDateTime TEXT NOT NULL)`,
+  `CREATE TABLE channelList (id INTEGER PRIMARY KEY AUTOINCREMENT, playListId INTEGER NOT NULL, channelName TEXT NOT NULL, tvgLogo TEXT, url TEXT NOT NULL, groupTitle TEXT, tvgId TEXT, tvgCountry TEXT, tvgLanguage TEXT)`,
+  `CREATE TABLE groupList (id INTEGER PRIMARY KEY AUTOINCREMENT, playListId INTEGER NOT NULL, groupListName TEXT, groupListCount TEXT)`,
+  `CREATE TABLE programGuidList (id INTEGER PRIMARY KEY AUTOINCREMENT, tvName TEXT NOT NULL, tvId TEXT NOT NULL, tvEpgUrl TEXT NOT NULL, updateDate TEXT NOT NULL, creteDate TEXT NOT NULL)`,
+] as const;
+
+/**
+ * Beside the four tables, changing none of them: two indexes that make opening a category an
+ * index lookup instead of a full scan, and the play counts behind "Most Viewed" (keyed by the
+ * playlist and the stream link, so that they survive a re-import of the same playlist).
+ */
+export const CREATE_EXTRAS = [
+  `CREATE INDEX IF NOT EXISTS channelList_playListId_groupTitle ON channelList (playListId, groupTitle)`,
+  `CREATE INDEX IF NOT EXISTS groupList_playListId ON groupList (playListId)`,
+  `CREATE TABLE IF NOT EXISTS channelPlays (playListId INTEGER NOT NULL, url TEXT NOT NULL, plays INTEGER NOT NULL, PRIMARY KEY (playListId, url))`,
+] as const;
