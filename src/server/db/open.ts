@@ -1,0 +1,27 @@
+// Opens the catalogue file: WAL mode, the schema created in one transaction when the file is new.
+import { mkdirSync } from "node:fs";
+import { dirname } from "node:path";
+import Database from "better-sqlite3";
+import { CREATE_EXTRAS, CREATE_TABLES, SCHEMA_VERSION } from "./schema.js";
+
+export type Catalogue = Database.Database;
+
+export function openCatalogue(file: string): Catalogue {
+  mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma("journal_mode = WAL");
+    db.pragma("busy_timeout = 10000");
+    db.transaction(() => {
+      if ((db.pragma("user_version", { simple: true }) as number) === 0) {
+        for (const sql of CREATE_TABLES) db.exec(sql);
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      }
+      for (const sql of CREATE_EXTRAS) db.exec(sql);
+    }).immediate();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return db;
+}
