@@ -11,6 +11,7 @@ export const ERROR_CODES = [
   "too-many-redirects",
   "busy",
   "forbidden",
+  "unauthorized",
   "storage",
   "cannot-decode",
   "internal",

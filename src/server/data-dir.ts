@@ -11,6 +11,8 @@ export interface DataPaths {
   keyFile: string;
   crashLog: string;
   remoteSettingsCache: string;
+  /** The access token required when the server listens beyond loopback (mode 0600). */
+  accessTokenFile: string;
 }
 
 /** --data wins, then MIRAVEL_DATA_DIR, then the platform's application-data folder. */
@@ -39,5 +41,6 @@ export function dataPaths(root: string): DataPaths {
     keyFile: join(root, "secret.key"),
     crashLog: join(root, "crash-log.jsonl"),
     remoteSettingsCache: join(root, "remote-settings.json"),
+    accessTokenFile: join(root, "access-token"),
   };
 }

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { API_PREFIX, type OperationName } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { errorBody } from "./error-status.js";
-import type { OperationHandler, OperationHandlers } from "./operations.js";
+import { JsonText, type OperationHandler, type OperationHandlers } from "./operations.js";
 import { installSecurity } from "./security.js";
 
 export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
@@ -15,6 +15,8 @@ export interface AppOptions {
   /** Extra routes (event stream, upload, stream relay), each a module of its own. */
   routes?: readonly RouteModule[];
   allowedHosts?: readonly string[];
+  /** Required on every request when set (the server listens beyond loopback). */
+  accessToken?: string | null;
   /** Folder of the built web app; when absent only the API is served. */
   webRoot?: string;
   /** Where server-side failures are recorded (the crash log). */
@@ -27,21 +29,23 @@ export const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"] as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: false, bodyLimit: options.bodyLimit ?? 64 * 1024 * 1024 });
-  installSecurity(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS });
+  installSecurity(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, accessToken: options.accessToken });
 
   app.setErrorHandler((err: unknown, request, reply) => {
-    const fastifyCode = (err as { code?: string } | null)?.code ?? "";
+    const { code = "", statusCode = 500 } = (err ?? {}) as { code?: string; statusCode?: number };
     // Malformed JSON, wrong content type, oversized bodies: the caller's fault, said plainly.
-    const mapped =
-      fastifyCode.startsWith("FST_ERR_CTP") || fastifyCode === "FST_ERR_VALIDATION"
-        ? new MiravelError("invalid-input", `The request body is not valid: ${(err as Error).message}`)
-        : err;
-    if (!(mapped instanceof MiravelError)) options.onServerError?.(err, `${request.method} ${request.url}`);
+    const callersFault = code.startsWith("FST_") && statusCode >= 400 && statusCode < 500;
+    const mapped = callersFault
+      ? new MiravelError("invalid-input", `The request is not valid: ${(err as Error).message}`)
+      : err;
+    // The path only: a query may carry the access token.
+    if (!(mapped instanceof MiravelError))
+      options.onServerError?.(err, `${request.method} ${request.url.split("?")[0]}`);
     const { status, body } = errorBody(mapped);
     return reply.code(status).type("application/json").send(body);
   });
 
-  app.post<{ Params: { name: string } }>(`${API_PREFIX}:name`, async (request) => {
+  app.post<{ Params: { name: string } }>(`${API_PREFIX}:name`, async (request, reply) => {
     const name = request.params.name;
     const handler = Object.hasOwn(options.handlers, name)
       ? (options.handlers[name as OperationName] as OperationHandler<OperationName> | undefined)
@@ -49,19 +53,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (!handler) throw new MiravelError("not-found", `No operation named "${name}"`);
     const input = handler.parse(request.body);
     const output = await handler.run(input);
+    if (output instanceof JsonText) {
+      return reply.type("application/json; charset=utf-8").send(`{"result":${output.text}}`);
+    }
     return { result: output ?? null };
   });
 
   for (const route of options.routes ?? []) await route(app);
 
-  if (options.webRoot && existsSync(options.webRoot)) {
-    await app.register(fastifyStatic, { root: options.webRoot, wildcard: false });
+  const withWebApp = Boolean(options.webRoot && existsSync(options.webRoot));
+  if (withWebApp) await app.register(fastifyStatic, { root: options.webRoot as string, wildcard: false });
+  app.setNotFoundHandler((request, reply) => {
     // The web app routes in the browser; every other GET gets its page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.startsWith("/api/")) return reply.sendFile("index.html");
-      const { status, body } = errorBody(new MiravelError("not-found", `Nothing at ${request.method} ${request.url}`));
-      return reply.code(status).send(body);
-    });
-  }
+    if (withWebApp && request.method === "GET" && !request.url.startsWith("/api/")) return reply.sendFile("index.html");
+    const { status, body } = errorBody(
+      new MiravelError("not-found", `Nothing at ${request.method} ${request.url.split("?")[0]}`),
+    );
+    return reply.code(status).send(body);
+  });
   return app;
 }

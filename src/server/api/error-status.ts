@@ -13,6 +13,7 @@ const STATUS: Record<ErrorCode, number> = {
   "too-many-redirects": 502,
   busy: 409,
   forbidden: 403,
+  unauthorized: 401,
   storage: 500,
   "cannot-decode": 415,
   internal: 500,
@@ -24,6 +25,7 @@ export function statusOf(code: ErrorCode): number {
 
 /** The JSON body of a failure; unknown errors never leak their stack or internals. */
 export function errorBody(err: unknown): { status: number; body: ErrorBody } {
-  if (err instanceof MiravelError) return { status: statusOf(err.code), body: { error: { code: err.code, message: err.message } } };
+  if (err instanceof MiravelError)
+    return { status: statusOf(err.code), body: { error: { code: err.code, message: err.message } } };
   return { status: 500, body: { error: { code: "internal", message: "Something went wrong on the server" } } };
 }

@@ -1,21 +1,35 @@
 // How operation handlers are declared: each validates its own input at the edge, then does one thing.
 import type { OperationName, OpInput, OpOutput } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
+import type { PrefValue } from "../../core/preferences.js";
+import type { JsonMap } from "../../core/records.js";
+
+/**
+ * An answer that is already JSON text (big channel lists, serialised by SQLite), sent as it is
+ * under "result". Its text must be the JSON form of the operation's output.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
 
 export interface OperationHandler<N extends OperationName> {
   /** Turns the untrusted JSON body into the operation's input, or throws an invalid-input error. */
   parse(body: unknown): OpInput<N>;
-  run(input: OpInput<N>): Promise<OpOutput<N>> | OpOutput<N>;
+  run(input: OpInput<N>): Promise<OpOutput<N> | JsonText> | OpOutput<N> | JsonText;
 }
 
 export type OperationHandlers = { [N in OperationName]?: OperationHandler<N> };
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === "object" && v !== null && !Array.isArray(v);
+}
 
 /** Small validators for operation inputs; each throws a MiravelError that names the field. */
 export const check = {
   object(body: unknown): Record<string, unknown> {
     if (body === undefined || body === null) return {};
-    if (typeof body !== "object" || Array.isArray(body)) throw invalid("the request body must be a JSON object");
-    return body as Record<string, unknown>;
+    if (!isPlainObject(body)) throw invalid("the request body must be a JSON object");
+    return body;
   },
   int(obj: Record<string, unknown>, key: string): number {
     const v = obj[key];
@@ -38,11 +52,38 @@ export const check = {
     if (!Array.isArray(v)) throw invalid(`"${key}" must be a list`);
     return v;
   },
+  /** A preference value: a boolean, a number, a text, or null for absent. */
+  prefValue(obj: Record<string, unknown>, key: string): PrefValue {
+    const v = obj[key];
+    if (v === null || typeof v === "boolean" || typeof v === "number" || typeof v === "string") return v;
+    throw invalid(`"${key}" must be a boolean, a number, a text or null`);
+  },
+  /** One record, read with its fromJson: a field of the wrong kind names the field. */
+  record<T>(obj: Record<string, unknown>, key: string, fromJson: (map: JsonMap) => T): T {
+    return readRecord(obj[key], `"${key}"`, fromJson);
+  },
+  /** A list of records, each read with fromJson; the first bad one is named by its position. */
+  records<T>(obj: Record<string, unknown>, key: string, fromJson: (map: JsonMap) => T): T[] {
+    const list = check.array(obj, key);
+    const out = new Array<T>(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = readRecord(list[i], `"${key}"[${i}]`, fromJson);
+    return out;
+  },
   none(body: unknown): Record<string, never> {
     check.object(body);
     return {};
   },
 };
+
+function readRecord<T>(value: unknown, label: string, fromJson: (map: JsonMap) => T): T {
+  if (!isPlainObject(value)) throw invalid(`${label} must be an object`);
+  try {
+    return fromJson(value as JsonMap);
+  } catch (err) {
+    if (err instanceof TypeError) throw invalid(`${label}: ${err.message}`);
+    throw err;
+  }
+}
 
 export function invalid(message: string): MiravelError {
   return new MiravelError("invalid-input", message);

@@ -1,0 +1,22 @@
+import { expect, test } from "vitest";
+import { playlistFileName } from "./file-name.js";
+
+test.each([
+  ["My List", "My List.m3u"],
+  ["a/b\\c", "a_b_c.m3u"],
+  ["../../etc/passwd", ".._.._etc_passwd.m3u"],
+  ["", "_.m3u"],
+  [".", "_..m3u"],
+  ["..", "_...m3u"],
+  ["a\u0000b", "ab.m3u"],
+  ["\u0000", "_.m3u"],
+  ["Ünïcødé ★", "Ünïcødé ★.m3u"],
+])("%j -> %j", (name, file) => {
+  expect(playlistFileName(name)).toBe(file);
+});
+
+test("a long name is cut to fit a file name, never inside a character", () => {
+  const file = playlistFileName("★".repeat(200));
+  expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
+  expect(file).toBe(`${"★".repeat(80)}.m3u`);
+});

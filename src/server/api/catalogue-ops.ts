@@ -1,0 +1,156 @@
+// The catalogue operations: DatabaseHelper's operations over HTTP, plus the downloaded files they own.
+import { readdirSync, rmSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { playlistFileName } from "../../core/file-name.js";
+import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
+import type { CrashLog } from "../crash-log.js";
+import type { DatabaseHelper } from "../db/database-helper.js";
+import { check, JsonText, type OperationHandlers } from "./operations.js";
+
+export interface CatalogueOpsDeps {
+  db: DatabaseHelper;
+  /** The folder of downloaded playlists. */
+  documentsDir: string;
+  crashLog: CrashLog;
+}
+
+type CatalogueOpName =
+  | "getAllPlayList"
+  | "insertPlayList"
+  | "deletePlayListAndChannel"
+  | "getChannelList"
+  | "getChannelListByCategory"
+  | "insertChannelList"
+  | "getChannelCategoryList"
+  | "insertChannelCategoryList"
+  | "getAllEpgList"
+  | "insertEpgList"
+  | "cleanDatabase"
+  | "countPlay"
+  | "getPlayCounts";
+
+export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<OperationHandlers, CatalogueOpName>> {
+  const { db } = deps;
+  const documents = new DownloadedFiles(deps.documentsDir, deps.crashLog);
+
+  return {
+    getAllPlayList: { parse: check.none, run: () => db.getAllPlayList() },
+    insertPlayList: {
+      parse: (body) => ({ playList: check.record(check.object(body), "playList", PlayListModel.fromJson) }),
+      run: ({ playList }) => db.insertPlayList(playList),
+    },
+    deletePlayListAndChannel: {
+      parse: (body) => ({ id: check.int(check.object(body), "id") }),
+      async run({ id }) {
+        const playList = await db.getPlayList(id);
+        await db.deletePlayListAndChannel(id);
+        // Playlists of the same name share one downloaded file: it goes with the last of them.
+        if (playList?.name != null && (await db.countPlayListsNamed(playList.name)) === 0) {
+          documents.removePlayListFile(playList.name);
+        }
+        return 1 as const;
+      },
+    },
+    getChannelList: { parse: check.none, run: async () => new JsonText(await db.getChannelListJson()) },
+    getChannelListByCategory: {
+      parse(body) {
+        const obj = check.object(body);
+        return { playListId: check.int(obj, "playListId"), groupTitle: check.string(obj, "groupTitle") };
+      },
+      run: async ({ playListId, groupTitle }) =>
+        new JsonText(await db.getChannelListByCategoryJson(playListId, groupTitle)),
+    },
+    insertChannelList: {
+      parse: (body) => ({ channels: check.records(check.object(body), "channels", ChannelModel.fromJson) }),
+      run: ({ channels }) => db.insertChannelList(channels),
+    },
+    getChannelCategoryList: {
+      parse: (body) => ({ playListId: check.int(check.object(body), "playListId") }),
+      run: ({ playListId }) => db.getChannelCategoryList(playListId),
+    },
+    insertChannelCategoryList: {
+      parse: (body) => ({
+        categories: check.records(check.object(body), "categories", ChannelCategoryModel.fromJson),
+      }),
+      run: ({ categories }) => db.insertChannelCategoryList(categories),
+    },
+    getAllEpgList: { parse: check.none, run: () => db.getAllEpgList() },
+    insertEpgList: {
+      parse: (body) => ({ guides: check.records(check.object(body), "guides", ProgramGuideModel.fromJson) }),
+      async run({ guides }) {
+        await db.insertEpgList(guides);
+        return null;
+      },
+    },
+    cleanDatabase: {
+      parse: check.none,
+      async run() {
+        // The rows first: when the wipe fails, the files stay with the rows that name them.
+        await db.cleanDatabase();
+        documents.removeAll();
+        return null;
+      },
+    },
+    countPlay: {
+      parse: (body) => ({ channelId: check.int(check.object(body), "channelId") }),
+      async run({ channelId }) {
+        await db.countPlay(channelId);
+        return null;
+      },
+    },
+    getPlayCounts: {
+      parse(body) {
+        const obj = check.object(body);
+        return { playListId: check.int(obj, "playListId"), groupTitle: check.string(obj, "groupTitle") };
+      },
+      run: ({ playListId, groupTitle }) => db.getPlayCounts(playListId, groupTitle),
+    },
+  };
+}
+
+/**
+ * The downloaded playlists in the documents folder. A file that cannot be removed is reported:
+ * the rows are gone by then, and the caller's operation has succeeded.
+ */
+class DownloadedFiles {
+  readonly #dir: string;
+  readonly #crashLog: CrashLog;
+
+  constructor(dir: string, crashLog: CrashLog) {
+    this.#dir = resolve(dir);
+    this.#crashLog = crashLog;
+  }
+
+  removePlayListFile(playListName: string): void {
+    let file: string;
+    try {
+      file = resolve(this.#dir, playlistFileName(playListName));
+    } catch {
+      return; // A name that makes no file name never had a file.
+    }
+    // The file name comes from user text: it must stay directly inside the folder.
+    if (resolve(file, "..") !== this.#dir) return;
+    this.#remove(file);
+  }
+
+  removeAll(): void {
+    let names: string[];
+    try {
+      names = readdirSync(this.#dir, { withFileTypes: true })
+        .filter((e) => e.isFile())
+        .map((e) => e.name);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === "ENOENT") return;
+      throw err;
+    }
+    for (const name of names) this.#remove(join(this.#dir, name));
+  }
+
+  #remove(file: string): void {
+    try {
+      rmSync(file, { force: true });
+    } catch (err) {
+      this.#crashLog.record("server", err, `removing the downloaded playlist ${file}`);
+    }
+  }
+}

@@ -1,0 +1,50 @@
+// The preference, remote settings and crash report operations.
+import { isPreferenceKey } from "../../core/preferences.js";
+import type { CrashLog } from "../crash-log.js";
+import type { PreferenceStore } from "../prefs/preference-store.js";
+import type { RemoteSettings } from "../remote-settings.js";
+import { check, invalid, type OperationHandlers } from "./operations.js";
+
+export interface SettingsOpsDeps {
+  prefs: PreferenceStore;
+  remoteSettings: RemoteSettings;
+  crashLog: CrashLog;
+}
+
+type SettingsOpName = "getPreferences" | "setPreference" | "refreshRemoteSettings" | "reportCrash";
+
+export function createSettingsOps(deps: SettingsOpsDeps): Required<Pick<OperationHandlers, SettingsOpName>> {
+  const { prefs, remoteSettings, crashLog } = deps;
+  return {
+    getPreferences: { parse: check.none, run: () => prefs.snapshot() },
+    setPreference: {
+      parse(body) {
+        const obj = check.object(body);
+        const key = obj.key;
+        if (!isPreferenceKey(key))
+          throw invalid(`"key" must be one of the preference keys, not ${JSON.stringify(key)}`);
+        return { key, value: check.prefValue(obj, "value") };
+      },
+      run({ key, value }) {
+        prefs.set(key, value);
+        return null;
+      },
+    },
+    refreshRemoteSettings: { parse: check.none, run: () => remoteSettings.refresh() },
+    reportCrash: {
+      parse(body) {
+        const obj = check.object(body);
+        return {
+          message: check.string(obj, "message"),
+          stack: check.optionalString(obj, "stack"),
+          source: check.string(obj, "source"),
+        };
+      },
+      run({ message, stack, source }) {
+        // The browser says where in it the error arose; the entry's source is the browser itself.
+        crashLog.append({ source: "browser", message, stack, context: source });
+        return null;
+      },
+    },
+  };
+}

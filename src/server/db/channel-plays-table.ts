@@ -1,0 +1,52 @@
+// The channelPlays table behind "Most Viewed": plays per stream link of a playlist.
+import { NO_GROUP_CATEGORY } from "./channel-table.js";
+import type { Catalogue } from "./open.js";
+
+export class ChannelPlaysTable {
+  readonly #count;
+  readonly #byCategory;
+  readonly #byOtherCategory;
+  readonly #deleteByPlayList;
+  readonly #deleteAll;
+
+  constructor(db: Catalogue) {
+    // Keyed by playlist and link rather than channel id, so that plays outlive a re-import.
+    this.#count = db.prepare(
+      `INSERT INTO channelPlays (playListId, url, plays) SELECT playListId, url, @plays FROM channelList WHERE id = @channelId
+       ON CONFLICT (playListId, url) DO UPDATE SET plays = plays + excluded.plays`,
+    );
+    const select = `SELECT c.id, p.plays FROM channelList c
+       JOIN channelPlays p ON p.playListId = c.playListId AND p.url = c.url WHERE c.playListId = ? AND`;
+    this.#byCategory = db.prepare(`${select} c.groupTitle = ?`).raw();
+    this.#byOtherCategory = db
+      .prepare(`${select} (c.groupTitle = '${NO_GROUP_CATEGORY}' OR c.groupTitle IS NULL)`)
+      .raw();
+    this.#deleteByPlayList = db.prepare("DELETE FROM channelPlays WHERE playListId = ?");
+    this.#deleteAll = db.prepare("DELETE FROM channelPlays");
+  }
+
+  /** Adds plays to a channel's count; false when no channel has that id. */
+  count(channelId: number, plays = 1): boolean {
+    return this.#count.run({ channelId, plays }).changes > 0;
+  }
+
+  /** Plays per channel id of one category; channels never played are left out. */
+  byCategory(playListId: number, groupTitle: string): Record<string, number> {
+    const rows = (
+      groupTitle === NO_GROUP_CATEGORY
+        ? this.#byOtherCategory.all(playListId)
+        : this.#byCategory.all(playListId, groupTitle)
+    ) as [number, number][];
+    const counts: Record<string, number> = {};
+    for (const [id, plays] of rows) counts[id] = plays;
+    return counts;
+  }
+
+  deleteByPlayList(playListId: number): void {
+    this.#deleteByPlayList.run(playListId);
+  }
+
+  deleteAll(): void {
+    this.#deleteAll.run();
+  }
+}

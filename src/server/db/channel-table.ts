@@ -1,0 +1,119 @@
+// The channelList table: every statement that reads or writes channels.
+import { ChannelModel, type JsonMap } from "../../core/records.js";
+import type { Catalogue } from "./open.js";
+
+/** Channels without a group title are listed under this category name, beside any real "other" group. */
+export const NO_GROUP_CATEGORY = "other";
+
+const COLUMNS = [
+  "id",
+  "playListId",
+  "channelName",
+  "tvgLogo",
+  "url",
+  "groupTitle",
+  "tvgId",
+  "tvgCountry",
+  "tvgLanguage",
+];
+
+/** Each row as the JSON text of its record (the keys of toJson, in order), made by SQLite. */
+const JSON_ROW = `json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(", ")})`;
+
+/**
+ * Big lists go out as JSON text made row by row by SQLite: for a category of 100,000 channels
+ * this is about three times faster than building the records and serialising them.
+ */
+function joinJson(rows: unknown[]): string {
+  return `[${(rows as string[]).join(",")}]`;
+}
+
+/** Builds records from raw rows (arrays in column order). */
+function fromRaw(rows: unknown[][]): ChannelModel[] {
+  const out = new Array<ChannelModel>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const map: JsonMap = {};
+    for (let c = 0; c < COLUMNS.length; c++) map[COLUMNS[c]] = r[c] as JsonMap[string];
+    out[i] = ChannelModel.fromJson(map);
+  }
+  return out;
+}
+
+export class ChannelTable {
+  readonly #all;
+  readonly #byId;
+  readonly #byCategory;
+  readonly #byOtherCategory;
+  readonly #allJson;
+  readonly #byCategoryJson;
+  readonly #byOtherCategoryJson;
+  readonly #insert;
+  readonly #deleteByPlayList;
+  readonly #deleteAll;
+
+  constructor(db: Catalogue) {
+    const columns = COLUMNS.join(", ");
+    const all = "FROM channelList ORDER BY id";
+    // Ordered by id: the table order, which the (playListId, groupTitle) index yields without a sort.
+    const byCategory = "FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id";
+    const byOther = `FROM channelList WHERE playListId = ? AND (groupTitle = '${NO_GROUP_CATEGORY}' OR groupTitle IS NULL) ORDER BY id`;
+    this.#all = db.prepare(`SELECT ${columns} ${all}`).raw();
+    this.#byId = db.prepare(`SELECT ${columns} FROM channelList WHERE id = ?`).raw();
+    this.#byCategory = db.prepare(`SELECT ${columns} ${byCategory}`).raw();
+    this.#byOtherCategory = db.prepare(`SELECT ${columns} ${byOther}`).raw();
+    this.#allJson = db.prepare(`SELECT ${JSON_ROW} ${all}`).pluck();
+    this.#byCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byCategory}`).pluck();
+    this.#byOtherCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byOther}`).pluck();
+    this.#insert = db.prepare(
+      "INSERT OR REPLACE INTO channelList (playListId, channelName, tvgLogo, url, groupTitle, tvgId, tvgCountry, tvgLanguage) VALUES (@playListId, @channelName, @tvgLogo, @url, @groupTitle, @tvgId, @tvgCountry, @tvgLanguage)",
+    );
+    this.#deleteByPlayList = db.prepare("DELETE FROM channelList WHERE playListId = ?");
+    this.#deleteAll = db.prepare("DELETE FROM channelList");
+  }
+
+  all(): ChannelModel[] {
+    return fromRaw(this.#all.all() as unknown[][]);
+  }
+
+  byId(id: number): ChannelModel | null {
+    const row = this.#byId.get(id) as unknown[] | undefined;
+    return row ? fromRaw([row])[0] : null;
+  }
+
+  /** The channels of one category; "other" also holds the channels that have no group title. */
+  byCategory(playListId: number, groupTitle: string): ChannelModel[] {
+    const rows =
+      groupTitle === NO_GROUP_CATEGORY
+        ? this.#byOtherCategory.all(playListId)
+        : this.#byCategory.all(playListId, groupTitle);
+    return fromRaw(rows as unknown[][]);
+  }
+
+  /** all() as JSON text. */
+  allJson(): string {
+    return joinJson(this.#allJson.all());
+  }
+
+  /** byCategory() as JSON text. */
+  byCategoryJson(playListId: number, groupTitle: string): string {
+    return joinJson(
+      groupTitle === NO_GROUP_CATEGORY
+        ? this.#byOtherCategoryJson.all(playListId)
+        : this.#byCategoryJson.all(playListId, groupTitle),
+    );
+  }
+
+  /** One INSERT OR REPLACE per record, of its toJson2 form; the caller holds the transaction. */
+  insert(channel: ChannelModel): void {
+    this.#insert.run(ChannelModel.toJson2(channel));
+  }
+
+  deleteByPlayList(playListId: number): void {
+    this.#deleteByPlayList.run(playListId);
+  }
+
+  deleteAll(): void {
+    this.#deleteAll.run();
+  }
+}

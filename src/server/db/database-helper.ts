@@ -1,0 +1,216 @@
+// DatabaseHelper: the catalogue's operations over the one connection, one module per table beneath it.
+import { MiravelError } from "../../core/errors.js";
+import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
+import { ChannelPlaysTable } from "./channel-plays-table.js";
+import { ChannelTable } from "./channel-table.js";
+import { GroupListTable } from "./group-list-table.js";
+import type { Catalogue } from "./open.js";
+import { PlayListTable } from "./play-list-table.js";
+import { ProgramGuideTable } from "./program-guide-table.js";
+
+/**
+ * How long a write of the API waits for the write lock. An import holds it for the seconds its
+ * one transaction takes, and the wait blocks the event loop, so it must stay short.
+ */
+const BUSY_WAIT_MS = 100;
+
+const BUSY_MESSAGE = "the catalogue is busy storing an import; try again when it has finished";
+
+function sqliteCode(err: unknown): string {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
+}
+
+/**
+ * A rejected row (a NOT NULL column left absent) is the caller's fault: said plainly, and the
+ * transaction has rolled back, so nothing of that call was stored. A busy catalogue says so.
+ */
+function rejected(operation: string, err: unknown): unknown {
+  const code = sqliteCode(err);
+  if (code.startsWith("SQLITE_CONSTRAINT")) {
+    return new MiravelError("invalid-input", `${operation}: ${(err as Error).message}; nothing was stored`, {
+      cause: err,
+    });
+  }
+  if (code.startsWith("SQLITE_BUSY")) {
+    return new MiravelError("busy", `${operation}: ${BUSY_MESSAGE}; nothing was changed`, { cause: err });
+  }
+  return err;
+}
+
+/**
+ * The connection is synchronous, so operations run one at a time in the order issued and a
+ * batch insert has committed when it answers: a query issued after it sees its rows. The
+ * methods are async so that every failure reaches the caller as a rejection.
+ */
+export class DatabaseHelper {
+  readonly #db: Catalogue;
+  readonly #playLists: PlayListTable;
+  readonly #channels: ChannelTable;
+  readonly #groups: GroupListTable;
+  readonly #guides: ProgramGuideTable;
+  readonly #plays: ChannelPlaysTable;
+  /** Plays counted while an import held the write lock, stored once it is free. */
+  readonly #pendingPlays = new Map<number, number>();
+
+  constructor(db: Catalogue) {
+    this.#db = db;
+    db.pragma(`busy_timeout = ${BUSY_WAIT_MS}`);
+    this.#playLists = new PlayListTable(db);
+    this.#channels = new ChannelTable(db);
+    this.#groups = new GroupListTable(db);
+    this.#guides = new ProgramGuideTable(db);
+    this.#plays = new ChannelPlaysTable(db);
+  }
+
+  /** The open connection, for work that needs its own SQL (tests, maintenance). */
+  get playListDatabase(): Catalogue {
+    return this.#db;
+  }
+
+  async getAllPlayList(): Promise<PlayListModel[]> {
+    return this.#playLists.all();
+  }
+
+  async getPlayList(id: number): Promise<PlayListModel | null> {
+    return this.#playLists.byId(id);
+  }
+
+  /** How many playlists carry this name (they share one downloaded file). */
+  async countPlayListsNamed(name: string): Promise<number> {
+    return this.#playLists.countByName(name);
+  }
+
+  async insertPlayList(playList: PlayListModel): Promise<number> {
+    try {
+      return this.#playLists.insert(playList);
+    } catch (err) {
+      throw rejected("insertPlayList", err);
+    }
+  }
+
+  /**
+   * Deletes the playlist with its channels, categories and play counts in one transaction.
+   * Play counts go too: ids are never reused, so they could never be reached again.
+   */
+  async deletePlayListAndChannel(id: number): Promise<1> {
+    try {
+      this.#db.transaction(() => {
+        this.#playLists.deleteById(id);
+        this.#channels.deleteByPlayList(id);
+        this.#groups.deleteByPlayList(id);
+        this.#plays.deleteByPlayList(id);
+      })();
+    } catch (err) {
+      throw rejected("deletePlayListAndChannel", err);
+    }
+    return 1;
+  }
+
+  async getChannelList(): Promise<ChannelModel[]> {
+    return this.#channels.all();
+  }
+
+  /** getChannelList as the JSON text of the records, for answers too big to build as objects. */
+  async getChannelListJson(): Promise<string> {
+    return this.#channels.allJson();
+  }
+
+  async getChannel(id: number): Promise<ChannelModel | null> {
+    return this.#channels.byId(id);
+  }
+
+  async getChannelListByCategory(playListId: number, groupTitle: string): Promise<ChannelModel[]> {
+    return this.#channels.byCategory(playListId, groupTitle);
+  }
+
+  /** getChannelListByCategory as the JSON text of the records. */
+  async getChannelListByCategoryJson(playListId: number, groupTitle: string): Promise<string> {
+    return this.#channels.byCategoryJson(playListId, groupTitle);
+  }
+
+  /** One transaction: a rejected row rolls the whole batch back. */
+  async insertChannelList(list: readonly ChannelModel[]): Promise<[]> {
+    this.#batch("insertChannelList", list, (c) => this.#channels.insert(c));
+    return [];
+  }
+
+  async getChannelCategoryList(playListId: number): Promise<ChannelCategoryModel[]> {
+    return this.#groups.byPlayList(playListId);
+  }
+
+  async insertChannelCategoryList(list: readonly ChannelCategoryModel[]): Promise<[]> {
+    this.#batch("insertChannelCategoryList", list, (c) => this.#groups.insert(c));
+    return [];
+  }
+
+  async getAllEpgList(): Promise<ProgramGuideModel[]> {
+    return this.#guides.all();
+  }
+
+  async insertEpgList(list: readonly ProgramGuideModel[]): Promise<void> {
+    this.#batch("insertEpgList", list, (g) => this.#guides.insert(g));
+  }
+
+  /** Deletes every row in one transaction; the id counters are kept, so ids are never reused. */
+  async cleanDatabase(): Promise<void> {
+    try {
+      this.#db.transaction(() => {
+        this.#playLists.deleteAll();
+        this.#channels.deleteAll();
+        this.#groups.deleteAll();
+        this.#guides.deleteAll();
+        this.#plays.deleteAll();
+      })();
+      this.#pendingPlays.clear();
+    } catch (err) {
+      const cause = sqliteCode(err).startsWith("SQLITE_BUSY")
+        ? BUSY_MESSAGE
+        : err instanceof Error
+          ? err.message
+          : String(err);
+      throw new MiravelError("storage", `DbBase.cleanDatabase: ${cause}`, { cause: err });
+    }
+  }
+
+  /**
+   * Counts one play of a channel, for "Most Viewed". While an import holds the write lock the
+   * play is kept in memory and stored with the next count or read that finds the lock free.
+   */
+  async countPlay(channelId: number): Promise<void> {
+    if (!this.#channels.byId(channelId)) throw new MiravelError("not-found", `No channel has the id ${channelId}`);
+    this.#pendingPlays.set(channelId, (this.#pendingPlays.get(channelId) ?? 0) + 1);
+    this.#flushPlays();
+  }
+
+  async getPlayCounts(playListId: number, groupTitle: string): Promise<Record<string, number>> {
+    this.#flushPlays();
+    return this.#plays.byCategory(playListId, groupTitle);
+  }
+
+  close(): void {
+    if (this.#db.open) this.#db.close();
+  }
+
+  #flushPlays(): void {
+    if (this.#pendingPlays.size === 0) return;
+    try {
+      this.#db.transaction(() => {
+        for (const [channelId, plays] of this.#pendingPlays) this.#plays.count(channelId, plays);
+      })();
+      this.#pendingPlays.clear();
+    } catch (err) {
+      if (!sqliteCode(err).startsWith("SQLITE_BUSY")) throw err;
+    }
+  }
+
+  #batch<T>(operation: string, list: readonly T[], insert: (item: T) => void): void {
+    try {
+      this.#db.transaction(() => {
+        for (const item of list) insert(item);
+      })();
+    } catch (err) {
+      throw rejected(operation, err);
+    }
+  }
+}

@@ -1,0 +1,49 @@
+// The play_list table: every statement that reads or writes playlists.
+import { type JsonMap, PlayListModel } from "../../core/records.js";
+import type { Catalogue } from "./open.js";
+
+export class PlayListTable {
+  readonly #all;
+  readonly #byId;
+  readonly #insert;
+  readonly #deleteById;
+  readonly #deleteAll;
+  readonly #countByName;
+
+  constructor(db: Catalogue) {
+    this.#all = db.prepare("SELECT * FROM play_list ORDER BY id");
+    this.#byId = db.prepare("SELECT * FROM play_list WHERE id = ?");
+    this.#insert = db.prepare(
+      "INSERT INTO play_list (name, url, userName, channelPassword, crateDateTime) VALUES (@name, @url, @userName, @channelPassword, @crateDateTime)",
+    );
+    this.#deleteById = db.prepare("DELETE FROM play_list WHERE id = ?");
+    this.#deleteAll = db.prepare("DELETE FROM play_list");
+    this.#countByName = db.prepare("SELECT count(*) FROM play_list WHERE name = ?").pluck();
+  }
+
+  all(): PlayListModel[] {
+    return (this.#all.all() as JsonMap[]).map(PlayListModel.fromJson);
+  }
+
+  byId(id: number): PlayListModel | null {
+    const row = this.#byId.get(id) as JsonMap | undefined;
+    return row ? PlayListModel.fromJson(row) : null;
+  }
+
+  /** Inserts the record's toJson2 form; the database gives the id. */
+  insert(playList: PlayListModel): number {
+    return Number(this.#insert.run(PlayListModel.toJson2(playList)).lastInsertRowid);
+  }
+
+  deleteById(id: number): void {
+    this.#deleteById.run(id);
+  }
+
+  deleteAll(): void {
+    this.#deleteAll.run();
+  }
+
+  countByName(name: string): number {
+    return this.#countByName.get(name) as number;
+  }
+}

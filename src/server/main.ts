@@ -1,0 +1,137 @@
+// The composition root: builds the catalogue, the preferences, the crash log, the importer and the relay, and serves them.
+import { mkdirSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { ensureAccessToken } from "./api/access-token.js";
+import { buildApp } from "./api/app.js";
+import { createCatalogueOps } from "./api/catalogue-ops.js";
+import { allowedHostsFor, isLoopbackHost, publicHost } from "./api/hosts.js";
+import type { OperationHandlers } from "./api/operations.js";
+import { TOKEN_QUERY } from "./api/security.js";
+import { createSettingsOps } from "./api/settings-ops.js";
+import { CrashLog, installCrashHooks } from "./crash-log.js";
+import { createCredentials } from "./credentials.js";
+import { dataPaths } from "./data-dir.js";
+import { DatabaseHelper } from "./db/database-helper.js";
+import { openCatalogue } from "./db/open.js";
+import { createImportService } from "./importer/index.js";
+import { PreferenceStore } from "./prefs/preference-store.js";
+import { createStreamRelay } from "./relay/index.js";
+import { RemoteSettings } from "./remote-settings.js";
+
+export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_PORT = 5757;
+
+/** The built web app of this package. */
+export const DEFAULT_WEB_ROOT = fileURLToPath(new URL("../../dist/web", import.meta.url));
+
+export interface ServerOptions {
+  host?: string;
+  /** 0 takes any free port. */
+  port?: number;
+  dataDir: string;
+  /** The built web app; null serves the API only. Defaults to the package's dist/web. */
+  webRoot?: string | null;
+  env?: NodeJS.ProcessEnv;
+  /** Record the process's uncaught errors in the crash log (and keep running); on by default. */
+  crashHooks?: boolean;
+}
+
+export interface RunningServer {
+  /** The address to open, ending in "/". */
+  url: string;
+  port: number;
+  dataDir: string;
+  /** Beyond loopback on the first start only: the link with the new access token, to be shown once. */
+  accessLink: string | null;
+  /** Beyond loopback: where the access token is kept. */
+  accessTokenFile: string | null;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? DEFAULT_HOST;
+  const env = options.env ?? process.env;
+  const paths = dataPaths(options.dataDir);
+  mkdirSync(paths.documentsDir, { recursive: true });
+
+  const crashLog = new CrashLog(paths.crashLog);
+  const removeHooks = options.crashHooks === false ? () => {} : installCrashHooks(crashLog);
+  const cleanups: (() => unknown)[] = [removeHooks];
+  // The last made is closed first: the HTTP server stops taking requests before the catalogue closes.
+  let closing: Promise<void> | null = null;
+  const closeAll = () => {
+    closing ??= (async () => {
+      let first: unknown = null;
+      for (const cleanup of [...cleanups].reverse()) {
+        try {
+          await cleanup();
+        } catch (err) {
+          first ??= err;
+        }
+      }
+      if (first !== null) throw first;
+    })();
+    return closing;
+  };
+
+  try {
+    const db = new DatabaseHelper(openCatalogue(paths.databaseFile));
+    cleanups.push(() => db.close());
+    const prefs = PreferenceStore.open(paths.preferencesFile, crashLog);
+    const remoteSettings = new RemoteSettings({
+      url: env.MIRAVEL_SETTINGS_URL,
+      cacheFile: paths.remoteSettingsCache,
+      prefs,
+      crashLog,
+    });
+    const credentials = createCredentials({ keyFile: paths.keyFile, env });
+    const onServerError = (err: unknown, context: string) => void crashLog.record("server", err, context);
+
+    const importer = createImportService({
+      paths,
+      credentials,
+      setCurrentPlaylist: (id) => prefs.set("setPlayListId", id),
+      onServerError,
+    });
+    cleanups.push(() => importer.close());
+    const relay = createStreamRelay({ db, credentials, crashLog });
+    cleanups.push(() => relay.close?.());
+
+    const handlers: OperationHandlers = {
+      ...createCatalogueOps({ db, documentsDir: paths.documentsDir, crashLog }),
+      ...createSettingsOps({ prefs, remoteSettings, crashLog }),
+      ...importer.handlers,
+      ...relay.handlers,
+    };
+
+    // Beyond loopback anyone on the network could reach the catalogue: every request needs the token.
+    const needsToken = !isLoopbackHost(host);
+    const access = needsToken ? ensureAccessToken(paths.accessTokenFile) : null;
+
+    const app = await buildApp({
+      handlers,
+      routes: [...importer.routes, ...relay.routes],
+      allowedHosts: allowedHostsFor(host),
+      accessToken: access?.token ?? null,
+      webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : (options.webRoot ?? undefined),
+      onServerError,
+    });
+    cleanups.push(() => app.close());
+
+    await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    const address = app.server.address();
+    const port = typeof address === "object" && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
+    const url = `http://${publicHost(host)}:${port}/`;
+    return {
+      url,
+      port,
+      dataDir: paths.root,
+      accessLink: access?.created ? `${url}?${TOKEN_QUERY}=${access.token}` : null,
+      accessTokenFile: access ? paths.accessTokenFile : null,
+      close: closeAll,
+    };
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+}

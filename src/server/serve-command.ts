@@ -1,0 +1,173 @@
+// `miravel [--host H] [--port N] [--data DIR] [--open]`: builds the web app when it is stale, serves it, stops on a signal.
+import { spawn } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { resolveDataDir } from "./data-dir.js";
+import { DEFAULT_HOST, DEFAULT_PORT, startServer } from "./main.js";
+
+export interface ServeArgs {
+  host: string;
+  port: number;
+  data: string | undefined;
+  open: boolean;
+}
+
+export const PACKAGE_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+
+class UsageError extends Error {}
+
+/** Parses the serve options ("--port 80" or "--port=80"); throws a UsageError that says what is wrong. */
+export function parseServeArgs(argv: readonly string[]): ServeArgs {
+  const args: ServeArgs = { host: DEFAULT_HOST, port: DEFAULT_PORT, data: undefined, open: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const eq = arg.indexOf("=");
+    const flag = arg.startsWith("--") && eq !== -1 ? arg.slice(0, eq) : arg;
+    const inline = flag === arg ? undefined : arg.slice(eq + 1);
+    const value = (): string => {
+      const v = inline ?? argv[++i];
+      if (v === undefined || v === "" || (inline === undefined && v.startsWith("--"))) {
+        throw new UsageError(`${flag} needs a value`);
+      }
+      return v;
+    };
+    switch (flag) {
+      case "--host":
+        args.host = value();
+        break;
+      case "--port": {
+        const text = value();
+        const port = Number(text);
+        if (!/^\d+$/.test(text) || port > 65535)
+          throw new UsageError(`--port must be a whole number from 0 to 65535, not "${text}"`);
+        args.port = port;
+        break;
+      }
+      case "--data":
+        args.data = value();
+        break;
+      case "--open":
+        if (inline !== undefined) throw new UsageError("--open takes no value");
+        args.open = true;
+        break;
+      default:
+        throw new UsageError(arg.startsWith("-") ? `unknown option ${flag}` : `unexpected argument "${arg}"`);
+    }
+  }
+  return args;
+}
+
+function newestChange(path: string): number {
+  let st: ReturnType<typeof statSync>;
+  try {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
+}
+
+/** The built app is missing, or older than a source it is built from. */
+export function webBuildIsStale(root: string): boolean {
+  const index = join(root, "dist", "web", "index.html");
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  const sources = [join(root, "src", "web"), join(root, "src", "core"), join(root, "vite.config.ts")];
+  return sources.some((source) => newestChange(source) > built);
+}
+
+async function buildWebApp(root: string, say: (line: string) => void): Promise<void> {
+  const configFile = join(root, "vite.config.ts");
+  if (!existsSync(configFile)) {
+    say("miravel: the web app cannot be built here (no vite.config.ts); serving the API only");
+    return;
+  }
+  if (!webBuildIsStale(root)) return;
+  say("Building the web app…");
+  const { build } = await import("vite");
+  await build({ configFile, logLevel: "warn" });
+}
+
+function openInBrowser(url: string, say: (line: string) => void): void {
+  const [command, args] =
+    process.platform === "darwin"
+      ? ["open", [url]]
+      : process.platform === "win32"
+        ? ["cmd", ["/c", "start", '""', url]]
+        : ["xdg-open", [url]];
+  const child = spawn(command, args, { detached: true, stdio: "ignore" });
+  child.on("error", (err) => say(`miravel: the browser could not be opened (${err.message}); open ${url} yourself`));
+  child.unref();
+}
+
+function waitForStop(): Promise<string> {
+  return new Promise((resolve) => {
+    const stop = (signal: string) => {
+      process.off("SIGINT", stop);
+      process.off("SIGTERM", stop);
+      resolve(signal);
+    };
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
+  });
+}
+
+function startFailure(err: unknown, port: number): string {
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === "EADDRINUSE") return `port ${port} is already in use; choose another with --port`;
+  if (code === "EACCES") return `port ${port} needs more rights than this user has; choose another with --port`;
+  if (code === "EADDRNOTAVAIL") return "that --host is not an address of this machine";
+  return (err as Error).message ?? String(err);
+}
+
+export async function runServeCommand(argv: string[]): Promise<number> {
+  const out = (line: string) => process.stdout.write(`${line}\n`);
+  const err = (line: string) => process.stderr.write(`${line}\n`);
+  let args: ServeArgs;
+  try {
+    args = parseServeArgs(argv);
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    err(`miravel: ${e.message}`);
+    return 2;
+  }
+
+  const hasOldBuild = existsSync(join(PACKAGE_ROOT, "dist", "web", "index.html"));
+  try {
+    await buildWebApp(PACKAGE_ROOT, out);
+  } catch (e) {
+    err(`miravel: building the web app failed: ${(e as Error).message}`);
+    if (!hasOldBuild) return 1;
+    err("miravel: serving the earlier build");
+  }
+
+  const dataDir = resolveDataDir(args.data);
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer({ host: args.host, port: args.port, dataDir });
+  } catch (e) {
+    err(`miravel: cannot start: ${startFailure(e, args.port)}`);
+    return 1;
+  }
+
+  out(`Miravel is running at ${server.url}`);
+  out(`Data folder: ${server.dataDir}`);
+  if (server.accessLink) {
+    out(`Open this link on your devices; it carries the access token and is shown only this once:`);
+    out(`  ${server.accessLink}`);
+  } else if (server.accessTokenFile) {
+    out(
+      `Other devices need the access link printed at the first start (its token is kept in ${server.accessTokenFile})`,
+    );
+  }
+  if (args.open) openInBrowser(server.url, err);
+
+  const signal = await waitForStop();
+  out(`Stopping (${signal})…`);
+  await server.close();
+  return 0;
+}
