@@ -1,0 +1,29 @@
+// Sends a chosen playlist file to the server, which parses it as the bytes arrive.
+import { type ImportResult, UPLOAD_PATH } from "../../core/contract.js";
+import { MiravelError } from "../../core/errors.js";
+import { readAnswer } from "../api/client.js";
+
+export interface UploadRequest {
+  name: string;
+  jobId: string;
+  /** Given to fetch as it is, so the browser streams it from disk instead of reading it into memory. */
+  file: Blob;
+}
+
+export async function uploadPlaylistFile(request: UploadRequest, fetcher: typeof fetch = fetch): Promise<ImportResult> {
+  const query = new URLSearchParams({ name: request.name, jobId: request.jobId });
+  let response: Response;
+  try {
+    response = await fetcher(`${UPLOAD_PATH}?${query}`, {
+      method: "POST",
+      headers: { "content-type": "application/octet-stream" },
+      body: request.file,
+    });
+  } catch (err) {
+    throw new MiravelError("unreachable", "The file could not be sent to the Miravel server", { cause: err });
+  }
+  // A refusal carries the server's error, which readAnswer throws.
+  if (!response.ok) await readAnswer(response);
+  const body = (await response.json()) as ImportResult | { result: ImportResult };
+  return "result" in body ? body.result : body;
+}

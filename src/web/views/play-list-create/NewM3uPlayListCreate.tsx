@@ -1,0 +1,99 @@
+// The screen that adds an M3U playlist from a link or from a file on this device.
+import { type FormEvent, useRef, useState } from "react";
+import { useHolders } from "../../app/holders.js";
+import { useEntryKey, useNavigator } from "../../app/navigation.js";
+import { CustomButton } from "../../controls/CustomButton.js";
+import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
+import { LoadingOverlay } from "../../controls/LoadingOverlay.js";
+import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
+import type { ImportSource } from "../../providers/create-list-from-m3u.js";
+import { useHolder } from "../../providers/notifier.js";
+import { ScreenTopBar } from "../play-list/ScreenTopBar.js";
+import { importFailureText } from "./import-failure.js";
+import "./play-list-create.css";
+
+export const PLAYLIST_LINK_HINT =
+  'Provide a link to your playlist (should start with "http://" "https://" or "ftp://"), or select it from the file manager.';
+
+export function NewM3uPlayListCreate() {
+  const { createListFromM3U, utilsProvide } = useHolders();
+  const nav = useNavigator();
+  const entryKey = useEntryKey();
+  const { useDefaultUserAgent } = useHolder(utilsProvide);
+  const [name, setName] = useState("");
+  const [link, setLink] = useState("");
+  // Once a file is chosen the link field only shows its name; the file is what gets imported.
+  const [attached, setAttached] = useState<File | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+
+  const onFileChosen = (files: FileList | null) => {
+    const file = files?.[0];
+    if (!file) return;
+    setAttached(file);
+    setLink(file.name);
+  };
+
+  const create = () => {
+    if (name === "") return showCustomSnackBar("Playlist Name");
+    if (attached ? attached.name === "" : link === "") return showCustomSnackBar("Link to the Playlist");
+    const source: ImportSource = attached
+      ? { kind: "file", name, file: attached }
+      : { kind: "link", request: { kind: "m3u", name, link } };
+    const running = createListFromM3U.start(source);
+    if (!running) return;
+    LoadingOverlay.show();
+    running.then(
+      (result) => {
+        createListFromM3U.makeCurrent(result);
+        nav.close(entryKey);
+        LoadingOverlay.dismiss();
+        createListFromM3U.addGroupListList();
+      },
+      (err: unknown) => {
+        LoadingOverlay.dismiss();
+        showCustomSnackBar(importFailureText(err));
+      },
+    );
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    create();
+  };
+
+  return (
+    <div className="manage-screen">
+      <ScreenTopBar
+        title="New M3u Playlist"
+        onBack={() => nav.close(entryKey)}
+        action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: create }}
+      />
+      <div className="screen-body">
+        <form className="manage-column" onSubmit={onSubmit} noValidate>
+          <TextFieldCustom hintText="Playlist Name" value={name} onChange={setName} />
+          <TextFieldCustom hintText="Link to the Playlist" value={link} onChange={setLink} inputMode="url" />
+          <CustomButton text="Or Attach a File" onTap={() => picker.current?.click()} />
+          <input
+            ref={picker}
+            type="file"
+            className="visually-hidden"
+            tabIndex={-1}
+            aria-hidden="true"
+            onChange={(event) => onFileChosen(event.target.files)}
+          />
+          <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
+          <label className="create-tick">
+            <input
+              type="checkbox"
+              checked={useDefaultUserAgent}
+              onChange={() => utilsProvide.setUseDefaultUserAgent(!useDefaultUserAgent)}
+            />
+            <span>Use Default User-Agent</span>
+          </label>
+          {/* Lets Enter in a field create, as the done icon does. */}
+          <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
+        </form>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,98 @@
+// The screen that adds a playlist from an Xtream Codes account: server address, user name and password.
+import { type FormEvent, useState } from "react";
+import { useHolders } from "../../app/holders.js";
+import { useEntryKey, useNavigator } from "../../app/navigation.js";
+import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
+import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
+import { ScreenTopBar } from "../play-list/ScreenTopBar.js";
+import { importFailureText } from "./import-failure.js";
+import { PLAYLIST_LINK_HINT } from "./NewM3uPlayListCreate.js";
+import { showDownloadDialog } from "./showDownloadDialog.js";
+import "./play-list-create.css";
+
+/** The fields in the order they are checked, each with the message that names it when empty. */
+const FIELDS = ["Playlist Name", "Username", "Password", "Server Address"] as const;
+type Field = (typeof FIELDS)[number];
+
+export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
+  const { createListFromM3U } = useHolders();
+  const nav = useNavigator();
+  const entryKey = useEntryKey();
+  const [values, setValues] = useState<Record<Field, string>>({
+    "Playlist Name": "",
+    Username: "",
+    Password: "",
+    "Server Address": "",
+  });
+
+  // Opened from the playlist screen, that screen closes too, so the main page is on top. Nothing
+  // closes when the user has already left this screen while the import ran.
+  const closeScreens = () => {
+    const stack = nav.stack;
+    const here = stack.findIndex((entry) => entry.key === entryKey);
+    if (here < 0) return;
+    const below = stack.slice(0, here).findLastIndex((entry) => entry.kind === "screen");
+    nav.close(fromPlayListScreen && below > 0 ? stack[below].key : entryKey);
+  };
+
+  const create = () => {
+    const empty = FIELDS.find((field) => values[field] === "");
+    if (empty) return showCustomSnackBar(empty);
+    const running = createListFromM3U.start({
+      kind: "link",
+      request: {
+        kind: "xtream",
+        name: values["Playlist Name"],
+        userName: values.Username,
+        password: values.Password,
+        server: values["Server Address"],
+      },
+    });
+    if (!running) return;
+    const closeDialog = showDownloadDialog(nav);
+    running.then(
+      (result) => {
+        createListFromM3U.makeCurrent(result);
+        closeDialog();
+        createListFromM3U.addGroupListList();
+        closeScreens();
+      },
+      (err: unknown) => {
+        closeDialog();
+        showCustomSnackBar(importFailureText(err));
+      },
+    );
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    create();
+  };
+
+  return (
+    <div className="manage-screen">
+      <ScreenTopBar
+        title="New Xtream Codec Playlist"
+        onBack={() => nav.close(entryKey)}
+        action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: create }}
+      />
+      <div className="screen-body">
+        <form className="manage-column" onSubmit={onSubmit} noValidate>
+          {FIELDS.map((field) => (
+            <TextFieldCustom
+              key={field}
+              hintText={field}
+              value={values[field]}
+              onChange={(value) => setValues((v) => ({ ...v, [field]: value }))}
+              hideInput={field === "Password"}
+              inputMode={field === "Server Address" ? "url" : undefined}
+              autoComplete={field === "Password" ? "new-password" : undefined}
+            />
+          ))}
+          <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
+          <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
+        </form>
+      </div>
+    </div>
+  );
+}

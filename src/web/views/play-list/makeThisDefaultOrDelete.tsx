@@ -1,0 +1,58 @@
+// The action panel of one playlist ("Make This Default" / "Delete") and its delete confirmation.
+import type { Holders } from "../../app/holders.js";
+import type { Navigator } from "../../app/navigation.js";
+import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
+import { GlassDialog } from "../../controls/GlassDialog.js";
+import { AreYouSureDialog } from "./AreYouSureDialog.js";
+import "./dialogs.css";
+
+/** Empties the held categories and reloads all four lists of the (new) current playlist, in this order. */
+export function reloadCategories({ channelCategoryProvider: categories }: Holders): void {
+  categories.categoryList = [];
+  categories.reloadAll();
+}
+
+interface ActionProps {
+  name: string;
+  id: number;
+  holders: Holders;
+  nav: Navigator;
+}
+
+function ActionPanel({ name, id, holders, nav }: ActionProps) {
+  const makeDefault = () => {
+    void holders.prefs.set("setPlayListId", id);
+    reloadCategories(holders);
+    // The panel and the playlist screen close: the main page is on top again.
+    nav.popToRoot();
+  };
+  return (
+    <GlassDialog label={name}>
+      <div className="dialog-stack">
+        <p className="dialog-message">{name}</p>
+        <button type="button" className="dialog-choice is-accent" onClick={makeDefault}>
+          Make This Default
+        </button>
+        <button type="button" className="dialog-choice is-delete" onClick={() => showWarningDelete(id, holders, nav)}>
+          Delete
+        </button>
+      </div>
+    </GlassDialog>
+  );
+}
+
+export function makeThisDefaultOrDelete(name: string, id: number, holders: Holders, nav: Navigator): void {
+  void nav.showDialog(<ActionPanel name={name} id={id} holders={holders} nav={nav} />);
+}
+
+/** "No" goes back to the action panel; "Yes" closes both panels and deletes the playlist. */
+export function showWarningDelete(id: number, holders: Holders, nav: Navigator): void {
+  const onYes = () => {
+    nav.pop(undefined, 2);
+    holders.playListProvider.deletePlayList(id).then(
+      () => reloadCategories(holders),
+      (err: unknown) => showCustomSnackBar(`The playlist could not be deleted: ${(err as Error).message}`),
+    );
+  };
+  void nav.showDialog(<AreYouSureDialog message="You want to Delete this Playlist" onYes={onYes} />);
+}

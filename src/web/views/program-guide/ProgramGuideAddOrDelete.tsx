@@ -1,0 +1,61 @@
+// The screen that adds one program-guide source: a name and a link, stored as typed.
+import { type FormEvent, useState } from "react";
+import { ProgramGuideModel } from "../../../core/records.js";
+import { useHolders } from "../../app/holders.js";
+import { useEntryKey, useNavigator } from "../../app/navigation.js";
+import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
+import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
+import { ScreenTopBar } from "../play-list/ScreenTopBar.js";
+
+export const EPG_LINK_HINT = 'Provide a link to your EPG (should start with "http://" "https://" or "ftp://")';
+
+export function ProgramGuideAddOrDelete() {
+  const { epgListProvider, util } = useHolders();
+  const nav = useNavigator();
+  const entryKey = useEntryKey();
+  const [name, setName] = useState("");
+  const [link, setLink] = useState("");
+
+  const add = () => {
+    if (name === "") return showCustomSnackBar("EPG Name");
+    if (link === "") return showCustomSnackBar("Link to the EPG");
+    const creteDate = util.dateTime();
+    const guide = ProgramGuideModel.create({
+      tvName: name,
+      tvId: name,
+      tvEpgUrl: link,
+      creteDate,
+      updateDate: util.dateTime(),
+    });
+    epgListProvider.addEpgList([guide]).then(
+      () => {
+        showCustomSnackBar("Done", false);
+        nav.close(entryKey);
+      },
+      (err: unknown) => showCustomSnackBar(`The guide source could not be stored: ${(err as Error).message}`),
+    );
+  };
+
+  const onSubmit = (event: FormEvent) => {
+    event.preventDefault();
+    add();
+  };
+
+  return (
+    <div className="manage-screen">
+      <ScreenTopBar
+        title="Program Guide"
+        onBack={() => nav.close(entryKey)}
+        action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: add }}
+      />
+      <div className="screen-body">
+        <form className="manage-column" onSubmit={onSubmit} noValidate>
+          <TextFieldCustom hintText="EPG Name" value={name} onChange={setName} />
+          <TextFieldCustom hintText="Link to the EPG" value={link} onChange={setLink} inputMode="url" />
+          <p className="manage-hint">{EPG_LINK_HINT}</p>
+          <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
+        </form>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,77 @@
+// The settings page: the playlist and guide screens, data deletion, and the service links.
+import { useHolders } from "../../app/holders.js";
+import { useNavigator } from "../../app/navigation.js";
+import { AssetIcon, type GlyphName } from "../../assets/icons.js";
+import { PlayListScreen } from "../play-list/PlayListScreen.js";
+import { ProgramGuide } from "../program-guide/ProgramGuide.js";
+import { runDataDeletion } from "./data-deletion.js";
+import { launchUrl } from "./launch-url.js";
+import { showContractUs, showPlaListEPGUpdate } from "./settings-dialogs.js";
+import "./settings.css";
+
+interface SettingsRow {
+  label: string;
+  icon: GlyphName;
+  onTap: () => void;
+}
+
+export function SettingsPage() {
+  const holders = useHolders();
+  const nav = useNavigator();
+  const { util, api } = holders;
+
+  const rows: SettingsRow[] = [
+    { label: "Playlists", icon: "assets/image/ic_playlist_play.svg", onTap: () => void nav.push(<PlayListScreen />) },
+    { label: "Program Guide", icon: "assets/image/ic_program_guide.svg", onTap: () => void nav.push(<ProgramGuide />) },
+    {
+      label: "Update Playlist",
+      icon: "assets/image/ic_update_play_list.svg",
+      onTap: () => showPlaListEPGUpdate(nav, "You want to update Playlist", () => nav.pop()),
+    },
+    {
+      label: "Update EPG Data",
+      icon: "assets/image/ic_update_play_list.svg",
+      onTap: () => showPlaListEPGUpdate(nav, "You want to update EPG Data", () => nav.pop()),
+    },
+    {
+      label: "Data Deletion",
+      icon: "assets/image/ic_delete_sweep.svg",
+      onTap: () =>
+        showPlaListEPGUpdate(nav, "Data Deletion", () => {
+          nav.pop();
+          void runDataDeletion(holders);
+        }),
+    },
+    { label: "Our Website", icon: "assets/image/ic_website.svg", onTap: () => launchUrl(util.ourWebSite, api) },
+    {
+      label: "Contact Us",
+      icon: "assets/image/ic_contact_card.svg",
+      onTap: () => showContractUs(nav, util.contactUs),
+    },
+    {
+      label: "Terms and conditions",
+      icon: "assets/image/ic_terms_conditions.svg",
+      onTap: () => launchUrl(util.termsAndConditions, api),
+    },
+    { label: "Privacy Policy", icon: "assets/image/ic_privecy.svg", onTap: () => launchUrl(util.privacyPolicy, api) },
+  ];
+
+  return (
+    <div className="settings-page">
+      <h1 className="settings-heading">Settings</h1>
+      <div className="screen-body">
+        <ul className="settings-list">
+          {rows.map((row) => (
+            <li key={row.label}>
+              <button type="button" className="settings-row" onClick={row.onTap}>
+                <AssetIcon name={row.icon} className="settings-row-icon" />
+                <span className="settings-row-label">{row.label}</span>
+                <AssetIcon name="assets/image/ic_setting_right_arrow.svg" className="settings-row-arrow" />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}

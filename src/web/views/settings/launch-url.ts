@@ -1,0 +1,26 @@
+// Opens a service link from the remote settings in a new tab; anything but a web or mail link is refused.
+import type { ApiClient } from "../../api/client.js";
+
+const OPENABLE = new Set(["http:", "https:", "mailto:"]);
+
+/**
+ * Opens `link` and gives true, or gives false and reports "Could not launch <link>" to the crash
+ * log (the page itself shows nothing). A missing link arrives as the text "null", which fails here.
+ */
+export function launchUrl(link: string, api: ApiClient, open: typeof window.open = window.open.bind(window)): boolean {
+  let url: URL | null = null;
+  try {
+    url = new URL(link);
+  } catch {
+    url = null;
+  }
+  if (url && OPENABLE.has(url.protocol)) {
+    open(url.href, "_blank", "noopener");
+    return true;
+  }
+  const error = new Error(`Could not launch ${link}`);
+  api
+    .call("reportCrash", { message: error.message, stack: error.stack, source: "launchUrl" })
+    .catch((err: unknown) => console.error("The crash report could not be sent", err));
+  return false;
+}

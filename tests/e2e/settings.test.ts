@@ -1,0 +1,112 @@
+// The settings page: its rows, wiping all data, the contact dialog, and which service links it opens.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { PreferenceKey } from "../../src/core/preferences.js";
+import { fixture, importPlaylistFromLink, type RunningApp, startApp } from "./support/app.js";
+import { launchBrowser, type OpenedApp, openApp } from "./support/browser.js";
+import { crashLog, loadingOverlay, op } from "./support/manage-pages.js";
+import { type ProviderServer, startProviderServer } from "./support/provider-server.js";
+
+let browser: Browser;
+let provider: ProviderServer;
+const opened: { app: RunningApp; ui: OpenedApp }[] = [];
+
+beforeAll(async () => {
+  [browser, provider] = await Promise.all([launchBrowser(), startProviderServer()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await provider?.close();
+});
+
+afterEach(async () => {
+  for (const { app, ui } of opened.splice(0)) {
+    await ui.context.close();
+    await app.close();
+  }
+});
+
+/** An app whose stored preferences hold `prefs` before the page loads, opened on its settings page. */
+async function settingsPage(
+  prefs: Partial<Record<PreferenceKey, string>> = {},
+  seed?: (dataDir: string) => Promise<void>,
+): Promise<{ app: RunningApp; page: Page; ui: OpenedApp }> {
+  const app = await startApp({ seed });
+  for (const [key, value] of Object.entries(prefs))
+    await op(app, "setPreference", { key: key as PreferenceKey, value });
+  const ui = await openApp(browser, app.url);
+  opened.push({ app, ui });
+  await ui.page.getByRole("button", { name: "Settings", exact: true }).click();
+  await ui.page.getByRole("heading", { name: "Settings" }).waitFor();
+  return { app, page: ui.page, ui };
+}
+
+test("Data Deletion asks first, then empties every table and every screen", async () => {
+  const { app, page } = await settingsPage({}, async (dataDir) => {
+    await importPlaylistFromLink(dataDir, fixture("manage/alpha.m3u"), "Alpha");
+  });
+  await op(app, "insertEpgList", {
+    guides: [{ id: null, tvName: "G", tvId: "G", tvEpgUrl: "x", updateDate: "d", creteDate: "d" }],
+  });
+  const rows = page.getByRole("list").first().getByRole("button");
+  await expect(rows.allInnerTexts()).resolves.toEqual([
+    "Playlists",
+    "Program Guide",
+    "Update Playlist",
+    "Update EPG Data",
+    "Data Deletion",
+    "Our Website",
+    "Contact Us",
+    "Terms and conditions",
+    "Privacy Policy",
+  ]);
+
+  await page.getByRole("button", { name: "Data Deletion" }).click();
+  await page.getByRole("button", { name: "No" }).click();
+  await expect(op(app, "getAllPlayList", {})).resolves.toHaveLength(1);
+
+  await page.getByRole("button", { name: "Data Deletion" }).click();
+  await page.getByRole("button", { name: "Yes" }).click();
+  await expect.poll(() => op(app, "getAllPlayList", {})).toEqual([]);
+  await expect(op(app, "getAllEpgList", {})).resolves.toEqual([]);
+  await expect(op(app, "getChannelList", {})).resolves.toEqual([]);
+  await expect.poll(() => loadingOverlay(page).count()).toBe(0);
+
+  await page.getByRole("button", { name: "Playlists", exact: true }).click();
+  await page.getByText("No Playlist Found").waitFor();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Program Guide", exact: true }).click();
+  await page.getByText("No EPG List Found").waitFor();
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Home", exact: true }).click();
+  await page.getByRole("button", { name: "Create Playlist" }).waitFor();
+});
+
+test("the contact dialog shows the stored address on its second line", async () => {
+  const { page } = await settingsPage({ contactUs: "help@example.com" });
+  await page.getByRole("button", { name: "Contact Us" }).click();
+  const dialog = page.getByRole("dialog", { name: "Contract Us" });
+  await expect(dialog.getByRole("heading").textContent()).resolves.toBe("Contract Us");
+  await expect(dialog.locator("p").textContent()).resolves.toBe("This this our contract\n Email:  help@example.com");
+  await dialog.getByRole("button", { name: "Yes" }).click();
+  await dialog.waitFor({ state: "detached" });
+});
+
+test("only web and mail links are opened; anything else opens nothing and goes to the crash log", async () => {
+  const good = `${provider.origin}/page.html`;
+  const { app, ui, page } = await settingsPage({ termsAndConditions: "javascript:alert(1)", privacyPolicy: good });
+  const popups: string[] = [];
+  ui.context.on("page", (popup) => popups.push(popup.url()));
+
+  // Nothing is stored under "website", so that row tries the text "null".
+  await page.getByRole("button", { name: "Our Website" }).click();
+  await page.getByRole("button", { name: "Terms and conditions" }).click();
+  await expect.poll(() => crashLog(app)).toContain("Could not launch javascript:alert(1)");
+  expect(crashLog(app)).toContain("Could not launch null");
+  expect(popups).toEqual([]);
+
+  const popup = ui.context.waitForEvent("page");
+  await page.getByRole("button", { name: "Privacy Policy" }).click();
+  await (await popup).waitForURL(good);
+});
