@@ -38,7 +38,9 @@ describe("credentials", () => {
     const env = { MIRAVEL_SECRET_KEY: "ab".repeat(32) };
     const sealed = createCredentials({ keyFile, env }).seal("x");
     expect(createCredentials({ keyFile: keyFileIn(), env }).unseal(sealed)).toBe("x");
-    expect(() => createCredentials({ keyFile, env: { MIRAVEL_SECRET_KEY: "abc" } }).seal("x")).toThrow(/64 hexadecimal/);
+    expect(() => createCredentials({ keyFile, env: { MIRAVEL_SECRET_KEY: "abc" } }).seal("x")).toThrow(
+      /64 hexadecimal/,
+    );
   });
 
   test("a damaged text or another key fails with a clear error that does not hold the secret", () => {

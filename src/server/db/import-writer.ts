@@ -1,26 +1,39 @@
 // The bulk import's SQL: one playlist with all its channels and categories in one transaction.
-import type { ChannelCategoryModel, ChannelModel, PlayListModel } from "../../core/records.js";
+import type { PlayListModel } from "../../core/records.js";
 import type { Catalogue } from "./open.js";
 
 /**
  * Tuning of the importer's own connection. Under WAL, synchronous=NORMAL keeps the file sound
- * and skips the fsync of every commit (a crash may lose the last commit, never corrupt); a larger
- * page cache keeps the channel index's pages in memory while a million rows go in.
+ * and skips the fsync of the commit (a power cut may lose the last commit, never corrupt it).
+ * Measured and left alone: a larger page cache gained nothing but memory; dropping the
+ * (playListId, groupTitle) index for the insert and building it again after was slower as soon
+ * as other playlists were in the table (the rebuild covers every row), and would leave their
+ * categories without an index while the import runs.
  */
 export function tuneForImport(db: Catalogue): void {
   db.pragma("synchronous = NORMAL");
-  db.pragma("cache_size = -65536");
-  // A million-row import leaves a WAL of hundreds of MB; give that disk back after the checkpoint.
-  db.pragma("journal_size_limit = 67108864");
 }
 
 export type PlayListRow = Omit<PlayListModel, "id">;
 
+/** Channel columns after playListId, in this order, one group of CHANNEL_FIELDS per channel. */
+export const CHANNEL_FIELDS = [
+  "channelName",
+  "tvgLogo",
+  "url",
+  "groupTitle",
+  "tvgId",
+  "tvgCountry",
+  "tvgLanguage",
+] as const;
+
 export interface ImportWriter {
   /** Opens the write transaction and stores the playlist row; gives back its new id. */
   begin(playList: PlayListRow): number;
-  insertChannels(channels: readonly ChannelModel[]): void;
-  insertCategories(categories: readonly ChannelCategoryModel[]): void;
+  /** `rows`: CHANNEL_FIELDS.length values per channel, flat. */
+  insertChannels(playListId: number, rows: readonly (string | null)[]): void;
+  /** `categories`: name and count per category, flat. */
+  insertCategories(playListId: number, categories: readonly (string | null)[]): void;
   commit(): void;
   /** Undoes everything since begin; harmless when no transaction is open. */
   rollback(): void;
@@ -50,25 +63,19 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         throw err;
       }
     },
-    insertChannels(channels) {
-      for (const c of channels) {
-        insertChannel.run(
-          c.playListId,
-          c.channelName,
-          c.tvgLogo,
-          c.url,
-          c.groupTitle,
-          c.tvgId,
-          c.tvgCountry,
-          c.tvgLanguage,
-        );
+    insertChannels(id, r) {
+      for (let i = 0; i + 6 < r.length; i += 7) {
+        insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
       }
     },
-    insertCategories(categories) {
-      for (const c of categories) insertCategory.run(c.playListId, c.groupListName, c.groupListCount);
+    insertCategories(id, c) {
+      for (let i = 0; i + 1 < c.length; i += 2) insertCategory.run(id, c[i], c[i + 1]);
     },
     commit() {
       db.exec("COMMIT");
+      // The commit has already copied the pages back into the database (the automatic
+      // checkpoint); this also gives the hundreds of MB of a big import's log back to the disk.
+      db.pragma("wal_checkpoint(TRUNCATE)");
     },
     rollback() {
       if (db.inTransaction) db.exec("ROLLBACK");

@@ -1,0 +1,144 @@
+// `npm run bench:import`: our import against the floor (strict decode + one-transaction insert), same run, same files.
+import { spawn } from "node:child_process";
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
+import { openCatalogue } from "../src/server/db/open.js";
+import { entryAt, seededRandom, writePlaylist } from "./generate-playlist.js";
+
+const BUDGET_RATIO = 1.5;
+const BUDGET_RSS_MB = 300;
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function option(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i === -1 ? fallback : (process.argv[i + 1] ?? fallback);
+}
+const sizes = option("sizes", "100000,1000000").split(",").map(Number);
+const runs = Number(option("runs", "1"));
+
+/** Reads the file in 1 MiB pieces and decodes it strictly: the least any importer must do. */
+function floorDecode(file: string): number {
+  const started = performance.now();
+  const decoder = new TextDecoder("utf-8", { fatal: true });
+  const buf = Buffer.allocUnsafe(1 << 20);
+  const fd = openSync(file, "r");
+  try {
+    for (;;) {
+      const n = readSync(fd, buf, 0, buf.length, null);
+      if (n === 0) break;
+      decoder.decode(buf.subarray(0, n), { stream: true });
+    }
+    decoder.decode();
+  } finally {
+    closeSync(fd);
+  }
+  return performance.now() - started;
+}
+
+/** Inserts `count` ready-made rows with one prepared statement in one transaction into a fresh catalogue. */
+function floorInsert(dir: string, count: number): number {
+  const random = seededRandom(7);
+  const sample = Array.from({ length: 10_000 }, (_, i) => entryAt(i, random));
+  const rows: (string | null)[] = [];
+  for (const e of sample) rows.push(e.name, e.logo, e.url, e.group, e.tvgId, e.country, e.language);
+  const db = openCatalogue(join(dir, "floor.db"));
+  tuneForImport(db);
+  const writer = createImportWriter(db);
+  const batch = 1000 * 7;
+  const started = performance.now();
+  const id = writer.begin({ name: "floor", url: "", userName: "file", channelPassword: "file", crateDateTime: "x" });
+  for (let done = 0; done < count; done += 1000) {
+    const from = (done % 10_000) * 7;
+    writer.insertChannels(id, rows.slice(from, from + Math.min(batch, (count - done) * 7)));
+  }
+  writer.commit();
+  db.close();
+  return performance.now() - started;
+}
+
+interface Ours {
+  ms: number;
+  wallMs: number;
+  maxRssKb: number;
+  channels: number;
+}
+
+/** Our import as the command line runs it, in a process of its own so that its peak memory is its own. */
+function ours(file: string, dataDir: string): Promise<Ours> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        join(root, "scripts/bench-import-child.ts"),
+        file,
+        "--name",
+        "Bench",
+        "--data",
+        dataDir,
+        "--json",
+      ],
+      { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let out = "";
+    let err = "";
+    child.stdout.on("data", (d) => {
+      out += d;
+    });
+    child.stderr.on("data", (d) => {
+      err += d;
+    });
+    child.on("error", reject);
+    child.on("close", (status) => {
+      const wallMs = performance.now() - started;
+      const bench = /BENCH (.*)/.exec(err);
+      if (status !== 0 || !bench) {
+        reject(new Error(`the import failed (${status}): ${err.trim()}`));
+        return;
+      }
+      const stats = JSON.parse(bench[1]) as { ms: number; maxRssKb: number };
+      resolve({ ms: stats.ms, wallMs, maxRssKb: stats.maxRssKb, channels: JSON.parse(out).channels });
+    });
+  });
+}
+
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const work = mkdtempSync(join(tmpdir(), "miravel-bench-"));
+let failed = false;
+try {
+  for (const size of sizes) {
+    const file = join(work, `playlist-${size}.m3u`);
+    const bytes = await writePlaylist(file, size);
+    console.log(`\n${size.toLocaleString("en")} entries, ${(bytes / 1024 / 1024).toFixed(0)} MiB`);
+    for (let run = 1; run <= runs; run++) {
+      const decode = floorDecode(file);
+      const insertDir = mkdtempSync(join(work, "floor-"));
+      const insert = floorInsert(insertDir, size);
+      rmSync(insertDir, { recursive: true, force: true });
+      const dataDir = mkdtempSync(join(work, "data-"));
+      const result = await ours(file, dataDir);
+      rmSync(dataDir, { recursive: true, force: true });
+      if (result.channels !== size) throw new Error(`expected ${size} channels, got ${result.channels}`);
+      const floor = decode + insert;
+      const ratio = result.ms / floor;
+      const rssMb = result.maxRssKb / 1024;
+      console.log(
+        `  run ${run}: floor ${s(floor)} (decode ${s(decode)} + insert ${s(insert)}) | ours ${s(result.ms)} ` +
+          `(process ${s(result.wallMs)}) | ratio ${ratio.toFixed(2)} (process ${(result.wallMs / floor).toFixed(2)}) | ` +
+          `peak RSS ${rssMb.toFixed(0)} MB`,
+      );
+      if (size >= 1_000_000 && (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB)) failed = true;
+    }
+  }
+  console.log(
+    `\nbudget for 1,000,000 entries: ratio <= ${BUDGET_RATIO}, peak RSS < ${BUDGET_RSS_MB} MB${failed ? " — MISSED" : " — met"}`,
+  );
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+process.exitCode = failed ? 1 : 0;

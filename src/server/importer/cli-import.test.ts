@@ -1,0 +1,93 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { send, startTestServer, type TestServer } from "./test-http-server.js";
+
+const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
+const FIXTURE = join(ROOT, "tests/fixtures/import/iptv-org-index-excerpt.m3u");
+
+function miravel(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(ROOT, "bin/miravel"), args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (d) => {
+      stdout += d;
+    });
+    child.stderr.on("data", (d) => {
+      stderr += d;
+    });
+    child.on("error", reject);
+    child.on("close", (status) => resolve({ status, stdout, stderr }));
+  });
+}
+
+let dir: string;
+let server: TestServer;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "miravel-cli-"));
+  writeFileSync(join(dir, "page.html"), "<!doctype html><p>hello</p>\n");
+  writeFileSync(join(dir, "latin1.m3u"), Buffer.from("#EXTM3U\n#EXTINF:-1,Caf\xe9\nhttp://s.test/1\n", "latin1"));
+  server = await startTestServer((path) =>
+    path === "/ok.m3u" ? send("#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1\n") : undefined,
+  );
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe("miravel import", () => {
+  test("imports a file, prints one JSON line and makes the playlist current", async () => {
+    const data = join(dir, "data-ok");
+    const run = await miravel(["import", FIXTURE, "--name", "Excerpt", "--data", data, "--json"]);
+    expect(run).toMatchObject({ status: 0, stderr: "" });
+    expect(run.stdout).toBe('{"playlistId":1,"channels":30,"categories":5}\n');
+    expect(JSON.parse(readFileSync(join(data, "preferences.json"), "utf8"))).toEqual({ setPlayListId: 1 });
+    const link = await miravel(["import", `${server.origin}/ok.m3u`, "--name", "Linked", "--data", data, "--json"]);
+    expect(link.stdout).toBe('{"playlistId":2,"channels":1,"categories":1}\n');
+    expect(JSON.parse(readFileSync(join(data, "preferences.json"), "utf8"))).toEqual({ setPlayListId: 2 });
+  });
+
+  test.each([
+    ["a missing file", () => [join(dir, "none.m3u"), "--name", "X"], 1, /^miravel: No such file: .*none\.m3u$/],
+    [
+      "an ftp link",
+      () => ["ftp://host/list.m3u", "--name", "X"],
+      1,
+      /^miravel: Only http and https links can be downloaded/,
+    ],
+    [
+      "an HTTP error",
+      () => [`${server.origin}/missing.m3u`, "--name", "X"],
+      1,
+      /^miravel: The server answered 404 Not Found$/,
+    ],
+    [
+      "a file that is no playlist",
+      () => [join(dir, "page.html"), "--name", "X"],
+      1,
+      /^miravel: Not a playlist: the first line is/,
+    ],
+    [
+      "a file that is not UTF-8",
+      () => [join(dir, "latin1.m3u"), "--name", "X"],
+      1,
+      /^miravel: The playlist is not UTF-8 text/,
+    ],
+    ["no --name", () => [FIXTURE, "--name"], 2, /^miravel: --name needs a value$/],
+    ["an unknown option", () => [FIXTURE, "--name", "x", "--fast"], 2, /^miravel: unknown option --fast$/],
+  ])("%s: exit %s with a one-line message", async (_title, args, status, message) => {
+    const data = join(dir, "data-err");
+    const run = await miravel(["import", "--data", data, ...args()]);
+    expect(run.status).toBe(status);
+    expect(run.stdout).toBe("");
+    const [first, ...rest] = run.stderr.trimEnd().split("\n");
+    expect(first).toMatch(message);
+    // A usage error adds the usage line; nothing else is printed.
+    expect(rest).toEqual(status === 2 ? [expect.stringMatching(/^Usage: miravel import/)] : []);
+  });
+});

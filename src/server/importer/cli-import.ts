@@ -1,0 +1,126 @@
+// `miravel import <file-or-link> --name NAME [--data DIR] [--json]`: imports a playlist and makes it current.
+import type { ImportResult } from "../../core/contract.js";
+import { MiravelError } from "../../core/errors.js";
+import { CrashLog } from "../crash-log.js";
+import { createCredentials } from "../credentials.js";
+import { dataPaths, resolveDataDir } from "../data-dir.js";
+import { PreferenceStore } from "../prefs/preference-store.js";
+import { createImportService, type ImportProgress } from "./index.js";
+
+const USAGE = "Usage: miravel import <file-or-link> --name NAME [--data DIR] [--json]";
+
+interface ImportArgs {
+  source: string;
+  name: string;
+  data?: string;
+  json: boolean;
+}
+
+class UsageError extends Error {}
+
+/** "scheme://…" is a link (a scheme we cannot fetch is then refused by name); anything else is a path. */
+export function isLink(source: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(source);
+}
+
+export function parseImportArgs(args: readonly string[]): ImportArgs {
+  const positional: string[] = [];
+  let name: string | undefined;
+  let data: string | undefined;
+  let json = false;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg === "--") {
+      positional.push(...args.slice(i + 1));
+      break;
+    }
+    if (!arg.startsWith("--")) {
+      positional.push(arg);
+      continue;
+    }
+    const eq = arg.indexOf("=");
+    const flag = eq === -1 ? arg : arg.slice(0, eq);
+    const value = () => {
+      if (eq !== -1) return arg.slice(eq + 1);
+      const next = args[++i];
+      if (next === undefined) throw new UsageError(`${flag} needs a value`);
+      return next;
+    };
+    if (flag === "--name") name = value();
+    else if (flag === "--data") data = value();
+    else if (arg === "--json") json = true;
+    else throw new UsageError(`unknown option ${flag}`);
+  }
+  if (positional.length === 0) throw new UsageError("say which file or link to import");
+  if (positional.length > 1) throw new UsageError(`one file or link at a time (got ${positional.length})`);
+  if (name === undefined || name === "") throw new UsageError("--name NAME is required (the playlist's name)");
+  return { source: positional[0], name, data, json };
+}
+
+function sizeText(bytes: number): string {
+  return bytes < 1024 * 1024 ? `${Math.floor(bytes / 1024)} KB` : `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** One rewritten status line on a terminal, at most ten times a second. */
+function terminalProgress(): ((p: ImportProgress) => void) | undefined {
+  if (!process.stderr.isTTY) return undefined;
+  let last = 0;
+  return (p) => {
+    const now = Date.now();
+    if (p.stage !== "done" && now - last < 100) return;
+    last = now;
+    const line =
+      p.stage === "done" ? "" : `${p.stage}: ${sizeText(p.bytes)}, ${p.entries.toLocaleString("en")} entries`;
+    process.stderr.write(`\r\x1b[K${line}`);
+  };
+}
+
+export async function runImportCommand(args: string[]): Promise<number> {
+  let parsed: ImportArgs;
+  try {
+    parsed = parseImportArgs(args);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    process.stderr.write(`miravel: ${err.message}\n${USAGE}\n`);
+    return 2;
+  }
+
+  const paths = dataPaths(resolveDataDir(parsed.data));
+  const crashLog = new CrashLog(paths.crashLog);
+  let service: ReturnType<typeof createImportService> | null = null;
+  const stop = () => void service?.close();
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  try {
+    const prefs = PreferenceStore.open(paths.preferencesFile, crashLog);
+    service = createImportService({
+      paths,
+      credentials: createCredentials({ keyFile: paths.keyFile }),
+      setCurrentPlaylist: (id) => prefs.set("setPlayListId", id),
+      onServerError: (err, context) => crashLog.record("import", err, context),
+    });
+    const progress = terminalProgress();
+    const result: ImportResult = isLink(parsed.source)
+      ? await service.importLink({ kind: "m3u", name: parsed.name, link: parsed.source }, progress)
+      : await service.importFile(parsed.source, parsed.name, progress);
+    if (parsed.json) {
+      const { playlistId, channels, categories } = result;
+      process.stdout.write(`${JSON.stringify({ playlistId, channels, categories })}\n`);
+    } else {
+      process.stdout.write(
+        `Imported "${parsed.name}": ${result.channels} channels in ${result.categories} categories (playlist ${result.playlistId}, now the current one)\n`,
+      );
+    }
+    return 0;
+  } catch (err) {
+    const message = err instanceof MiravelError ? err.message : "the import failed because of a fault in Miravel";
+    if (!(err instanceof MiravelError)) crashLog.record("import", err, "miravel import");
+    const clear = process.stderr.isTTY ? "\r\x1b[K" : "";
+    process.stderr.write(`${clear}miravel: ${message.replace(/\s+/g, " ")}\n`);
+    return 1;
+  } finally {
+    process.off("SIGINT", stop);
+    process.off("SIGTERM", stop);
+    await service?.close();
+  }
+}

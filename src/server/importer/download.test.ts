@@ -1,0 +1,98 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { MiravelError } from "../../core/errors.js";
+import { connect, type DownloadProgress, receiveBody, stageFile } from "./download.js";
+import { redirectTo, send, startTestServer, type TestServer } from "./test-http-server.js";
+
+let server: TestServer;
+let closedPort: string;
+const big = Buffer.alloc(1_536_000, 0x41);
+
+beforeAll(async () => {
+  server = await startTestServer((path) => {
+    const hop = /^\/hop\/(\d+)$/.exec(path);
+    if (hop) return Number(hop[1]) === 0 ? send("#EXTM3U\n") : redirectTo(`/hop/${Number(hop[1]) - 1}`, 301);
+    if (path === "/big") return send(big);
+    if (path === "/ftp") return redirectTo("ftp://127.0.0.1/x.m3u");
+    if (path === "/broken")
+      return (_req, res) => {
+        res.writeHead(200, { "content-length": "100000" });
+        res.write(Buffer.alloc(5000, 0x42));
+        setTimeout(() => res.socket?.destroy(), 20);
+      };
+    return undefined;
+  });
+  const other = await startTestServer(() => undefined);
+  closedPort = other.origin;
+  await other.close();
+});
+afterAll(() => server.close());
+
+async function failure(promise: Promise<unknown>): Promise<MiravelError> {
+  const err = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(MiravelError);
+  return err as MiravelError;
+}
+
+describe("connect", () => {
+  test("follows 5 redirects and refuses the 6th", async () => {
+    const ok = await connect(`${server.origin}/hop/5`);
+    expect(await ok.text()).toBe("#EXTM3U\n");
+    const err = await failure(connect(`${server.origin}/hop/6`));
+    expect(err.code).toBe("too-many-redirects");
+  });
+
+  test.each([
+    ["a 404", () => `${server.origin}/missing`, "upstream-status", /^The server answered 404 Not Found$/],
+    ["an ftp link", () => "ftp://user:pw@127.0.0.1/list.m3u", "bad-link", /only http and https.*"ftp:"/i],
+    ["an unparsable link", () => "not a link pw", "bad-link", /not a valid web address/],
+    ["a redirect to ftp", () => `${server.origin}/ftp`, "bad-link", /redirected to a link that cannot be fetched/],
+    ["a closed port", () => `${closedPort}/list.m3u`, "unreachable", /could not be reached \(ECONNREFUSED\)/],
+  ])("%s fails with a message that names the problem", async (_title, link, code, message) => {
+    const err = await failure(connect(link()));
+    expect(err.code).toBe(code);
+    expect(err.message).toMatch(message);
+    expect(err.message).not.toContain("pw");
+  });
+});
+
+describe("receiveBody", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "miravel-dl-"));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test("reports whole KB per chunk and puts the file in place on commit", async () => {
+    const file = await stageFile(dir, "Big.m3u");
+    const seen: DownloadProgress[] = [];
+    const bytes = await receiveBody(await connect(`${server.origin}/big`), { file, onProgress: (p) => seen.push(p) });
+    expect(bytes).toBe(1_536_000);
+    expect(seen.at(-1)).toEqual({ kb: 1500, bytes: 1_536_000 });
+    expect(seen.every((p) => p.kb === Math.floor(p.bytes / 1024))).toBe(true);
+    expect(readdirSync(dir)).toEqual([expect.stringMatching(/^\..*\.part$/)]);
+    await file.commit();
+    expect(readdirSync(dir)).toEqual(["Big.m3u"]);
+    expect(readFileSync(join(dir, "Big.m3u")).equals(big)).toBe(true);
+  });
+
+  test("a body that breaks off fails, and discarding leaves the older file as it was", async () => {
+    writeFileSync(join(dir, "Old.m3u"), "#EXTM3U\ngood\n");
+    const file = await stageFile(dir, "Old.m3u");
+    const err = await failure(receiveBody(await connect(`${server.origin}/broken`), { file }));
+    expect(err.code).toBe("unreachable");
+    expect(err.message).toMatch(/broke off after 4 KB/);
+    await file.discard();
+    expect(readdirSync(dir).filter((f) => f.startsWith("."))).toEqual([]);
+    expect(readFileSync(join(dir, "Old.m3u"), "utf8")).toBe("#EXTM3U\ngood\n");
+  });
+
+  test.each([["a/b"], [".."], ["."]])("a file name %s that could leave the folder is refused", async (name) => {
+    expect((await failure(stageFile(dir, name))).code).toBe("invalid-input");
+  });
+});

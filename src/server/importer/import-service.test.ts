@@ -1,0 +1,167 @@
+import { copyFileSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { MiravelError } from "../../core/errors.js";
+import type { ImportProgress } from "./index.js";
+import { type Handler, send, startTestServer, type TestServer } from "./test-http-server.js";
+import { bigPlaylist, createTestBed, type TestBed } from "./test-support.js";
+
+const FIXTURE = new URL("../../../tests/fixtures/import/iptv-org-index-excerpt.m3u", import.meta.url);
+const GOOD = '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://streams.test/1\n';
+
+let server: TestServer;
+const routes = new Map<string, Handler>();
+beforeAll(async () => {
+  server = await startTestServer((path) => routes.get(path));
+});
+afterAll(() => server.close());
+
+let bed: TestBed;
+afterEach(async () => {
+  await bed?.close();
+  routes.clear();
+});
+
+async function failure(promise: Promise<unknown>): Promise<MiravelError> {
+  const err = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(MiravelError);
+  return err as MiravelError;
+}
+
+describe("import from a file", () => {
+  test("stores every entry with its logo, group, tvg-id, country and language, and makes it current", async () => {
+    bed = createTestBed();
+    const file = join(bed.paths.root, "excerpt.m3u");
+    copyFileSync(FIXTURE, file);
+    const progress: ImportProgress[] = [];
+    const result = await bed.service.importFile(file, " My list ", (p) => progress.push(p));
+
+    expect(result).toEqual({ playlistId: 1, channels: 30, categories: expect.any(Number) });
+    expect(bed.current).toEqual([1]);
+    expect(bed.rows("play_list")).toEqual([
+      expect.objectContaining({ id: 1, name: " My list ", url: "", userName: "file", channelPassword: "file" }),
+    ]);
+    const channels = bed.rows("channelList");
+    expect(channels).toHaveLength(30);
+    expect(channels[0]).toEqual({
+      id: 1,
+      playListId: 1,
+      channelName: "1+1 Спорт (720p) [Not 24/7]",
+      tvgLogo: "https://i.imgur.com/VpBVorp.png",
+      url: "https://live-k2301-kbp.1plus1.video/sport/smil:sport.smil/playlist.m3u8",
+      groupTitle: "Undefined",
+      tvgId: "1Plus1Sport.ua",
+      tvgCountry: "UA",
+      tvgLanguage: "Ukrainian",
+    });
+    // Empty attributes stay "" (not absent).
+    expect(channels[2]).toMatchObject({ channelName: "1A Network (720p)", tvgId: "", tvgLogo: "", tvgCountry: "" });
+    const groups = bed.rows("groupList");
+    expect(groups.map((g) => Number(g.groupListCount)).reduce((a, b) => a + b, 0)).toBe(30);
+    expect(groups[0]).toMatchObject({ playListId: 1, groupListName: "Undefined" });
+    expect(progress.at(-1)).toMatchObject({ stage: "done", entries: 30, bytes: readFileSync(file).length });
+  });
+
+  test.each([
+    ["bad UTF-8 far into the file", bigPlaylist(30_000, Buffer.from([0x23, 0xff, 0xfe, 0x0a])), "not-utf8"],
+    ["a first line that is no playlist header", Buffer.from("<html>not a list</html>\n"), "not-a-playlist"],
+  ])("%s fails and leaves the catalogue as it was", async (_title, bytes, code) => {
+    bed = createTestBed();
+    const good = join(bed.paths.root, "good.m3u");
+    writeFileSync(good, GOOD);
+    await bed.service.importFile(good, "Good");
+    const before = bed.snapshot();
+    const bad = join(bed.paths.root, "bad.m3u");
+    writeFileSync(bad, bytes);
+    expect((await failure(bed.service.importFile(bad, "Bad"))).code).toBe(code);
+    expect(bed.snapshot()).toEqual(before);
+    expect(bed.current).toEqual([1]);
+    // The id counter did not move either: the next playlist is number 2.
+    expect((await bed.service.importFile(good, "Next")).playlistId).toBe(2);
+  });
+
+  test("a missing file is named", async () => {
+    bed = createTestBed();
+    const err = await failure(bed.service.importFile("/nowhere/list.m3u", "X"));
+    expect(err.message).toBe("No such file: /nowhere/list.m3u");
+  });
+});
+
+describe("import from a link", () => {
+  test("downloads into documents/, stores the link row, and a second import of the name replaces the file", async () => {
+    bed = createTestBed();
+    routes.set("/a.m3u", send(GOOD));
+    routes.set("/b.m3u", send(`${GOOD}#EXTINF:-1,Two\nhttp://streams.test/2\n`));
+    const link = `${server.origin}/a.m3u`;
+    const result = await bed.service.importLink({ kind: "m3u", name: "News", link });
+    expect(result).toEqual({ playlistId: 1, channels: 1, categories: 1 });
+    expect(bed.rows("play_list")[0]).toMatchObject({ name: "News", url: link, userName: "News", channelPassword: "" });
+    expect(readdirSync(bed.paths.documentsDir)).toEqual(["News.m3u"]);
+    await bed.service.importLink({ kind: "m3u", name: "News", link: `${server.origin}/b.m3u` });
+    expect(readFileSync(join(bed.paths.documentsDir, "News.m3u"), "utf8")).toContain("Two");
+  });
+
+  test.each([["../up"], ["a/b"], [".."]])("a name like %s keeps the file directly in documents/", async (name) => {
+    bed = createTestBed();
+    routes.set("/a.m3u", send(GOOD));
+    await bed.service.importLink({ kind: "m3u", name, link: `${server.origin}/a.m3u` });
+    expect(readdirSync(bed.paths.root).sort()).toEqual(["databases", "documents"]);
+    expect(readdirSync(bed.paths.documentsDir)).toEqual([expect.stringMatching(/\.m3u$/)]);
+  });
+
+  test.each([
+    ["a body that is no playlist", () => send("<html>Login</html>"), "not-a-playlist"],
+    ["bad UTF-8 late in the body", () => send(bigPlaylist(30_000, Buffer.from([0xc3, 0x28, 0x0a]))), "not-utf8"],
+    ["a 404", () => send("gone", 404), "upstream-status"],
+  ])("%s: no row, and the older file of that name is kept, with no half file", async (_title, handler, code) => {
+    bed = createTestBed();
+    routes.set("/good.m3u", send(GOOD));
+    routes.set("/bad.m3u", handler());
+    await bed.service.importLink({ kind: "m3u", name: "Same", link: `${server.origin}/good.m3u` });
+    const before = bed.snapshot();
+    const err = await failure(bed.service.importLink({ kind: "m3u", name: "Same", link: `${server.origin}/bad.m3u` }));
+    expect(err.code).toBe(code);
+    expect(bed.snapshot()).toEqual(before);
+    expect(readFileSync(join(bed.paths.documentsDir, "Same.m3u"), "utf8")).toBe(GOOD);
+  });
+});
+
+describe("one import at a time", () => {
+  test("a second import while one runs is refused as busy; the first one is unharmed", async () => {
+    bed = createTestBed();
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    async function* slow() {
+      yield Buffer.from("#EXTM3U\n#EXTINF:-1,One\n");
+      await gate;
+      yield Buffer.from("http://streams.test/1\n");
+    }
+    const first = bed.service.importUpload(slow(), "Slow");
+    const file = join(bed.paths.root, "good.m3u");
+    writeFileSync(file, GOOD);
+    const err = await failure(bed.service.importFile(file, "Second"));
+    expect(err).toMatchObject({ code: "busy", message: "An import is already running" });
+    release();
+    expect(await first).toMatchObject({ playlistId: 1, channels: 1 });
+  });
+});
+
+describe("stopping", () => {
+  test("close() stops an upload that stalls; nothing of it is stored", async () => {
+    bed = createTestBed();
+    async function* stalls() {
+      yield Buffer.from("#EXTM3U\n#EXTINF:-1,One\nhttp://streams.test/1\n");
+      await new Promise(() => {});
+    }
+    const running = bed.service.importUpload(stalls(), "Stalled");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await bed.service.close();
+    expect(await failure(running)).toMatchObject({ code: "internal", message: expect.stringMatching(/stopped/) });
+    expect(bed.snapshot().counts).toEqual([0, 0, 0]);
+  });
+});

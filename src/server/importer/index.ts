@@ -1,0 +1,230 @@
+// The import service: runs one import at a time in a worker thread, for the API, the upload route and the CLI.
+import { randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { stat } from "node:fs/promises";
+import type { ImportResult, LinkImportRequest } from "../../core/contract.js";
+import { MiravelError } from "../../core/errors.js";
+import { dateTime } from "../../core/formats.js";
+import type { RouteModule } from "../api/app.js";
+import type { OperationHandlers } from "../api/operations.js";
+import type { Credentials } from "../credentials.js";
+import type { DataPaths } from "../data-dir.js";
+import type { PlayListRow } from "../db/import-writer.js";
+import { eventsRoute } from "./events-route.js";
+import { ImportJobs } from "./jobs.js";
+import { parseLinkImportRequest } from "./link-request.js";
+import { type ImportProgress, importLink, importStream, type PipelineContext } from "./pipeline.js";
+import { uploadRoute } from "./upload-route.js";
+import { ImportWorker } from "./worker-client.js";
+import { importXtream } from "./xtream-import.js";
+
+export type { ImportProgress } from "./pipeline.js";
+
+export interface ImportServiceDeps {
+  paths: DataPaths;
+  credentials: Credentials;
+  /** Makes the new playlist the current one (the setPlayListId preference). */
+  setCurrentPlaylist(id: number): void;
+  /** Faults of the program (not of the input), for the crash log. */
+  onServerError(err: unknown, context: string): void;
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
+
+export interface ImportService {
+  handlers: OperationHandlers;
+  routes: RouteModule[];
+  importFile(path: string, name: string, onProgress?: (p: ImportProgress) => void): Promise<ImportResult>;
+  importLink(request: LinkImportRequest, onProgress?: (p: ImportProgress) => void): Promise<ImportResult>;
+  /** An uploaded file's bytes, parsed as they arrive; `jobId` names its events. */
+  importUpload(
+    source: AsyncIterable<Uint8Array>,
+    name: string,
+    jobId?: string,
+    onProgress?: (p: ImportProgress) => void,
+  ): Promise<ImportResult>;
+  /** Stops a running import (nothing of it stays) and ends the event streams. */
+  close(): Promise<void>;
+}
+
+type Work = (ctx: PipelineContext) => Promise<ImportResult>;
+
+export function createImportService(deps: ImportServiceDeps): ImportService {
+  const jobs = new ImportJobs();
+  const now = deps.now ?? (() => new Date());
+  const closers = new Set<() => void>();
+
+  /** Claims the slot synchronously (a second import fails with "busy" at once), then runs. */
+  function run(jobId: string, work: Work, onProgress?: (p: ImportProgress) => void): Promise<ImportResult> {
+    const signal = jobs.claim(jobId);
+    return (async () => {
+      const worker = new ImportWorker(deps.paths.databaseFile, (detail) =>
+        deps.onServerError(new Error(detail), "import worker"),
+      );
+      let last: ImportProgress = { stage: "parsing", bytes: 0, entries: 0 };
+      const report = (p: ImportProgress) => {
+        last = p;
+        jobs.progress(jobId, p);
+        onProgress?.(p);
+      };
+      try {
+        const result = await work({
+          worker,
+          documentsDir: deps.paths.documentsDir,
+          signal,
+          onProgress: report,
+          onFault: deps.onServerError,
+          fetch: deps.fetch,
+        });
+        makeCurrent(result.playlistId);
+        report({ stage: "done", bytes: last.bytes, entries: last.entries });
+        jobs.done(jobId, result);
+        return result;
+      } catch (err) {
+        const failure = asMiravelError(err, deps.onServerError);
+        jobs.failed(jobId, failure);
+        throw failure;
+      } finally {
+        await worker.close().catch((err) => deps.onServerError(err, "closing the import worker"));
+      }
+    })();
+  }
+
+  function makeCurrent(id: number): void {
+    try {
+      deps.setCurrentPlaylist(id);
+    } catch (err) {
+      const why = err instanceof Error ? err.message : String(err);
+      throw new MiravelError("storage", `The playlist was stored, but it could not be made the current one: ${why}`);
+    }
+  }
+
+  const fileRow = (name: string): PlayListRow => ({
+    name,
+    url: "",
+    userName: "file",
+    channelPassword: "file",
+    crateDateTime: dateTime(now()),
+  });
+
+  function linkWork(request: LinkImportRequest): Work {
+    if (request.kind === "xtream") return (ctx) => importXtream(ctx, request, deps.credentials, now);
+    return (ctx) =>
+      importLink(ctx, {
+        link: request.link,
+        name: request.name,
+        row: {
+          name: request.name,
+          url: request.link,
+          userName: request.name,
+          channelPassword: "",
+          crateDateTime: dateTime(now()),
+        },
+      });
+  }
+
+  const service: ImportService = {
+    handlers: {
+      startLinkImport: {
+        parse: parseLinkImportRequest,
+        run(input) {
+          const jobId = randomUUID();
+          // Its outcome travels as events; the promise is kept only so that a failure is not unhandled.
+          run(jobId, linkWork(input)).catch(() => {});
+          return { jobId };
+        },
+      },
+    },
+    routes: [
+      eventsRoute(jobs, (close) => {
+        closers.add(close);
+        return () => closers.delete(close);
+      }),
+      uploadRoute((source, name, jobId) => service.importUpload(source, name, jobId)),
+    ],
+    async importFile(path, name, onProgress) {
+      await checkReadableFile(path);
+      return run(
+        randomUUID(),
+        (ctx) =>
+          importStream(
+            ctx,
+            fileRow(name),
+            failingAs(
+              createReadStream(path, { highWaterMark: 1 << 20 }),
+              `The file ${path} could not be read to its end; nothing was stored`,
+            ),
+          ),
+        onProgress,
+      );
+    },
+    importLink(request, onProgress) {
+      return run(randomUUID(), linkWork(request), onProgress);
+    },
+    importUpload(source, name, jobId = randomUUID(), onProgress) {
+      return run(
+        jobId,
+        (ctx) =>
+          importStream(
+            ctx,
+            fileRow(name),
+            failingAs(source, "The upload stopped before the whole file arrived; nothing was stored"),
+          ),
+        onProgress,
+      );
+    },
+    async close() {
+      await jobs.abortRunning(
+        new MiravelError("internal", "The import was stopped because Miravel is shutting down; nothing was stored"),
+      );
+      for (const close of closers) close();
+      closers.clear();
+    },
+  };
+  return service;
+}
+
+async function checkReadableFile(path: string): Promise<void> {
+  try {
+    const info = await stat(path);
+    if (info.isDirectory()) throw new MiravelError("invalid-input", `${path} is a folder, not a playlist file`);
+  } catch (err) {
+    if (err instanceof MiravelError) throw err;
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") throw new MiravelError("not-found", `No such file: ${path}`);
+    throw new MiravelError("invalid-input", `The file ${path} cannot be read (${code ?? (err as Error).message})`);
+  }
+}
+
+/** A source that breaks off says so in the user's words (an upload cut short, a file that fails to read). */
+async function* failingAs(source: AsyncIterable<Uint8Array>, message: string): AsyncGenerator<Uint8Array> {
+  const iterator = source[Symbol.asyncIterator]();
+  let done = false;
+  try {
+    for (;;) {
+      let next: IteratorResult<Uint8Array>;
+      try {
+        next = await iterator.next();
+      } catch (err) {
+        done = true;
+        throw new MiravelError("invalid-input", message, { cause: err });
+      }
+      if (next.done) {
+        done = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    // Stopped early (the parse failed): the source is released (a file is closed).
+    if (!done) await iterator.return?.();
+  }
+}
+
+function asMiravelError(err: unknown, onServerError: (err: unknown, context: string) => void): MiravelError {
+  if (err instanceof MiravelError) {
+    return err;
+  }
+  onServerError(err, "import");
+  return new MiravelError("internal", "The import failed because of a fault in Miravel; nothing was stored");
+}

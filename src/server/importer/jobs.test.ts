@@ -1,0 +1,51 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { MiravelError } from "../../core/errors.js";
+import { type ImportEvent, ImportJobs, REPLAY_MS } from "./jobs.js";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function jobsWithLog() {
+  const jobs = new ImportJobs(() => Date.now());
+  const log: ImportEvent[] = [];
+  jobs.subscribe((e) => log.push(e));
+  return { jobs, log };
+}
+
+describe("import jobs", () => {
+  test("progress within a stage is sent about 10 times a second, the latest last; a new stage at once", () => {
+    const { jobs, log } = jobsWithLog();
+    jobs.claim("j");
+    for (let i = 1; i <= 50; i++) jobs.progress("j", { stage: "downloading", bytes: i * 1000, entries: i });
+    expect(log.map((e) => e.payload)).toEqual([{ jobId: "j", stage: "downloading", bytes: 1000, entries: 1 }]);
+    vi.advanceTimersByTime(100);
+    expect(log.at(-1)?.payload).toMatchObject({ bytes: 50_000, entries: 50 });
+    jobs.progress("j", { stage: "storing", bytes: 50_000, entries: 50 });
+    expect(log.at(-1)?.payload).toMatchObject({ stage: "storing" });
+    expect(log).toHaveLength(3);
+  });
+
+  test("one job at a time; its end event stops its progress and is replayed for ten minutes", () => {
+    const { jobs, log } = jobsWithLog();
+    jobs.claim("a");
+    expect(() => jobs.claim("b")).toThrow(new MiravelError("busy", "An import is already running"));
+    jobs.progress("a", { stage: "parsing", bytes: 10, entries: 1 });
+    jobs.progress("a", { stage: "parsing", bytes: 20, entries: 2 });
+    jobs.failed("a", new MiravelError("not-utf8", "bad bytes"));
+    vi.advanceTimersByTime(1000);
+    expect(log.map((e) => e.name)).toEqual(["import-progress", "import-failed"]);
+    expect(jobs.replay()).toEqual([
+      { name: "import-progress", payload: { jobId: "a", stage: "parsing", bytes: 20, entries: 2 } },
+      { name: "import-failed", payload: { jobId: "a", code: "not-utf8", message: "bad bytes" } },
+    ]);
+    jobs.claim("b");
+    jobs.done("b", { playlistId: 2, channels: 0, categories: 0 });
+    vi.advanceTimersByTime(REPLAY_MS);
+    expect(jobs.replay().map((e) => e.payload.jobId)).toEqual(["b"]);
+    expect(() => jobs.claim("b")).toThrow(/already in use/);
+  });
+});

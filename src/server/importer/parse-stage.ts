@@ -1,0 +1,42 @@
+// The parse stage: bytes in, channel rows out (flat, for the store thread), the per-group counts kept on the side.
+import { CategoryCounter, channelFromEntry } from "../../core/m3u/extract.js";
+import { M3uParser } from "../../core/m3u/m3u-parser.js";
+import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
+import type { FlatCategories, FlatRows } from "./worker-protocol.js";
+
+/** The playlist id is given by the store thread; rows here carry none. */
+const NO_ID = 0;
+
+export class ParseStage {
+  /** Entries read so far (an entry without a title is read but gives no channel). */
+  entries = 0;
+  readonly #parser = new M3uParser();
+  readonly #counter = new CategoryCounter();
+
+  /** The channels completed by these bytes; throws the parser's not-a-playlist or not-utf8 error. */
+  push(bytes: Uint8Array): FlatRows {
+    return this.#rows(this.#parser.push(bytes));
+  }
+
+  end(): FlatRows {
+    return this.#rows(this.#parser.end());
+  }
+
+  categories(): FlatCategories {
+    const flat: FlatCategories = [];
+    for (const c of this.#counter.categories(NO_ID)) flat.push(c.groupListName, c.groupListCount);
+    return flat;
+  }
+
+  #rows(entries: M3uGenericEntry[]): FlatRows {
+    this.entries += entries.length;
+    const rows: FlatRows = [];
+    for (const entry of entries) {
+      const c = channelFromEntry(entry, NO_ID);
+      if (c === null) continue;
+      this.#counter.add(c);
+      rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
+    }
+    return rows;
+  }
+}

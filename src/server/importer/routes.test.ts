@@ -1,0 +1,181 @@
+import { get as httpGet, request as httpRequest, type IncomingMessage } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { FastifyInstance } from "fastify";
+import { afterEach, describe, expect, test } from "vitest";
+import { EVENTS_PATH, type ServerEventName, UPLOAD_PATH } from "../../core/contract.js";
+import { buildApp } from "../api/app.js";
+import { bigPlaylist, createTestBed, type TestBed } from "./test-support.js";
+
+interface Frame {
+  event: ServerEventName;
+  data: Record<string, unknown>;
+}
+
+/** A listener on the event stream that collects its frames. */
+async function listen(
+  origin: string,
+): Promise<{ frames: Frame[]; next(match: (f: Frame) => boolean): Promise<Frame>; close(): void }> {
+  const res = await new Promise<IncomingMessage>((resolve, reject) =>
+    httpGet(`${origin}${EVENTS_PATH}`, resolve).on("error", reject),
+  );
+  expect(res.headers["content-type"]).toMatch(/^text\/event-stream/);
+  const frames: Frame[] = [];
+  const waiters: (() => void)[] = [];
+  let buffer = "";
+  res.setEncoding("utf8");
+  res.on("data", (text: string) => {
+    buffer += text;
+    let end = buffer.indexOf("\n\n");
+    while (end >= 0) {
+      const block = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      const event = /^event: (.*)$/m.exec(block)?.[1];
+      const data = /^data: (.*)$/m.exec(block)?.[1];
+      if (event && data) frames.push({ event: event as ServerEventName, data: JSON.parse(data) });
+      end = buffer.indexOf("\n\n");
+    }
+    for (const w of waiters.splice(0)) w();
+  });
+  return {
+    frames,
+    async next(match) {
+      for (;;) {
+        const found = frames.find(match);
+        if (found) return found;
+        await new Promise<void>((resolve) => waiters.push(resolve));
+      }
+    },
+    close: () => res.destroy(),
+  };
+}
+
+let bed: TestBed;
+let app: FastifyInstance;
+let origin: string;
+async function start(): Promise<void> {
+  bed = createTestBed();
+  app = await buildApp({ handlers: bed.service.handlers, routes: bed.service.routes });
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+}
+afterEach(async () => {
+  await bed.service.close();
+  await app.close();
+  await bed.close();
+});
+
+/** Starts an upload and gives back the request (to write to) and its answer. */
+function upload(query: string) {
+  const req = httpRequest(`${origin}${UPLOAD_PATH}?${query}`, {
+    method: "POST",
+    headers: { "content-type": "application/octet-stream" },
+  });
+  const answer = new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
+    req.on("response", (res) => {
+      let text = "";
+      res.on("data", (d) => {
+        text += d;
+      });
+      res.on("end", () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+    });
+    req.on("error", reject);
+  });
+  return { req, answer };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("upload route and event stream", () => {
+  test("a file streamed in chunks is stored; its events arrive, and are replayed to a late listener", async () => {
+    await start();
+    const events = await listen(origin);
+    const bytes = bigPlaylist(5000);
+    const { req, answer } = upload("name=From%20disk&jobId=job-1");
+    for (let i = 0; i < bytes.length; i += 16 * 1024) {
+      req.write(bytes.subarray(i, i + 16 * 1024));
+      if (i % (128 * 1024) === 0) await pause(5);
+    }
+    req.end();
+    expect(await answer).toEqual({ status: 200, body: { playlistId: 1, channels: 5000, categories: 2 } });
+    expect(bed.rows("play_list")[0]).toMatchObject({ name: "From disk", url: "", userName: "file" });
+    expect(bed.current).toEqual([1]);
+
+    await events.next((f) => f.event === "import-done");
+    const progress = events.frames.filter((f) => f.event === "import-progress");
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((f) => f.data.jobId === "job-1")).toBe(true);
+    events.close();
+
+    const late = await listen(origin);
+    const replayed = await late.next((f) => f.event === "import-done");
+    expect(replayed.data).toEqual({ jobId: "job-1", playlistId: 1, channels: 5000, categories: 2 });
+    expect(late.frames[0]).toMatchObject({ event: "import-progress", data: { jobId: "job-1", stage: "done" } });
+    late.close();
+  });
+
+  test("a browser that goes away mid-upload stops the job and nothing is stored", async () => {
+    await start();
+    const events = await listen(origin);
+    const { req, answer } = upload("name=Cut&jobId=job-cut");
+    answer.catch(() => {});
+    const bytes = bigPlaylist(20_000);
+    req.write(bytes.subarray(0, 300_000));
+    await events.next((f) => f.event === "import-progress" && (f.data.bytes as number) > 0);
+    req.destroy();
+    const failed = await events.next((f) => f.event === "import-failed");
+    expect(failed.data).toMatchObject({ jobId: "job-cut", code: "invalid-input" });
+    expect(failed.data.message).toMatch(/upload stopped before the whole file arrived/);
+    expect(bed.snapshot().counts).toEqual([0, 0, 0]);
+    events.close();
+  });
+
+  test("startLinkImport answers a job id at once, refuses bad input, and a second import is busy", async () => {
+    await start();
+    const op = async (body: unknown) => {
+      const res = await fetch(`${origin}/api/op/startLinkImport`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return { status: res.status, body: (await res.json()) as { result?: { jobId: string } } };
+    };
+    expect(await op({ kind: "m3u", name: "", link: "http://x/" })).toMatchObject({
+      status: 400,
+      body: { error: { code: "invalid-input", message: '"name" must not be empty' } },
+    });
+    expect((await op({ kind: "other" })).status).toBe(400);
+
+    const events = await listen(origin);
+    const { req, answer } = upload("name=Slow&jobId=job-slow");
+    req.write("#EXTM3U\n");
+    await events.next((f) => f.event === "import-progress" && f.data.jobId === "job-slow");
+    expect(await op({ kind: "m3u", name: "N", link: "ftp://x/list" })).toMatchObject({
+      status: 409,
+      body: { error: { code: "busy", message: "An import is already running" } },
+    });
+    req.end();
+    await answer;
+
+    const started = await op({ kind: "m3u", name: "N", link: "ftp://x/list" });
+    expect(started.status).toBe(200);
+    const jobId = started.body.result?.jobId;
+    const failed = await events.next((f) => f.event === "import-failed" && f.data.jobId === jobId);
+    expect(failed.data).toMatchObject({ code: "bad-link" });
+    events.close();
+  });
+});
+
+describe("upload errors", () => {
+  test("a large upload that is no playlist gets its 422 answer, not a cut connection", async () => {
+    await start();
+    const { req, answer } = upload("name=Page");
+    const page = Buffer.alloc(4 * 1024 * 1024, "<html>");
+    for (let i = 0; i < page.length; i += 64 * 1024) req.write(page.subarray(i, i + 64 * 1024));
+    req.end();
+    expect(await answer).toEqual({
+      status: 422,
+      body: { error: { code: "not-a-playlist", message: expect.stringMatching(/^Not a playlist/) } },
+    });
+    expect(bed.snapshot().counts).toEqual([0, 0, 0]);
+  });
+});

@@ -1,0 +1,53 @@
+// The store stage: one import's rows into the catalogue, inside one transaction from the playlist row to commit.
+import type { ImportResult } from "../../core/contract.js";
+import {
+  CHANNEL_FIELDS,
+  createImportWriter,
+  type ImportWriter,
+  type PlayListRow,
+  tuneForImport,
+} from "../db/import-writer.js";
+import { type Catalogue, openCatalogue } from "../db/open.js";
+import type { FlatCategories, FlatRows } from "./worker-protocol.js";
+
+export class StoreStage {
+  readonly #db: Catalogue;
+  readonly #writer: ImportWriter;
+  #playlistId = 0;
+  #channels = 0;
+
+  constructor(databaseFile: string) {
+    this.#db = openCatalogue(databaseFile);
+    tuneForImport(this.#db);
+    this.#writer = createImportWriter(this.#db);
+  }
+
+  /** Stores the playlist row inside a new transaction; its id is what the channels carry. */
+  begin(row: PlayListRow): number {
+    this.rollback();
+    this.#playlistId = this.#writer.begin(row);
+    this.#channels = 0;
+    return this.#playlistId;
+  }
+
+  add(rows: FlatRows): void {
+    this.#writer.insertChannels(this.#playlistId, rows);
+    this.#channels += rows.length / CHANNEL_FIELDS.length;
+  }
+
+  finish(categories: FlatCategories): ImportResult {
+    this.#writer.insertCategories(this.#playlistId, categories);
+    this.#writer.commit();
+    return { playlistId: this.#playlistId, channels: this.#channels, categories: categories.length / 2 };
+  }
+
+  /** Undoes the open import, if any: no playlist row, no channel, no category stays. */
+  rollback(): void {
+    this.#writer.rollback();
+  }
+
+  close(): void {
+    this.rollback();
+    this.#db.close();
+  }
+}

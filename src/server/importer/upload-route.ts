@@ -1,0 +1,36 @@
+// POST UPLOAD_PATH?name=…&jobId=…: a chosen file's raw bytes, parsed and stored as they arrive.
+import type { ImportResult } from "../../core/contract.js";
+import { UPLOAD_PATH } from "../../core/contract.js";
+import type { RouteModule } from "../api/app.js";
+import { invalid } from "../api/operations.js";
+import { JOB_ID_PATTERN } from "./jobs.js";
+import { requestBytes } from "./request-bytes.js";
+
+type Upload = (source: AsyncIterable<Uint8Array>, name: string, jobId: string | undefined) => Promise<ImportResult>;
+
+function queryText(query: unknown, key: string): string | undefined {
+  const value = (query as Record<string, unknown> | undefined)?.[key];
+  if (value === undefined) return undefined;
+  if (typeof value !== "string") throw invalid(`"${key}" must be given once, as a text`);
+  return value;
+}
+
+export function uploadRoute(upload: Upload): RouteModule {
+  return async (app) => {
+    await app.register(async (scope) => {
+      // The body is the file itself, of whatever type the browser names it, and of any size: it
+      // reaches the handler as the request stream, unread.
+      scope.removeAllContentTypeParsers();
+      scope.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
+      scope.post(UPLOAD_PATH, async (request) => {
+        const name = queryText(request.query, "name");
+        if (name === undefined || name === "") throw invalid('"name" must not be empty');
+        const jobId = queryText(request.query, "jobId");
+        if (jobId !== undefined && !JOB_ID_PATTERN.test(jobId)) {
+          throw invalid('"jobId" must be 1 to 64 letters, digits, "-" or "_"');
+        }
+        return upload(requestBytes(request.raw), name, jobId);
+      });
+    });
+  };
+}

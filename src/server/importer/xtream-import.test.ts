@@ -1,0 +1,126 @@
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { MiravelError } from "../../core/errors.js";
+import { restorePassword } from "../../core/secret-link.js";
+import { createCredentials } from "../credentials.js";
+import { type Handler, send, startTestServer, type TestServer } from "./test-http-server.js";
+import { createTestBed, type TestBed } from "./test-support.js";
+
+const USER = "viewer 1";
+const PASSWORD = "s3cr3t/Zq#ü";
+const enc = encodeURIComponent;
+const lowerHex = (s: string) => enc(s).replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase());
+
+/** A panel's m3u_plus body: the password stands in every stream link, as panels write it. */
+function panelPlaylist(origin: string): string {
+  return [
+    `#EXTM3U url-tvg="${origin}/xmltv.php?username=${enc(USER)}&password=${lowerHex(PASSWORD)}"`,
+    `#EXTINF:-1 tvg-id="news.1" tvg-logo="${origin}/logo/1.png" group-title="News",News One`,
+    `${origin}/live/${enc(USER)}/${enc(PASSWORD)}/1.ts`,
+    `#EXTINF:-1 group-title="Movies",A Film (2020)`,
+    `${origin}/movie/${enc(USER)}/${PASSWORD}/5.mp4`,
+    `#EXTINF:-1 group-title="Series | Drama",Show S01E02`,
+    `${origin}/series/${enc(USER)}/${lowerHex(PASSWORD)}/9.mkv`,
+    "",
+  ].join("\r\n");
+}
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer((path): Handler | undefined => {
+    const url = new URL(path, "http://panel");
+    const good = (user: string | null, pass: string | null) => user === USER && pass === PASSWORD;
+    // Panel "a" serves the m3u_plus path; a wrong account gets a JSON answer with status 200.
+    const a = /^\/a\/\/playlist\/([^/]*)\/([^/]*)\/m3u_plus$/.exec(url.pathname);
+    if (a) {
+      return good(decodeURIComponent(a[1]), decodeURIComponent(a[2]))
+        ? send(panelPlaylist(server.origin))
+        : send('{"user_info":{"auth":0}}', 200, "application/json");
+    }
+    if (url.pathname === "/a/get.php") return send('{"user_info":{"auth":0}}', 200, "application/json");
+    // Panel "b" knows only get.php; a wrong account gets 401.
+    if (url.pathname === "/b/get.php") {
+      return good(url.searchParams.get("username"), url.searchParams.get("password"))
+        ? send(panelPlaylist(server.origin))
+        : send("Unauthorized", 401, "text/plain");
+    }
+    return undefined;
+  });
+});
+afterAll(() => server.close());
+
+let bed: TestBed;
+afterEach(() => bed?.close());
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Every file of the data folder (database, its -wal/-shm, documents/) is searched for the password. */
+function expectNoPasswordAtRest(root: string): void {
+  const forms = [PASSWORD, enc(PASSWORD), lowerHex(PASSWORD)].map((f) => Buffer.from(f));
+  const files = filesUnder(root);
+  expect(files.length).toBeGreaterThan(1);
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    for (const form of forms) expect(bytes.includes(form), `${file} holds the password`).toBe(false);
+  }
+}
+
+async function importAt(panel: "a" | "b", password = PASSWORD) {
+  return bed.service.importLink({
+    kind: "xtream",
+    name: "My TV",
+    userName: USER,
+    password,
+    server: `${server.origin}/${panel}`,
+  });
+}
+
+describe("Xtream import", () => {
+  test.each([
+    [
+      "a panel that serves the m3u_plus link",
+      "a" as const,
+      (s: string) => `${server.origin}/a//playlist/${enc(USER)}/${s}/m3u_plus`,
+    ],
+    [
+      "a panel that 404s it and serves get.php",
+      "b" as const,
+      (s: string) => `${server.origin}/b/get.php?username=${enc(USER)}&password=${s}&type=m3u_plus&output=ts`,
+    ],
+  ])("%s: stored with the password sealed and nowhere at rest in clear", async (_title, panel, storedLink) => {
+    bed = createTestBed();
+    const result = await importAt(panel);
+    expect(result).toEqual({ playlistId: 1, channels: 3, categories: 3 });
+
+    const [row] = bed.rows("play_list");
+    const credentials = createCredentials({ keyFile: bed.paths.keyFile, env: {} });
+    const sealed = row.channelPassword as string;
+    expect(credentials.isSealed(sealed)).toBe(true);
+    expect(credentials.unseal(sealed)).toBe(PASSWORD);
+    expect(row).toMatchObject({ name: "My TV", userName: USER, url: storedLink(sealed) });
+
+    const links = bed.rows("channelList").map((c) => c.url as string);
+    expect(links.every((l) => l.includes("{password}"))).toBe(true);
+    expect(restorePassword(links[0], PASSWORD)).toBe(`${server.origin}/live/${enc(USER)}/${enc(PASSWORD)}/1.ts`);
+    expect(readdirSync(bed.paths.documentsDir)).toEqual(["My TV.m3u"]);
+    expectNoPasswordAtRest(bed.paths.root);
+  });
+
+  test.each([
+    ["a JSON answer", "a" as const, "not-a-playlist", /^The provider did not send a playlist/],
+    ["HTTP 401", "b" as const, "upstream-status", /^The provider refused the user name or password \(HTTP 401\)$/],
+  ])("wrong credentials (%s) fail clearly and store nothing", async (_title, panel, code, message) => {
+    bed = createTestBed();
+    const err = await importAt(panel, "wrong-pass").catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(MiravelError);
+    expect(err).toMatchObject({ code, message: expect.stringMatching(message) });
+    expect((err as Error).message).not.toContain("wrong-pass");
+    expect(bed.snapshot()).toMatchObject({ counts: [0, 0, 0], documents: [] });
+  });
+});
