@@ -1,20 +1,5 @@
 // The preference keys and the value kinds they may hold.
 
-export const PREFERENCE_KEYS = [
-  "setPlayListId",
-  "warningOne",
-  "appName",
-  "contactUs",
-  "packageName",
-  "privacyPolicy",
-  "termsAndConditions",
-  "updateAvail",
-  "versionCode",
-  "website",
-] as const;
-
-export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
-
 /** The keys that the remote settings document supplies, copied in this order at each start. */
 export const REMOTE_SETTINGS_KEYS = [
   "appName",
@@ -25,7 +10,11 @@ export const REMOTE_SETTINGS_KEYS = [
   "updateAvail",
   "versionCode",
   "website",
-] as const satisfies readonly PreferenceKey[];
+] as const;
+
+export const PREFERENCE_KEYS = ["setPlayListId", "warningOne", ...REMOTE_SETTINGS_KEYS] as const;
+
+export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
 
 /** A stored value; null means absent. The store itself never checks kinds. */
 export type PrefValue = boolean | number | string | null;
