@@ -69,7 +69,7 @@ export type ServerEventName = keyof ServerEvents;
 /** Every operation is a POST of its JSON input to API_PREFIX + name. */
 export const API_PREFIX = "/api/op/";
 export const EVENTS_PATH = "/api/events";
-/** A file upload: POST the raw bytes here with ?name=…&jobId=…; answers with the ImportResult. */
+/** A file upload: POST the raw bytes here with ?name=…&jobId=…; answers `{result: ImportResult}` or `{error}`. */
 export const UPLOAD_PATH = "/api/import/upload";
 /** The stream relay: GET STREAM_PREFIX + channel id. */
 export const STREAM_PREFIX = "/stream/";

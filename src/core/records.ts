@@ -13,7 +13,8 @@ function text(map: JsonMap, key: string): string | null {
 function int(map: JsonMap, key: string): number | null {
   const v = map[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "number" || !Number.isInteger(v)) throw new TypeError(`${key}: expected an integer, got ${JSON.stringify(v)}`);
+  if (typeof v !== "number" || !Number.isInteger(v))
+    throw new TypeError(`${key}: expected an integer, got ${JSON.stringify(v)}`);
   return v;
 }
 

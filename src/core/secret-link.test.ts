@@ -1,25 +1,13 @@
 import { describe, expect, test } from "vitest";
 import { PlayListModel } from "./records.js";
-import { maskPlaylistLink, PASSWORD_PLACEHOLDER, restorePassword, substitutePassword } from "./secret-link.js";
+import { maskPlaylistLink, PASSWORD_PLACEHOLDER, restorePassword } from "./secret-link.js";
 
-describe("substitutePassword and restorePassword", () => {
-  test.each([
-    ["s3cret", "http://tv.example/live/anna/s3cret/1.ts", "http://tv.example/live/anna/{password}/1.ts"],
-    ["p w/%", "http://x/live/a/p%20w%2F%25/1.ts?k=p w/%", "http://x/live/a/{password}/1.ts?k={password}"],
-    ["pass", "http://x/pass/pass.ts", "http://x/{password}/{password}.ts"],
-    ["", "http://x/a.ts", "http://x/a.ts"],
-  ])("password %j", (password, link, stored) => {
-    expect(substitutePassword(link, password)).toBe(stored);
-  });
-
-  test("the placeholder is not rescanned when it contains the password", () => {
-    expect(substitutePassword("http://x/word/1.ts", "word")).toBe(`http://x/${PASSWORD_PLACEHOLDER}/1.ts`);
-  });
-
-  test("restoring puts the password back percent-encoded, as a path segment", () => {
+describe("restorePassword", () => {
+  test("puts the password back percent-encoded, as a path segment, wherever the placeholder stands", () => {
     expect(restorePassword("http://x/a/{password}/1.ts", "p/w?")).toBe("http://x/a/p%2Fw%3F/1.ts");
-    const link = "http://x/a/s3cret/1.ts";
-    expect(restorePassword(substitutePassword(link, "s3cret"), "s3cret")).toBe(link);
+    expect(restorePassword(`http://x/${PASSWORD_PLACEHOLDER}/${PASSWORD_PLACEHOLDER}.ts`, "s3cret")).toBe(
+      "http://x/s3cret/s3cret.ts",
+    );
   });
 });
 

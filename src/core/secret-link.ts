@@ -1,27 +1,12 @@
 // Keeps provider passwords out of stored and shown links: a placeholder at rest, "••••" on screen.
 import type { PlayListModel } from "./records.js";
 
-/** Stands for the password in stored channel stream links; restored only when the stream is fetched. */
+/**
+ * Stands for the password in stored channel stream links (the importer's password filter puts it
+ * there as the bytes arrive); restored only when the stream is fetched.
+ */
 export const PASSWORD_PLACEHOLDER = "{password}";
 export const MASK = "••••";
-
-/** Shorter passwords are not replaced: they would match ordinary parts of a link. */
-const SHORTEST_REPLACED = 1;
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-/**
- * Replaces every occurrence of the password, raw or percent-encoded, with the placeholder, in one
- * pass (so the placeholder itself is never rescanned, even when it contains the password).
- */
-export function substitutePassword(text: string, password: string): string {
-  if (password.length < SHORTEST_REPLACED) return text;
-  const encoded = encodeURIComponent(password);
-  const forms = encoded === password ? [password] : [encoded, password];
-  return text.replace(new RegExp(forms.map(escapeRegExp).join("|"), "g"), PASSWORD_PLACEHOLDER);
-}
 
 /** Puts the password back, percent-encoded, wherever the placeholder stands. */
 export function restorePassword(text: string, password: string): string {

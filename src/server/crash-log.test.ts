@@ -64,6 +64,7 @@ describe("CrashLog", () => {
       "http://h.test/get.php?username=u&password=••••&type=m3u",
     ],
     ["http://h.test/live/user/s3cret/12.ts", "http://h.test/live/user/••••/12.ts"],
+    ["http://h.test//playlist/user/s3cret/m3u_plus", "http://h.test//playlist/user/••••/m3u_plus"],
     ["fetch http://user:s3cret@h.test/x failed", "fetch http://••••:••••@h.test/x failed"],
     ["/?token=abc123 refused", "/?token=•••• refused"],
   ])("keeps no secret of %s", (text, expected) => {

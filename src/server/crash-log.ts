@@ -30,7 +30,7 @@ export function redactSecrets(text: string): string {
   return text
     .replace(/(\/\/)[^/\s:@]+:[^/\s@]+@/g, "$1••••:••••@")
     .replace(/([?&](?:password|pass|pwd|token)=)[^&#\s"']*/gi, "$1••••")
-    .replace(/(\/(?:live|movie|series|timeshift)\/[^/\s]+\/)[^/\s]+\//g, "$1••••/");
+    .replace(/(\/(?:live|movie|series|timeshift|playlist)\/[^/\s]+\/)[^/\s]+\//g, "$1••••/");
 }
 
 function clip(text: string, max: number): string {

@@ -1,4 +1,3 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, test } from "vitest";
 import { MiravelError } from "../errors.js";
 import { M3uParser } from "./m3u-parser.js";
@@ -243,6 +242,9 @@ describe("M3uParser UTF-8", () => {
     expect(() => parser.push(bytesOf("#EXTM3U\n"))).toThrow(/not UTF-8/);
   });
 });
+
+// The web program type-checks core's files without node types: the one fs call is typed here.
+const { readFileSync } = (await import("node:fs" as string)) as { readFileSync(file: URL): Uint8Array };
 
 describe("M3uParser on fixtures", () => {
   const fixture = (name: string) =>

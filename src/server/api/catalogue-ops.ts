@@ -122,12 +122,7 @@ class DownloadedFiles {
   }
 
   removePlayListFile(playListName: string): void {
-    let file: string;
-    try {
-      file = resolve(this.#dir, playlistFileName(playListName));
-    } catch {
-      return; // A name that makes no file name never had a file.
-    }
+    const file = resolve(this.#dir, playlistFileName(playListName));
     // The file name comes from user text: it must stay directly inside the folder.
     if (resolve(file, "..") !== this.#dir) return;
     this.#remove(file);

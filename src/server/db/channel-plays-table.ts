@@ -1,5 +1,5 @@
 // The channelPlays table behind "Most Viewed": plays per stream link of a playlist.
-import { NO_GROUP_CATEGORY } from "./channel-table.js";
+import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import type { Catalogue } from "./open.js";
 
 export class ChannelPlaysTable {
@@ -18,9 +18,7 @@ export class ChannelPlaysTable {
     const select = `SELECT c.id, p.plays FROM channelList c
        JOIN channelPlays p ON p.playListId = c.playListId AND p.url = c.url WHERE c.playListId = ? AND`;
     this.#byCategory = db.prepare(`${select} c.groupTitle = ?`).raw();
-    this.#byOtherCategory = db
-      .prepare(`${select} (c.groupTitle = '${NO_GROUP_CATEGORY}' OR c.groupTitle IS NULL)`)
-      .raw();
+    this.#byOtherCategory = db.prepare(`${select} (c.groupTitle = ? OR c.groupTitle IS NULL)`).raw();
     this.#deleteByPlayList = db.prepare("DELETE FROM channelPlays WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM channelPlays");
   }
@@ -33,8 +31,8 @@ export class ChannelPlaysTable {
   /** Plays per channel id of one category; channels never played are left out. */
   byCategory(playListId: number, groupTitle: string): Record<string, number> {
     const rows = (
-      groupTitle === NO_GROUP_CATEGORY
-        ? this.#byOtherCategory.all(playListId)
+      groupTitle === OTHER_CATEGORY
+        ? this.#byOtherCategory.all(playListId, OTHER_CATEGORY)
         : this.#byCategory.all(playListId, groupTitle)
     ) as [number, number][];
     const counts: Record<string, number> = {};

@@ -1,13 +1,10 @@
 // The channelList table: every statement that reads or writes channels.
+import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
 import type { Catalogue } from "./open.js";
 
-/** Channels without a group title are listed under this category name, beside any real "other" group. */
-export const NO_GROUP_CATEGORY = "other";
-
-const COLUMNS = [
-  "id",
-  "playListId",
+/** Channel columns after playListId, in this order; the bulk import sends one group of them per channel. */
+export const CHANNEL_FIELDS = [
   "channelName",
   "tvgLogo",
   "url",
@@ -15,7 +12,15 @@ const COLUMNS = [
   "tvgId",
   "tvgCountry",
   "tvgLanguage",
-];
+] as const;
+
+const COLUMNS = ["id", "playListId", ...CHANNEL_FIELDS];
+
+/**
+ * The one insert of a channel row, for the API's batches and the bulk import alike: playListId,
+ * then CHANNEL_FIELDS, bound by position (by name would cost a property lookup per column per row).
+ */
+export const INSERT_CHANNEL = `INSERT OR REPLACE INTO channelList (playListId, ${CHANNEL_FIELDS.join(", ")}) VALUES (?${", ?".repeat(CHANNEL_FIELDS.length)})`;
 
 /** Each row as the JSON text of its record (the keys of toJson, in order), made by SQLite. */
 const JSON_ROW = `json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(", ")})`;
@@ -57,7 +62,8 @@ export class ChannelTable {
     const all = "FROM channelList ORDER BY id";
     // Ordered by id: the table order, which the (playListId, groupTitle) index yields without a sort.
     const byCategory = "FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id";
-    const byOther = `FROM channelList WHERE playListId = ? AND (groupTitle = '${NO_GROUP_CATEGORY}' OR groupTitle IS NULL) ORDER BY id`;
+    // "other" also holds the channels without a group title.
+    const byOther = "FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL) ORDER BY id";
     this.#all = db.prepare(`SELECT ${columns} ${all}`).raw();
     this.#byId = db.prepare(`SELECT ${columns} FROM channelList WHERE id = ?`).raw();
     this.#byCategory = db.prepare(`SELECT ${columns} ${byCategory}`).raw();
@@ -65,9 +71,7 @@ export class ChannelTable {
     this.#allJson = db.prepare(`SELECT ${JSON_ROW} ${all}`).pluck();
     this.#byCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byCategory}`).pluck();
     this.#byOtherCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byOther}`).pluck();
-    this.#insert = db.prepare(
-      "INSERT OR REPLACE INTO channelList (playListId, channelName, tvgLogo, url, groupTitle, tvgId, tvgCountry, tvgLanguage) VALUES (@playListId, @channelName, @tvgLogo, @url, @groupTitle, @tvgId, @tvgCountry, @tvgLanguage)",
-    );
+    this.#insert = db.prepare(INSERT_CHANNEL);
     this.#deleteByPlayList = db.prepare("DELETE FROM channelList WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM channelList");
   }
@@ -84,8 +88,8 @@ export class ChannelTable {
   /** The channels of one category; "other" also holds the channels that have no group title. */
   byCategory(playListId: number, groupTitle: string): ChannelModel[] {
     const rows =
-      groupTitle === NO_GROUP_CATEGORY
-        ? this.#byOtherCategory.all(playListId)
+      groupTitle === OTHER_CATEGORY
+        ? this.#byOtherCategory.all(playListId, OTHER_CATEGORY)
         : this.#byCategory.all(playListId, groupTitle);
     return fromRaw(rows as unknown[][]);
   }
@@ -98,15 +102,16 @@ export class ChannelTable {
   /** byCategory() as JSON text. */
   byCategoryJson(playListId: number, groupTitle: string): string {
     return joinJson(
-      groupTitle === NO_GROUP_CATEGORY
-        ? this.#byOtherCategoryJson.all(playListId)
+      groupTitle === OTHER_CATEGORY
+        ? this.#byOtherCategoryJson.all(playListId, OTHER_CATEGORY)
         : this.#byCategoryJson.all(playListId, groupTitle),
     );
   }
 
   /** One INSERT OR REPLACE per record, of its toJson2 form; the caller holds the transaction. */
   insert(channel: ChannelModel): void {
-    this.#insert.run(ChannelModel.toJson2(channel));
+    const map = ChannelModel.toJson2(channel);
+    this.#insert.run(map.playListId, ...CHANNEL_FIELDS.map((field) => map[field]));
   }
 
   deleteByPlayList(playListId: number): void {

@@ -2,6 +2,10 @@
 import { ChannelCategoryModel, type JsonMap } from "../../core/records.js";
 import type { Catalogue } from "./open.js";
 
+/** The one insert of a category row, for the API's batches and the bulk import: bound by position. */
+export const INSERT_CATEGORY =
+  "INSERT OR REPLACE INTO groupList (playListId, groupListName, groupListCount) VALUES (?, ?, ?)";
+
 export class GroupListTable {
   readonly #byPlayList;
   readonly #insert;
@@ -10,9 +14,7 @@ export class GroupListTable {
 
   constructor(db: Catalogue) {
     this.#byPlayList = db.prepare("SELECT * FROM groupList WHERE playListId = ? ORDER BY id");
-    this.#insert = db.prepare(
-      "INSERT OR REPLACE INTO groupList (playListId, groupListName, groupListCount) VALUES (@playListId, @groupListName, @groupListCount)",
-    );
+    this.#insert = db.prepare(INSERT_CATEGORY);
     this.#deleteByPlayList = db.prepare("DELETE FROM groupList WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM groupList");
   }
@@ -23,7 +25,8 @@ export class GroupListTable {
 
   /** One INSERT OR REPLACE of the record's toJson2 form; the caller holds the transaction. */
   insert(category: ChannelCategoryModel): void {
-    this.#insert.run(ChannelCategoryModel.toJson2(category));
+    const map = ChannelCategoryModel.toJson2(category);
+    this.#insert.run(map.playListId, map.groupListName, map.groupListCount);
   }
 
   deleteByPlayList(playListId: number): void {

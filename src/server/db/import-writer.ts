@@ -1,6 +1,9 @@
 // The bulk import's SQL: one playlist with all its channels and categories in one transaction.
 import type { PlayListModel } from "../../core/records.js";
+import { INSERT_CHANNEL } from "./channel-table.js";
+import { INSERT_CATEGORY } from "./group-list-table.js";
 import type { Catalogue } from "./open.js";
+import { INSERT_PLAY_LIST } from "./play-list-table.js";
 
 /**
  * Tuning of the importer's own connection. Under WAL, synchronous=NORMAL keeps the file sound
@@ -16,17 +19,6 @@ export function tuneForImport(db: Catalogue): void {
 
 export type PlayListRow = Omit<PlayListModel, "id">;
 
-/** Channel columns after playListId, in this order, one group of CHANNEL_FIELDS per channel. */
-export const CHANNEL_FIELDS = [
-  "channelName",
-  "tvgLogo",
-  "url",
-  "groupTitle",
-  "tvgId",
-  "tvgCountry",
-  "tvgLanguage",
-] as const;
-
 export interface ImportWriter {
   /** Opens the write transaction and stores the playlist row; gives back its new id. */
   begin(playList: PlayListRow): number;
@@ -40,16 +32,9 @@ export interface ImportWriter {
 }
 
 export function createImportWriter(db: Catalogue): ImportWriter {
-  const insertPlayList = db.prepare(
-    "INSERT INTO play_list (name, url, userName, channelPassword, crateDateTime) VALUES (?, ?, ?, ?, ?)",
-  );
-  // Positional parameters: binding by name costs a property lookup per column per row.
-  const insertChannel = db.prepare(
-    "INSERT INTO channelList (playListId, channelName, tvgLogo, url, groupTitle, tvgId, tvgCountry, tvgLanguage) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
-  );
-  const insertCategory = db.prepare(
-    "INSERT INTO groupList (playListId, groupListName, groupListCount) VALUES (?, ?, ?)",
-  );
+  const insertPlayList = db.prepare(INSERT_PLAY_LIST);
+  const insertChannel = db.prepare(INSERT_CHANNEL);
+  const insertCategory = db.prepare(INSERT_CATEGORY);
 
   return {
     begin(p) {
@@ -64,6 +49,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       }
     },
     insertChannels(id, r) {
+      // Unrolled for speed: one group of CHANNEL_FIELDS (7) per channel.
       for (let i = 0; i + 6 < r.length; i += 7) {
         insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
       }

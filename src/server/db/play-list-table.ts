@@ -2,6 +2,10 @@
 import { type JsonMap, PlayListModel } from "../../core/records.js";
 import type { Catalogue } from "./open.js";
 
+/** The one insert of a playlist row, for the API and the bulk import: bound by position; the database gives the id. */
+export const INSERT_PLAY_LIST =
+  "INSERT INTO play_list (name, url, userName, channelPassword, crateDateTime) VALUES (?, ?, ?, ?, ?)";
+
 export class PlayListTable {
   readonly #all;
   readonly #byId;
@@ -13,9 +17,7 @@ export class PlayListTable {
   constructor(db: Catalogue) {
     this.#all = db.prepare("SELECT * FROM play_list ORDER BY id");
     this.#byId = db.prepare("SELECT * FROM play_list WHERE id = ?");
-    this.#insert = db.prepare(
-      "INSERT INTO play_list (name, url, userName, channelPassword, crateDateTime) VALUES (@name, @url, @userName, @channelPassword, @crateDateTime)",
-    );
+    this.#insert = db.prepare(INSERT_PLAY_LIST);
     this.#deleteById = db.prepare("DELETE FROM play_list WHERE id = ?");
     this.#deleteAll = db.prepare("DELETE FROM play_list");
     this.#countByName = db.prepare("SELECT count(*) FROM play_list WHERE name = ?").pluck();
@@ -32,7 +34,8 @@ export class PlayListTable {
 
   /** Inserts the record's toJson2 form; the database gives the id. */
   insert(playList: PlayListModel): number {
-    return Number(this.#insert.run(PlayListModel.toJson2(playList)).lastInsertRowid);
+    const m = PlayListModel.toJson2(playList);
+    return Number(this.#insert.run(m.name, m.url, m.userName, m.channelPassword, m.crateDateTime).lastInsertRowid);
   }
 
   deleteById(id: number): void {

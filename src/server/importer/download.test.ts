@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { MiravelError } from "../../core/errors.js";
 import { connect, type DownloadProgress, receiveBody, stageFile } from "./download.js";
 import { redirectTo, send, startTestServer, type TestServer } from "./test-http-server.js";
+import { failure } from "./test-support.js";
 
 let server: TestServer;
 let closedPort: string;
@@ -29,15 +29,6 @@ beforeAll(async () => {
   await other.close();
 });
 afterAll(() => server.close());
-
-async function failure(promise: Promise<unknown>): Promise<MiravelError> {
-  const err = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(MiravelError);
-  return err as MiravelError;
-}
 
 describe("connect", () => {
   test("follows 5 redirects and refuses the 6th", async () => {

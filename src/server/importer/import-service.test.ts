@@ -1,10 +1,9 @@
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { MiravelError } from "../../core/errors.js";
 import type { ImportProgress } from "./index.js";
 import { type Handler, send, startTestServer, type TestServer } from "./test-http-server.js";
-import { bigPlaylist, createTestBed, type TestBed } from "./test-support.js";
+import { bigPlaylist, createTestBed, failure, type TestBed } from "./test-support.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/iptv-org-index-excerpt.m3u", import.meta.url);
 const GOOD = '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://streams.test/1\n';
@@ -21,15 +20,6 @@ afterEach(async () => {
   await bed?.close();
   routes.clear();
 });
-
-async function failure(promise: Promise<unknown>): Promise<MiravelError> {
-  const err = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(MiravelError);
-  return err as MiravelError;
-}
 
 describe("import from a file", () => {
   test("stores every entry with its logo, group, tvg-id, country and language, and makes it current", async () => {
@@ -68,6 +58,8 @@ describe("import from a file", () => {
   test.each([
     ["bad UTF-8 far into the file", bigPlaylist(30_000, Buffer.from([0x23, 0xff, 0xfe, 0x0a])), "not-utf8"],
     ["a first line that is no playlist header", Buffer.from("<html>not a list</html>\n"), "not-a-playlist"],
+    ["an empty file", Buffer.alloc(0), "not-a-playlist"],
+    ["blank lines only", Buffer.from("\n \r\n\t\n"), "not-a-playlist"],
   ])("%s fails and leaves the catalogue as it was", async (_title, bytes, code) => {
     bed = createTestBed();
     const good = join(bed.paths.root, "good.m3u");

@@ -16,6 +16,7 @@ import { parseLinkImportRequest } from "./link-request.js";
 import { type ImportProgress, importLink, importStream, type PipelineContext } from "./pipeline.js";
 import { uploadRoute } from "./upload-route.js";
 import { ImportWorker } from "./worker-client.js";
+import { IMPORT_FAULT } from "./worker-failure.js";
 import { importXtream } from "./xtream-import.js";
 
 export type { ImportProgress } from "./pipeline.js";
@@ -58,9 +59,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
   function run(jobId: string, work: Work, onProgress?: (p: ImportProgress) => void): Promise<ImportResult> {
     const signal = jobs.claim(jobId);
     return (async () => {
-      const worker = new ImportWorker(deps.paths.databaseFile, (detail) =>
-        deps.onServerError(new Error(detail), "import worker"),
-      );
+      let worker: ImportWorker | null = null;
       let last: ImportProgress = { stage: "parsing", bytes: 0, entries: 0 };
       const report = (p: ImportProgress) => {
         last = p;
@@ -68,6 +67,10 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         onProgress?.(p);
       };
       try {
+        // Inside the try: a worker that cannot start fails this job and frees the slot.
+        worker = new ImportWorker(deps.paths.databaseFile, (detail) =>
+          deps.onServerError(new Error(detail), "import worker"),
+        );
         const result = await work({
           worker,
           documentsDir: deps.paths.documentsDir,
@@ -85,7 +88,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         jobs.failed(jobId, failure);
         throw failure;
       } finally {
-        await worker.close().catch((err) => deps.onServerError(err, "closing the import worker"));
+        await worker?.close().catch((err) => deps.onServerError(err, "closing the import worker"));
       }
     })();
   }
@@ -226,5 +229,5 @@ function asMiravelError(err: unknown, onServerError: (err: unknown, context: str
     return err;
   }
   onServerError(err, "import");
-  return new MiravelError("internal", "The import failed because of a fault in Miravel; nothing was stored");
+  return new MiravelError("internal", IMPORT_FAULT);
 }

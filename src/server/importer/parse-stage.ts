@@ -1,4 +1,5 @@
 // The parse stage: bytes in, channel rows out (flat, for the store thread), the per-group counts kept on the side.
+import { MiravelError } from "../../core/errors.js";
 import { CategoryCounter, channelFromEntry } from "../../core/m3u/extract.js";
 import { M3uParser } from "../../core/m3u/m3u-parser.js";
 import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
@@ -18,8 +19,14 @@ export class ParseStage {
     return this.#rows(this.#parser.push(bytes));
   }
 
+  /** The last channels; an input without a single line (an empty file or answer) is no playlist. */
   end(): FlatRows {
-    return this.#rows(this.#parser.end());
+    const rows = this.#rows(this.#parser.end());
+    // Storing an empty playlist would hide that nothing came (an expired account often answers 200 and no body).
+    if (this.#parser.header === null) {
+      throw new MiravelError("not-a-playlist", "Not a playlist: it is empty (not even an #EXTM3U line)");
+    }
+    return rows;
   }
 
   categories(): FlatCategories {

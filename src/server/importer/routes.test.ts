@@ -96,7 +96,7 @@ describe("upload route and event stream", () => {
       if (i % (128 * 1024) === 0) await pause(5);
     }
     req.end();
-    expect(await answer).toEqual({ status: 200, body: { playlistId: 1, channels: 5000, categories: 2 } });
+    expect(await answer).toEqual({ status: 200, body: { result: { playlistId: 1, channels: 5000, categories: 2 } } });
     expect(bed.rows("play_list")[0]).toMatchObject({ name: "From disk", url: "", userName: "file" });
     expect(bed.current).toEqual([1]);
 

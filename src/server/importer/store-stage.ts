@@ -1,12 +1,7 @@
 // The store stage: one import's rows into the catalogue, inside one transaction from the playlist row to commit.
 import type { ImportResult } from "../../core/contract.js";
-import {
-  CHANNEL_FIELDS,
-  createImportWriter,
-  type ImportWriter,
-  type PlayListRow,
-  tuneForImport,
-} from "../db/import-writer.js";
+import { CHANNEL_FIELDS } from "../db/channel-table.js";
+import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import type { FlatCategories, FlatRows } from "./worker-protocol.js";
 

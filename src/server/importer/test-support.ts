@@ -1,8 +1,10 @@
-// Shared set-up of the importer's tests: a fresh data folder, the service over it, and a look at what was stored.
+// Shared set-up of the importer's tests: a fresh data folder, the service over it, a look at what was stored, and failures.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { expect } from "vitest";
+import { MiravelError } from "../../core/errors.js";
 import { createCredentials } from "../credentials.js";
 import { type DataPaths, dataPaths } from "../data-dir.js";
 import { createImportService, type ImportService } from "./index.js";
@@ -64,6 +66,16 @@ export function createTestBed(options: { fetch?: typeof fetch } = {}): TestBed {
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** The MiravelError that `promise` rejects with; fails the test when it resolves or rejects with anything else. */
+export async function failure(promise: Promise<unknown>): Promise<MiravelError> {
+  const err = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(err).toBeInstanceOf(MiravelError);
+  return err as MiravelError;
 }
 
 /** A playlist of `count` plain entries in 2 groups, with `tail` bytes appended at its end. */

@@ -1,4 +1,4 @@
-// POST UPLOAD_PATH?name=…&jobId=…: a chosen file's raw bytes, parsed and stored as they arrive.
+// POST UPLOAD_PATH?name=…&jobId=…: a chosen file's raw bytes, parsed and stored as they arrive; answers {result}.
 import type { ImportResult } from "../../core/contract.js";
 import { UPLOAD_PATH } from "../../core/contract.js";
 import type { RouteModule } from "../api/app.js";
@@ -29,7 +29,8 @@ export function uploadRoute(upload: Upload): RouteModule {
         if (jobId !== undefined && !JOB_ID_PATTERN.test(jobId)) {
           throw invalid('"jobId" must be 1 to 64 letters, digits, "-" or "_"');
         }
-        return upload(requestBytes(request.raw), name, jobId);
+        // The same answer shape as every operation: {result} here, {error} from the error handler.
+        return { result: await upload(requestBytes(request.raw), name, jobId) };
       });
     });
   };

@@ -2,6 +2,9 @@
 import { MiravelError } from "../../core/errors.js";
 import type { Failure } from "./worker-protocol.js";
 
+/** What the user is told of a fault of the program; its own words and stack go to the crash log only. */
+export const IMPORT_FAULT = "The import failed because of a fault in Miravel; nothing was stored";
+
 export function describeFailure(err: unknown): Failure {
   if (err instanceof MiravelError) return { code: err.code, message: err.message };
   const code = (err as { code?: unknown } | null)?.code;
@@ -14,5 +17,5 @@ export function describeFailure(err: unknown): Failure {
   if (typeof code === "string" && code.startsWith("SQLITE_")) {
     return { code: "storage", message: `The catalogue refused the import (${message}); nothing was stored` };
   }
-  return { code: "internal", message, detail: err instanceof Error ? err.stack : message };
+  return { code: "internal", message: IMPORT_FAULT, detail: (err instanceof Error ? err.stack : undefined) ?? message };
 }

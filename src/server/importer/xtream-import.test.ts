@@ -1,11 +1,10 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { MiravelError } from "../../core/errors.js";
 import { restorePassword } from "../../core/secret-link.js";
 import { createCredentials } from "../credentials.js";
 import { type Handler, send, startTestServer, type TestServer } from "./test-http-server.js";
-import { createTestBed, type TestBed } from "./test-support.js";
+import { createTestBed, failure, type TestBed } from "./test-support.js";
 
 const USER = "viewer 1";
 const PASSWORD = "s3cr3t/Zq#ü";
@@ -117,10 +116,9 @@ describe("Xtream import", () => {
     ["HTTP 401", "b" as const, "upstream-status", /^The provider refused the user name or password \(HTTP 401\)$/],
   ])("wrong credentials (%s) fail clearly and store nothing", async (_title, panel, code, message) => {
     bed = createTestBed();
-    const err = await importAt(panel, "wrong-pass").catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(MiravelError);
+    const err = await failure(importAt(panel, "wrong-pass"));
     expect(err).toMatchObject({ code, message: expect.stringMatching(message) });
-    expect((err as Error).message).not.toContain("wrong-pass");
+    expect(err.message).not.toContain("wrong-pass");
     expect(bed.snapshot()).toMatchObject({ counts: [0, 0, 0], documents: [] });
   });
 });

@@ -58,6 +58,41 @@ describe("PreferenceStore", () => {
     expect(printed).toHaveLength(1);
   });
 
+  test("two stores on one file (the server and `miravel import`) never lose each other's keys", () => {
+    const server = PreferenceStore.open(file, crashLog);
+    const cli = PreferenceStore.open(file, crashLog);
+    server.set("warningOne", true);
+    cli.set("setPlayListId", 7);
+    server.setMany([
+      ["appName", "Mine"],
+      ["website", null],
+    ]);
+    cli.set("website", "https://example.test");
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({
+      warningOne: true,
+      setPlayListId: 7,
+      appName: "Mine",
+      website: "https://example.test",
+    });
+    // Each store's view takes in what the other saved.
+    expect(server.snapshot()).toEqual(cli.snapshot());
+    expect(server.get("setPlayListId")).toBe(7);
+    // A key the other removed stays removed.
+    cli.set("appName", null);
+    server.set("warningOne", false);
+    expect(JSON.parse(readFileSync(file, "utf8"))).not.toHaveProperty("appName");
+  });
+
+  test("a file broken between two saves is kept aside, and the save builds on the values in memory", () => {
+    const store = PreferenceStore.open(file, crashLog, () => new Date("2025-01-01T09:05:00Z"));
+    store.set("setPlayListId", 2);
+    writeFileSync(file, "{ half");
+    store.set("warningOne", true);
+    expect(JSON.parse(readFileSync(file, "utf8"))).toEqual({ setPlayListId: 2, warningOne: true });
+    expect(readFileSync(join(dir, "preferences.json.bad-2025-01-01T09-05-00-000Z"), "utf8")).toBe("{ half");
+    expect(printed).toHaveLength(1);
+  });
+
   test("a save that fails says so and keeps the value it had", () => {
     const store = PreferenceStore.open(file, crashLog);
     store.set("setPlayListId", 1);

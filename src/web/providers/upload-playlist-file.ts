@@ -22,8 +22,6 @@ export async function uploadPlaylistFile(request: UploadRequest, fetcher: typeof
   } catch (err) {
     throw new MiravelError("unreachable", "The file could not be sent to the Miravel server", { cause: err });
   }
-  // A refusal carries the server's error, which readAnswer throws.
-  if (!response.ok) await readAnswer(response);
-  const body = (await response.json()) as ImportResult | { result: ImportResult };
-  return "result" in body ? body.result : body;
+  // `{result}` as every operation answers, or the server's error, which readAnswer throws.
+  return (await readAnswer(response)) as ImportResult;
 }
