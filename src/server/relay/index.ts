@@ -1,0 +1,73 @@
+// The stream relay: the browser plays stored channels through the server, by channel id, never by an address of its own.
+import { randomBytes } from "node:crypto";
+import type { RouteModule } from "../api/app.js";
+import { check, type OperationHandlers } from "../api/operations.js";
+import { type ChannelStore, resolveChannelLink, storedChannel, type Unsealer } from "./channel-link.js";
+import { relayRoute } from "./relay-route.js";
+import { createSubLinkTokens } from "./sub-link-token.js";
+
+export { SUB_RESOURCE_QUERY, subResourcePath } from "./relay-route.js";
+
+/**
+ * What the relay is built from:
+ * - `db`: the channel and playlist lookups (DatabaseHelper serves as it is);
+ * - `credentials`: unseals a playlist's stored password, to restore the "{password}" placeholder
+ *   of its channel links;
+ * - `fetch`: the HTTP client (Node's fetch unless a test gives another);
+ * - `crashLog`: records provider streams that break off midway;
+ * - `tokenKey`: 32 bytes sealing sub-resource tokens; a fresh random key per process when absent,
+ *   so tokens end with the process (a player reloads its playlist on a new start anyway).
+ */
+export interface StreamRelayDeps {
+  db: ChannelStore;
+  credentials: Unsealer;
+  fetch?: typeof fetch;
+  tokenKey?: Buffer;
+  /** Where a stream that breaks off on the provider's side is recorded (never with its link). */
+  crashLog?: { record(source: string, err: unknown, context?: string): unknown };
+}
+
+export interface StreamRelay {
+  handlers: OperationHandlers;
+  routes: RouteModule[];
+  /** How many upstream fetches are open right now (each browser request being relayed holds one). */
+  openFetches(): number;
+  /** Stops every upstream fetch. */
+  close(): void;
+}
+
+/**
+ * Routes: GET /stream/<channel id> relays the channel's own link; GET /stream/<id>/r?u=<token>
+ * relays a link that the channel's HLS playlist named, the token sealed by this relay for that
+ * channel. A channel that is not stored answers 404, a token that this relay did not make 403.
+ * Operation: getCastLink gives the provider's own link (password restored) for a cast receiver,
+ * which cannot reach this server.
+ */
+export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
+  const tokens = createSubLinkTokens(deps.tokenKey ?? randomBytes(32));
+  const inFlight = new Set<AbortController>();
+  const route = relayRoute({
+    channelLink: (id) => resolveChannelLink(deps.db, deps.credentials, id),
+    requireChannel: async (id) => {
+      await storedChannel(deps.db, id);
+    },
+    tokens,
+    fetch: deps.fetch,
+    inFlight,
+    onStreamError: (err, channelId) => deps.crashLog?.record("relay", err, `stream of channel ${channelId}`),
+  });
+  const handlers: OperationHandlers = {
+    getCastLink: {
+      parse: (body) => ({ channelId: check.int(check.object(body), "channelId") }),
+      run: async ({ channelId }) => ({ url: await resolveChannelLink(deps.db, deps.credentials, channelId) }),
+    },
+  };
+  return {
+    handlers,
+    routes: [route],
+    openFetches: () => inFlight.size,
+    close: () => {
+      for (const controller of inFlight) controller.abort();
+    },
+  };
+}

@@ -1,0 +1,171 @@
+// The relay's HTTP route: GET /stream/<channel id> and its signed sub-resources, streamed from the provider.
+import type { OutgoingHttpHeaders } from "node:http";
+import { Readable } from "node:stream";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STREAM_PREFIX } from "../../core/contract.js";
+import { MiravelError } from "../../core/errors.js";
+import type { RouteModule } from "../api/app.js";
+import { errorBody } from "../api/error-status.js";
+import { isHlsAnswer, rewriteHlsPlaylist } from "./hls-playlist.js";
+import type { SubLinkTokens } from "./sub-link-token.js";
+import { fetchUpstream } from "./upstream-fetch.js";
+
+/** Largest HLS playlist the relay rewrites; real ones are a few KB. */
+export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+/** The query key of a sub-resource's token: /stream/42/r?u=<token>. */
+export const SUB_RESOURCE_QUERY = "u";
+
+const PASSED_HEADERS = ["content-type", "content-length", "accept-ranges", "content-range"] as const;
+
+export interface RelayContext {
+  /** The upstream link of a stored channel (password restored), or a not-found error. */
+  channelLink(channelId: number): Promise<string>;
+  /** Throws not-found when the channel is no longer stored. */
+  requireChannel(channelId: number): Promise<void>;
+  tokens: SubLinkTokens;
+  fetch?: typeof fetch;
+  /** Every upstream fetch in flight, so that closing the server can stop them all. */
+  inFlight: Set<AbortController>;
+  /** A provider's answer that broke off midway (not the browser leaving). */
+  onStreamError?: (err: unknown, channelId: number) => void;
+}
+
+export function subResourcePath(channelId: number, token: string): string {
+  return `${STREAM_PREFIX}${channelId}/r?${SUB_RESOURCE_QUERY}=${token}`;
+}
+
+function channelIdOf(param: string): number {
+  const id = /^[1-9][0-9]{0,15}$/.test(param) ? Number(param) : Number.NaN;
+  if (!Number.isSafeInteger(id)) throw new MiravelError("not-found", "There is no stored channel with this id");
+  return id;
+}
+
+function sendError(reply: FastifyReply, status: number, err: MiravelError): FastifyReply {
+  return reply.code(status).type("application/json").header("cache-control", "no-store").send(errorBody(err).body);
+}
+
+async function readLimited(
+  body: ReadableStream<Uint8Array> | null,
+  limit: number,
+  signal: AbortSignal,
+): Promise<Buffer> {
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  if (!body) return Buffer.alloc(0);
+  try {
+    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
+      size += chunk.byteLength;
+      if (size > limit) throw new MiravelError("upstream-status", "The provider's playlist is too large to relay");
+      chunks.push(chunk);
+    }
+  } catch (err) {
+    if (err instanceof MiravelError || signal.aborted) throw err;
+    throw new MiravelError("unreachable", "The provider's answer broke off");
+  }
+  return Buffer.concat(chunks);
+}
+
+export function relayRoute(ctx: RelayContext): RouteModule {
+  async function relay(request: FastifyRequest, reply: FastifyReply, channelId: number, link: string) {
+    const controller = new AbortController();
+    ctx.inFlight.add(controller);
+    // The browser went away (or the answer is done): nothing more is fetched for it.
+    reply.raw.on("close", () => {
+      controller.abort();
+      ctx.inFlight.delete(controller);
+    });
+    try {
+      const range = request.headers.range;
+      const { response, finalUrl } = await fetchUpstream(link, { signal: controller.signal, range, fetch: ctx.fetch });
+      if (response.status < 200 || response.status >= 300) {
+        await response.body?.cancel().catch(() => {});
+        const status = response.status >= 400 && response.status < 600 ? response.status : 502;
+        return sendError(
+          reply,
+          status,
+          new MiravelError("upstream-status", `The provider answered ${response.status}`),
+        );
+      }
+      const contentType = response.headers.get("content-type");
+      if (isHlsAnswer(contentType, link, finalUrl)) {
+        const bytes = await readLimited(response.body, MAX_PLAYLIST_BYTES, controller.signal);
+        const text = new TextDecoder().decode(bytes);
+        // Named a playlist but not one (a misnamed segment): passed on untouched.
+        if (
+          !text
+            .replace(/^\uFEFF/, "")
+            .trimStart()
+            .startsWith("#EXTM3U")
+        ) {
+          return reply
+            .code(200)
+            .header("content-type", contentType ?? "application/octet-stream")
+            .send(bytes);
+        }
+        const rewritten = rewriteHlsPlaylist(text, finalUrl, (url) =>
+          subResourcePath(channelId, ctx.tokens.seal(channelId, url)),
+        );
+        return reply
+          .code(200)
+          .header("content-type", "application/vnd.apple.mpegurl")
+          .header("cache-control", "no-store")
+          .send(rewritten);
+      }
+      reply.code(response.status);
+      for (const name of PASSED_HEADERS) {
+        const value = response.headers.get(name);
+        // A compressed answer was decompressed on the way: its length no longer holds.
+        if (value !== null && !(name === "content-length" && response.headers.has("content-encoding"))) {
+          reply.header(name, value);
+        }
+      }
+      if (!response.body) return reply.send();
+      const body = Readable.fromWeb(response.body as unknown as NodeReadableStream<Uint8Array>);
+      body.on("error", (err) => {
+        if (!controller.signal.aborted) ctx.onStreamError?.(err, channelId);
+      });
+      // The head goes out at once, as it came: a live stream may be slow to send its first bytes.
+      reply.raw.writeHead(response.status, reply.getHeaders() as OutgoingHttpHeaders);
+      reply.raw.flushHeaders();
+      return reply.send(body);
+    } catch (err) {
+      // The browser left before the answer began, or the server is closing: no answer is sent.
+      if (controller.signal.aborted) {
+        reply.raw.destroy();
+        return reply;
+      }
+      throw err;
+    }
+  }
+
+  return (app: FastifyInstance) => {
+    app.addHook("preClose", async () => {
+      for (const controller of ctx.inFlight) controller.abort();
+    });
+
+    app.get<{ Params: { id: string } }>(`${STREAM_PREFIX}:id`, { exposeHeadRoute: false }, async (request, reply) => {
+      const channelId = channelIdOf(request.params.id);
+      return relay(request, reply, channelId, await ctx.channelLink(channelId));
+    });
+
+    app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>(
+      `${STREAM_PREFIX}:id/r`,
+      { exposeHeadRoute: false },
+      async (request, reply) => {
+        const channelId = channelIdOf(request.params.id);
+        const token = request.query[SUB_RESOURCE_QUERY];
+        const link = typeof token === "string" ? ctx.tokens.open(channelId, token) : null;
+        if (link === null) {
+          return sendError(
+            reply,
+            403,
+            new MiravelError("forbidden", "The relay fetches only links of a stored channel's own stream"),
+          );
+        }
+        await ctx.requireChannel(channelId);
+        return relay(request, reply, channelId, link);
+      },
+    );
+  };
+}

@@ -1,0 +1,40 @@
+// MPEG-TS and FLV through mpegts.js (Media Source Extensions): the usual form of IPTV live streams.
+import mpegts from "mpegts.js";
+import { autoPlay, type EngineFailure, type StartEngine } from "./engine.js";
+
+export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
+  if (!mpegts.getFeatureList().mseLivePlayback) {
+    onFailure({ kind: "unsupported", format: hints.container === "flv" ? "FLV" : "MPEG-TS" });
+    return { destroy() {} };
+  }
+  mpegts.LoggingControl.applyConfig({ enableAll: false, enableError: false });
+  const player = mpegts.createPlayer(
+    { type: hints.container, isLive: hints.live, url: source },
+    { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: hints.live },
+  );
+  let codecs: string[] = [];
+  player.on(mpegts.Events.MEDIA_INFO, (info: mpegts.MSEPlayerMediaInfo) => {
+    codecs = [info.videoCodec, info.audioCodec].filter((c): c is string => Boolean(c));
+  });
+  player.on(mpegts.Events.ERROR, (type: string, _detail: string, info?: { code?: number }) => {
+    const failure: EngineFailure =
+      type === mpegts.ErrorTypes.NETWORK_ERROR
+        ? { kind: "network", status: info?.code !== undefined && info.code > 0 ? info.code : undefined }
+        : { kind: "decode", codecs };
+    onFailure(failure);
+  });
+  player.attachMediaElement(video);
+  player.load();
+  autoPlay(video);
+  let destroyed = false;
+  return {
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      player.pause();
+      player.unload();
+      player.detachMediaElement();
+      player.destroy();
+    },
+  };
+};

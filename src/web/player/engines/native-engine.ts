@@ -1,0 +1,25 @@
+// The browser's own decoder: MP4, WebM and the rest, and HLS where the browser plays it itself.
+import { autoPlay, type EngineFailure, type StartEngine } from "./engine.js";
+
+function failureOf(error: MediaError | null): EngineFailure {
+  // Not-supported also covers a source that answered with an error: the player asks the relay which.
+  if (error?.code === MediaError.MEDIA_ERR_NETWORK || error?.code === MediaError.MEDIA_ERR_SRC_NOT_SUPPORTED) {
+    return { kind: "network" };
+  }
+  return { kind: "decode" };
+}
+
+export const startNative: StartEngine = (video, source, onFailure) => {
+  const onError = () => onFailure(failureOf(video.error));
+  video.addEventListener("error", onError);
+  video.src = source;
+  autoPlay(video);
+  let destroyed = false;
+  return {
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      video.removeEventListener("error", onError);
+    },
+  };
+};

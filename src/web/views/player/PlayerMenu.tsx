@@ -1,0 +1,48 @@
+// The player menu: the in-player channel list, the programme list, and two entries without an action.
+import type { ChannelModel } from "../../../core/records.js";
+import type { Navigator } from "../../app/navigation.js";
+import { AssetIcon, type GlyphName } from "../../assets/icons.js";
+import { GlassDialog, useCloseDialog } from "../../controls/GlassDialog.js";
+import { showChannelList } from "./ChannelListPanel.js";
+import { showEPGlList } from "./EpgListPanel.js";
+import type { PlayerScreenState } from "./player-screen-state.js";
+
+export function showMenu(nav: Navigator, state: PlayerScreenState, channels: readonly ChannelModel[]): void {
+  void nav.showDialog(<PlayerMenu nav={nav} state={state} channels={channels} />);
+}
+
+function PlayerMenu({
+  nav,
+  state,
+  channels,
+}: {
+  nav: Navigator;
+  state: PlayerScreenState;
+  channels: readonly ChannelModel[];
+}) {
+  const close = useCloseDialog();
+  return (
+    <GlassDialog label="Player menu" placement="top-end" className="player-menu">
+      <MenuEntry
+        icon="assets/image/ic_channel_list_player.svg"
+        text="Channel List"
+        onTap={() => {
+          close();
+          showChannelList(nav, state, channels);
+        }}
+      />
+      <MenuEntry icon="assets/image/ic_program_guide.svg" text="Program Guide" onTap={() => showEPGlList(nav)} />
+      <MenuEntry icon="assets/image/ic_lock.svg" text="Lock Screen" onTap={() => {}} />
+      <MenuEntry icon="assets/image/ic_external.svg" text="External Player" onTap={() => {}} />
+    </GlassDialog>
+  );
+}
+
+function MenuEntry({ icon, text, onTap }: { icon: GlyphName; text: string; onTap: () => void }) {
+  return (
+    <button type="button" className="player-menu-entry" onClick={onTap}>
+      <AssetIcon name={icon} size={22} />
+      <span>{text}</span>
+    </button>
+  );
+}

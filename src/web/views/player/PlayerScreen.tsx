@@ -1,0 +1,78 @@
+// The player screen: the channel's stream in a video view, with its menu, in-player panels and the cast session.
+import { useEffect, useRef, useState } from "react";
+import type { ChannelModel } from "../../../core/records.js";
+import { useHolders } from "../../app/holders.js";
+import { useNavigator } from "../../app/navigation.js";
+import { IconButton } from "../../controls/IconButton.js";
+import { loadCastSender } from "../../player/cast/load-cast-sender.js";
+import { ScreenWakeLock } from "../../player/screen-wake-lock.js";
+import { useHolder } from "../../providers/notifier.js";
+import { AirPlayButton } from "./AirPlayButton.js";
+import { _handleState } from "./CastStateArea.js";
+import { PlayerErrorState } from "./PlayerErrorState.js";
+import { showMenu } from "./PlayerMenu.js";
+import { PlayerScreenState } from "./player-screen-state.js";
+import "./player.css";
+
+export function PlayerScreen({ channel, channels }: { channel: ChannelModel; channels: ChannelModel[] }) {
+  const { api } = useHolders();
+  const nav = useNavigator();
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [state] = useState(
+    () =>
+      new PlayerScreenState(channel, {
+        wakeLock: new ScreenWakeLock(),
+        // A failed count reaches the crash hook; playback goes on.
+        countPlay: (channelId) => void api.call("countPlay", { channelId }),
+        castLink: async (channelId) => (await api.call("getCastLink", { channelId })).url,
+      }),
+  );
+  useHolder(state);
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    state.initState(video);
+    let open = true;
+    void loadCastSender().then((sender) => {
+      if (open && sender) state._onButtonCreated(sender);
+    });
+    return () => {
+      open = false;
+      state.dispose();
+    };
+  }, [state]);
+
+  return (
+    <div className="player-screen">
+      <header className="player-toolbar">
+        <IconButton icon="assets/image/ic_back.svg" label="Back" onClick={() => nav.pop()} />
+        <h1 className="player-title" title={state.title}>
+          {state.title}
+        </h1>
+        <IconButton
+          icon="assets/image/ic_player_menu.svg"
+          label="Menu"
+          onClick={() => showMenu(nav, state, channels)}
+        />
+        <span className="player-cast-slot">
+          <AirPlayButton videoRef={videoRef} />
+          {state.castAvailable && (
+            <IconButton
+              icon="assets/image/ic_cast.svg"
+              label="Cast"
+              pressed={state.castState === "connected" || state.castState === "mediaLoaded"}
+              onClick={() => state.castButtonPressed()}
+            />
+          )}
+        </span>
+      </header>
+      <div className="player-stage">
+        {/* biome-ignore lint/a11y/useMediaCaption: provider streams come without a caption track to point at */}
+        <video ref={videoRef} className="player-video" controls playsInline autoPlay />
+        <PlayerErrorState player={state.player} />
+        {_handleState(state)}
+      </div>
+    </div>
+  );
+}

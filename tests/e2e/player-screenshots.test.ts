@@ -1,0 +1,88 @@
+// Screenshots of the player at phone and desktop widths, to look at: MIRAVEL_SCREENSHOTS=<folder> turns them on.
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, test } from "vitest";
+import { CastReceiverDriver, installCastReceiver } from "./support/cast-receiver.js";
+import {
+  BrowsePageObject,
+  HomePageObject,
+  importPlaylist,
+  launchBrowser,
+  type RunningApp,
+  startApp,
+  VIEWPORTS,
+} from "./support/index.js";
+import { openPlayerApp, PlayerPageObject, writeStreamsPlaylist } from "./support/player-page.js";
+import { type StreamServer, startStreamServer } from "./support/stream-server.js";
+
+const OUT = process.env.MIRAVEL_SCREENSHOTS;
+
+describe.skipIf(!OUT)("player screenshots", () => {
+  let browser: Browser;
+  let streams: StreamServer;
+  let app: RunningApp;
+  let scratch: string;
+
+  beforeAll(async () => {
+    mkdirSync(OUT as string, { recursive: true });
+    browser = await launchBrowser();
+    streams = await startStreamServer();
+    scratch = mkdtempSync(join(tmpdir(), "miravel-shots-"));
+    const file = writeStreamsPlaylist(streams, scratch);
+    app = await startApp({ seed: (dir) => importPlaylist(dir, file, "Streams").then(() => {}) });
+  });
+
+  afterAll(async () => {
+    await app?.close();
+    await streams?.close();
+    await browser?.close();
+    rmSync(scratch, { recursive: true, force: true });
+  });
+
+  test.each([
+    ["phone", { width: 375, height: 812 }],
+    ["desktop", VIEWPORTS.desktop],
+  ] as const)("at %s width", async (label, viewport) => {
+    const { page, context } = await openPlayerApp(browser, app.url, { viewport, initScripts: [installCastReceiver] });
+    const shot = (name: string) => page.screenshot({ path: join(OUT as string, `player-${name}-${label}.png`) });
+    await new HomePageObject(page).openCategory("Streams");
+    await new BrowsePageObject(page, "Channels").item("HLS Channel").click();
+    const player = new PlayerPageObject(page);
+    await player.waitForProgress(1);
+    await player.video.hover();
+    await shot("playing");
+
+    await player.button("Menu").click();
+    await player.menu.waitFor();
+    await shot("menu");
+    await player.menuEntry("Program Guide").click();
+    await player.panel("Program Guide").waitFor();
+    await page.waitForTimeout(300);
+    await shot("programme-list");
+    await player.closePanel("Program Guide");
+    await player.menuEntry("Channel List").click();
+    await player.panel("Channel List").waitFor();
+    await page.waitForTimeout(300);
+    await shot("channel-list");
+    await player.channelRow("Dead Channel").click();
+    await player.closePanel("Channel List");
+    await player.error.waitFor();
+    await shot("error");
+
+    await player.button("Menu").click();
+    await player.menuEntry("Channel List").click();
+    await player.channelRow("TS Channel").click();
+    await player.closePanel("Channel List");
+    const receiver = new CastReceiverDriver(page);
+    await receiver.set({ playing: true, positionMs: 65_000, durationMs: -1_000 });
+    await player.button("Cast").click();
+    await shot("cast-connected");
+    await receiver.report("requestCompleted");
+    await page.clock.runFor(1_000);
+    await page.getByText("00:01:05/Live").waitFor();
+    await shot("cast-controls");
+    await context.close();
+  });
+});

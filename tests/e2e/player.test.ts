@@ -1,0 +1,233 @@
+// The player in Debian's Chromium: each stream kind plays by itself, switching, closing, failures and the menu.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import {
+  BrowsePageObject,
+  HomePageObject,
+  importPlaylist,
+  launchBrowser,
+  type RunningApp,
+  startApp,
+} from "./support/index.js";
+import {
+  LONG_NAME,
+  openPlayerApp,
+  PlayerPageObject,
+  type StreamChannel,
+  wakeLocksHeld,
+  writeStreamsPlaylist,
+} from "./support/player-page.js";
+import { type StreamServer, startStreamServer } from "./support/stream-server.js";
+
+let browser: Browser;
+let streams: StreamServer;
+let app: RunningApp;
+let playListId: number;
+let scratch: string;
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  streams = await startStreamServer();
+  scratch = mkdtempSync(join(tmpdir(), "miravel-player-"));
+  const file = writeStreamsPlaylist(streams, scratch);
+  app = await startApp({
+    seed: async (dir) => {
+      playListId = (await importPlaylist(dir, file, "Streams")).playlistId;
+    },
+  });
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+  expect(pageErrors.splice(0)).toEqual([]);
+  // Every test leaves the provider with nothing open: a closed player holds no stream.
+  await streams.waitUntilIdle();
+});
+
+afterAll(async () => {
+  await app?.close();
+  await streams?.close();
+  await browser?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function openChannel(
+  name: StreamChannel | "Unreachable Channel",
+): Promise<{ page: Page; player: PlayerPageObject }> {
+  const opened = await openPlayerApp(browser, app.url);
+  contexts.push(opened.context);
+  opened.page.on("pageerror", (err) => pageErrors.push(err.message));
+  await new HomePageObject(opened.page).openCategory("Streams");
+  await new BrowsePageObject(opened.page, "Channels").item(name).click();
+  const player = new PlayerPageObject(opened.page);
+  await player.title.filter({ hasText: name }).waitFor();
+  return { page: opened.page, player };
+}
+
+async function playCounts(): Promise<Record<string, number>> {
+  const answer = await fetch(`${app.url}/api/op/getPlayCounts`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ playListId, groupTitle: "Streams" }),
+  });
+  return ((await answer.json()) as { result: Record<string, number> }).result;
+}
+
+const total = (counts: Record<string, number>) => Object.values(counts).reduce((a, b) => a + b, 0);
+
+describe("opening a channel plays it without a tap", () => {
+  test.each([
+    ["HLS Channel", "hls.js", /^blob:/],
+    ["TS Channel", "mpegts.js", /^blob:/],
+    ["Live Channel", "mpegts.js (an endless stream, its type told by the relay)", /^blob:/],
+    ["MP4 Channel", "the browser itself", /\/stream\/\d+$/],
+    ["Mislabelled Channel", "mpegts.js, once hls.js finds MPEG-TS behind a .m3u8 link", /^blob:/],
+  ] as const)("%s plays through %s, keeps the screen awake, and counts one play", async (name, _engine, source) => {
+    const before = total(await playCounts());
+    const { page, player } = await openChannel(name);
+    await player.waitForProgress(2);
+    expect(await player.source()).toMatch(source);
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    await expect.poll(async () => total(await playCounts())).toBe(before + 1);
+
+    // Pausing in the video view lets the screen sleep again.
+    await player.video.evaluate((v: HTMLVideoElement) => v.pause());
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+  });
+});
+
+describe("switching and closing", () => {
+  test("switching twice plays the second choice; the first stream stops and the panel stays open", async () => {
+    const { page, player } = await openChannel("Live Channel");
+    await player.waitForProgress(1);
+    const liveRequests = () => streams.requests.filter((p) => p === "/live").length;
+    const liveAtStart = liveRequests();
+    const before = total(await playCounts());
+
+    await player.button("Menu").click();
+    await player.menuEntry("Channel List").click();
+    await expect(player.menu.count()).resolves.toBe(0);
+    await player.channelRow("TS Channel").click();
+    await player.channelRow("MP4 Channel").click();
+
+    await expect(player.title.textContent()).resolves.toBe("MP4 Channel");
+    await expect(player.panel("Channel List").isVisible()).resolves.toBe(true);
+    await player.waitForProgress(1);
+    expect(await player.source()).toMatch(/\/stream\/\d+$/);
+    // The live stream was let go at the first switch and never asked for again.
+    await streams.waitUntilIdle();
+    expect(liveRequests()).toBe(liveAtStart);
+    await expect(page.locator("video").count()).resolves.toBe(1);
+    await expect.poll(async () => total(await playCounts())).toBeGreaterThanOrEqual(before + 1);
+  });
+
+  test("the channel list shows every channel of the list in order, the playing one marked", async () => {
+    const { page, player } = await openChannel("TS Channel");
+    await player.button("Menu").click();
+    await player.menuEntry("Channel List").click();
+    const names = await player.panel("Channel List").locator(".inplayer-channel-first").allTextContents();
+    expect(names).toEqual([
+      "HLS Channel",
+      "TS Channel",
+      "MP4 Channel",
+      "Live Channel",
+      "Slow Channel",
+      "Dead Channel",
+      "HEVC Channel",
+      "Mislabelled Channel",
+      LONG_NAME,
+      "Unreachable Channel",
+    ]);
+    await expect(
+      player.panel("Channel List").locator("[aria-current=true] .inplayer-channel-first").textContent(),
+    ).resolves.toBe("TS Channel");
+    // Without a logo, the placeholder shows at once; with one, the logo is loaded.
+    await expect(player.channelRow("MP4 Channel").locator("img").getAttribute("class")).resolves.toContain(
+      "logo-fallback",
+    );
+    await expect(player.channelRow("TS Channel").locator("img").getAttribute("src")).resolves.toBe(
+      `${streams.origin}/logo.svg`,
+    );
+    await player.closePanel("Channel List");
+    await expect(player.panel("Channel List").count()).resolves.toBe(0);
+    expect(page.url()).toBe(`${app.url}/`);
+  });
+
+  test("closing the player while the stream still loads leaves no wake lock and no open stream", async () => {
+    const { page, player } = await openChannel("Slow Channel");
+    await expect.poll(() => streams.openResponses()).toBe(1);
+    await expect.poll(() => wakeLocksHeld(page)).toBe(1);
+    await player.button("Back").click();
+    await new HomePageObject(page)
+      .category("Streams")
+      .or(page.getByRole("list", { name: "Channels" }))
+      .first()
+      .waitFor();
+    await streams.waitUntilIdle();
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+  });
+});
+
+describe("a stream that cannot be played", () => {
+  test.each([
+    ["Dead Channel", "This stream cannot be played: the server answered 404"],
+    ["Unreachable Channel", "This stream cannot be played: the provider's server cannot be reached"],
+    ["HEVC Channel", "This browser cannot decode this stream"],
+  ] as const)("%s shows the view's error state: %s", async (name, reason) => {
+    const { page, player } = await openChannel(name);
+    await expect(player.error.textContent({ timeout: 15_000 })).resolves.toBe(reason);
+    await expect.poll(() => wakeLocksHeld(page)).toBe(0);
+    // The screen stays open, its toolbar working.
+    await expect(player.title.textContent()).resolves.toBe(name);
+  });
+});
+
+describe("the toolbar and the menu", () => {
+  test("a long title stays on one line, cut with an ellipsis", async () => {
+    const { player } = await openChannel(LONG_NAME);
+    const box = await player.title.evaluate((h) => {
+      const style = getComputedStyle(h);
+      return {
+        over: h.scrollWidth > h.clientWidth,
+        ellipsis: style.textOverflow,
+        wrap: style.whiteSpace,
+        height: h.clientHeight,
+      };
+    });
+    expect(box).toMatchObject({ over: true, ellipsis: "ellipsis", wrap: "nowrap" });
+    expect(box.height).toBeLessThan(30);
+  });
+
+  test("the programme list shows fifteen rows, 'Now' at 1, 6 and 11, and closing it returns to the menu", async () => {
+    const { player } = await openChannel("MP4 Channel");
+    await player.button("Menu").click();
+    await expect(player.menu.getByRole("button").allTextContents()).resolves.toEqual([
+      "Channel List",
+      "Program Guide",
+      "Lock Screen",
+      "External Player",
+    ]);
+    // "Lock Screen" and "External Player" do nothing: the menu stays as it is.
+    await player.menuEntry("Lock Screen").click();
+    await player.menuEntry("External Player").click();
+    await expect(player.menu.isVisible()).resolves.toBe(true);
+
+    await player.menuEntry("Program Guide").click();
+    const rows = player.panel("Program Guide").locator(".epg-item");
+    await expect(rows.count()).resolves.toBe(15);
+    const lines = await rows.locator(".epg-item-line").allTextContents();
+    lines.forEach((line, i) => {
+      const day = [0, 5, 10].includes(i) ? "Now" : "Today";
+      expect(line).toBe(`${day} / 12:00-12:30 30 min`);
+    });
+    await expect(rows.first().locator(".epg-item-title").textContent()).resolves.toBe("9XM Super Swag");
+    await player.closePanel("Program Guide");
+    await expect(player.panel("Program Guide").count()).resolves.toBe(0);
+    await expect(player.menu.isVisible()).resolves.toBe(true);
+  });
+});
