@@ -29,7 +29,11 @@ export interface Holders {
 }
 
 /** Builds every holder over one API client, from the preference snapshot read before the first screen. */
-export function createHolders(snapshot: PreferenceSnapshot, api = new ApiClient(), events = new ServerEventStream()): Holders {
+export function createHolders(
+  snapshot: PreferenceSnapshot,
+  api = new ApiClient(),
+  events = new ServerEventStream(),
+): Holders {
   const prefs = new PreferenceStore(api, snapshot);
   const playListProvider = new PlayListProvider(api, prefs);
   const channelProvider = new ChannelProvider(api);

@@ -1,0 +1,40 @@
+// The one-line text field: dark fill, faint outline that turns to the accent while focused.
+import type { InputHTMLAttributes, Ref } from "react";
+import "./controls.css";
+
+export interface TextFieldCustomProps
+  extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type" | "placeholder"> {
+  hintText: string;
+  /** The text as the screen holds it. */
+  value: string;
+  onChange: (value: string) => void;
+  /** The focus handle: the screen focuses the field through it. */
+  focusNode?: Ref<HTMLInputElement>;
+  /** Shows every character as "•" (a password). */
+  hideInput?: boolean;
+}
+
+export function TextFieldCustom({
+  hintText,
+  value,
+  onChange,
+  focusNode,
+  hideInput = false,
+  className,
+  ...rest
+}: TextFieldCustomProps) {
+  return (
+    <input
+      {...rest}
+      ref={focusNode}
+      className={`text-field-custom${className ? ` ${className}` : ""}`}
+      type={hideInput ? "password" : "text"}
+      placeholder={hintText}
+      aria-label={rest["aria-label"] ?? hintText}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      autoComplete={rest.autoComplete ?? "off"}
+      spellCheck={rest.spellCheck ?? false}
+    />
+  );
+}

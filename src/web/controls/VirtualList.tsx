@@ -1,0 +1,79 @@
+// Lists and grids that build only the rows in view, so a category of 100,000 channels stays light.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useRef } from "react";
+import "./virtual-list.css";
+
+export interface VirtualListProps<T> {
+  items: readonly T[];
+  /** Fixed height of one row (or grid row), in CSS pixels. */
+  rowHeight: number;
+  renderItem: (item: T, index: number) => ReactNode;
+  getKey: (item: T, index: number) => string | number;
+  /** The accessible name of the list. */
+  label: string;
+  /** Items per row: 1 for a list, 2 for the two-column grid. */
+  columns?: number;
+  className?: string;
+}
+
+const OVERSCAN_ROWS = 4;
+
+export function VirtualList<T>({
+  items,
+  rowHeight,
+  renderItem,
+  getKey,
+  label,
+  columns = 1,
+  className,
+}: VirtualListProps<T>) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(items.length / columns),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: OVERSCAN_ROWS,
+    // A first guess at the viewport, so rows show in the very first paint.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Rows all have one height, so positions need no keys: by index the virtualizer does the least
+    // work when a keystroke replaces the items. React keys the cells by item below.
+  });
+
+  const cells: ReactNode[] = [];
+  for (const row of virtualizer.getVirtualItems()) {
+    for (let column = 0; column < columns; column++) {
+      const index = row.index * columns + column;
+      if (index >= items.length) break;
+      const item = items[index];
+      cells.push(
+        <li
+          key={getKey(item, index)}
+          aria-posinset={index + 1}
+          aria-setsize={items.length}
+          className="virtual-cell"
+          style={{
+            height: rowHeight,
+            width: `${100 / columns}%`,
+            left: `${(100 / columns) * column}%`,
+            transform: `translateY(${row.start}px)`,
+          }}
+        >
+          {renderItem(item, index)}
+        </li>,
+      );
+    }
+  }
+
+  return (
+    <div ref={scrollRef} className={`virtual-scroll${className ? ` ${className}` : ""}`}>
+      <ul
+        aria-label={label}
+        className="virtual-space"
+        style={{ height: virtualizer.getTotalSize() }}
+        data-columns={columns}
+      >
+        {cells}
+      </ul>
+    </div>
+  );
+}

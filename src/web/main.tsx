@@ -1,0 +1,33 @@
+// Start-up: the crash hook, the preference snapshot, the holders, then the splash screen.
+import "@fontsource/lato/400.css";
+import "@fontsource/lato/700.css";
+import "./theme/theme.css";
+import { createRoot } from "react-dom/client";
+import { ApiClient } from "./api/client.js";
+import { installCrashHook } from "./app/crash-hook.js";
+import { createHolders } from "./app/holders.js";
+import { MyApp } from "./app/MyApp.js";
+import { Navigator } from "./app/navigation.js";
+import { StartupFailure } from "./app/StartupFailure.js";
+import { SplashScreen } from "./views/splash/SplashScreen.js";
+
+const root = createRoot(document.getElementById("root")!);
+const api = new ApiClient();
+installCrashHook(api);
+
+async function start(): Promise<void> {
+  let snapshot: Awaited<ReturnType<typeof api.call<"getPreferences">>>;
+  try {
+    // Every later preference read is answered from this copy in memory.
+    snapshot = await api.call("getPreferences", {});
+  } catch (err) {
+    root.render(<StartupFailure message={(err as Error).message} onRetry={() => void start()} />);
+    return;
+  }
+  const holders = createHolders(snapshot, api);
+  const navigator = new Navigator(window.history);
+  navigator.replaceAll(<SplashScreen />);
+  root.render(<MyApp holders={holders} navigator={navigator} />);
+}
+
+void start();

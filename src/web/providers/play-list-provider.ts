@@ -1,0 +1,62 @@
+// All playlists and the kind of the current one; the only way screens add, list and delete playlists.
+import type { PlayListModel } from "../../core/records.js";
+import type { ApiClient } from "../api/client.js";
+import { Notifier } from "./notifier.js";
+import type { PreferenceStore } from "./preference-store.js";
+
+export const PLAY_LIST_TYPES = ["New M3u Playlist", "New Xtream Codec Playlist"] as const;
+export type PlayListType = (typeof PLAY_LIST_TYPES)[number];
+
+export class PlayListProvider extends Notifier {
+  readonly #api: ApiClient;
+  readonly #prefs: PreferenceStore;
+  #playList: PlayListModel[] = [];
+  #playListType: PlayListType = "New M3u Playlist";
+
+  constructor(api: ApiClient, prefs: PreferenceStore) {
+    super();
+    this.#api = api;
+    this.#prefs = prefs;
+  }
+
+  get playList(): readonly PlayListModel[] {
+    return this.#playList;
+  }
+
+  get playListType(): PlayListType {
+    return this.#playListType;
+  }
+
+  async getPlayList(): Promise<void> {
+    this.#playList = [];
+    this.#playList = await this.#api.call("getAllPlayList", {});
+    void this.getPlayListType();
+    this.notifyListeners();
+  }
+
+  /** A playlist with a link (M3U link or Xtream server) has "http" in its url; a local file has none. */
+  async getPlayListType(): Promise<void> {
+    const id = this.#prefs.playListId(0);
+    for (const playList of this.#playList) {
+      if (playList.id !== id) continue;
+      this.#playListType = playList.url?.includes("http") ? "New Xtream Codec Playlist" : "New M3u Playlist";
+    }
+    this.notifyListeners();
+  }
+
+  /** Stores the playlist and gives back its new id; the caller makes it current. */
+  async addPlayList(record: PlayListModel): Promise<number> {
+    const id = await this.#api.call("insertPlayList", { playList: record });
+    void this.getPlayList();
+    this.notifyListeners();
+    return id;
+  }
+
+  /** Removes the playlist with its channels and categories; the current id stays as it is. */
+  async deletePlayList(id: number): Promise<1> {
+    await this.#api.call("deletePlayListAndChannel", { id });
+    void this.getPlayList();
+    this.notifyListeners();
+    return 1;
+  }
+}

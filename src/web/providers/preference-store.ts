@@ -1,0 +1,52 @@
+// The browser's copy of the preferences: read from memory at once, written through to the server.
+import {
+  type PreferenceKey,
+  type PreferenceSnapshot,
+  type PrefValue,
+  REMOTE_SETTINGS_KEYS,
+} from "../../core/preferences.js";
+import type { ApiClient } from "../api/client.js";
+import { Notifier } from "./notifier.js";
+
+export class PreferenceStore extends Notifier {
+  readonly #api: ApiClient;
+  #values: PreferenceSnapshot;
+
+  constructor(api: ApiClient, snapshot: PreferenceSnapshot) {
+    super();
+    this.#api = api;
+    this.#values = { ...snapshot };
+  }
+
+  /** The stored value, or null when absent. */
+  get(key: PreferenceKey): PrefValue {
+    return this.#values[key] ?? null;
+  }
+
+  /**
+   * Changes the value in memory at once and saves it in the background; the returned promise
+   * settles when the server has it. Writing null makes the key read as absent.
+   */
+  set(key: PreferenceKey, value: PrefValue): Promise<null> {
+    this.#values = { ...this.#values, [key]: value };
+    this.notifyListeners();
+    return this.#api.call("setPreference", { key, value });
+  }
+
+  /**
+   * Takes the remote settings keys from the server's snapshot after it copied the document in.
+   * Only those keys: the answer may be older than a choice the user made meanwhile.
+   */
+  takeRemoteSettings(snapshot: PreferenceSnapshot): void {
+    const next = { ...this.#values };
+    for (const key of REMOTE_SETTINGS_KEYS) next[key] = snapshot[key] ?? null;
+    this.#values = next;
+    this.notifyListeners();
+  }
+
+  /** The current playlist id, or `absent` when none is stored. */
+  playListId(absent: number): number {
+    const id = this.get("setPlayListId");
+    return typeof id === "number" ? id : absent;
+  }
+}

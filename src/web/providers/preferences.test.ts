@@ -1,0 +1,62 @@
+import { describe, expect, test } from "vitest";
+import { fakeApi } from "../app/fake-api.js";
+import { MyPref, Util } from "./my-pref.js";
+import { PreferenceStore } from "./preference-store.js";
+
+function store(snapshot = {}) {
+  const server = fakeApi({ setPreference: () => null });
+  return { prefs: new PreferenceStore(server.api, snapshot), server };
+}
+
+describe("PreferenceStore", () => {
+  test("a write changes memory at once and is sent to the server", async () => {
+    const { prefs, server } = store();
+    const written = prefs.set("setPlayListId", 7);
+    expect(prefs.get("setPlayListId")).toBe(7);
+    await written;
+    expect(server.calls).toEqual([{ name: "setPreference", input: { key: "setPlayListId", value: 7 } }]);
+  });
+
+  test("the remote settings copy takes only the document's keys, absent ones as absent", () => {
+    const { prefs } = store({ setPlayListId: 3, appName: "Old", website: "https://old.example" });
+    prefs.takeRemoteSettings({ setPlayListId: 1, appName: "New" });
+    expect(prefs.get("appName")).toBe("New");
+    expect(prefs.get("website")).toBeNull();
+    // A choice made while the document was on its way is not undone by the older answer.
+    expect(prefs.get("setPlayListId")).toBe(3);
+  });
+});
+
+describe("MyPref and Util", () => {
+  test("the notice flag reads false until it is set", async () => {
+    const { prefs } = store();
+    const myPref = new MyPref(prefs);
+    expect(myPref.getWarningOne()).toBe(false);
+    await myPref.setWarningOne();
+    expect(myPref.getWarningOne()).toBe(true);
+  });
+
+  test("absent remote settings give the built-in name after a blank and the text null", () => {
+    const util = new Util(store().prefs);
+    expect(util.appName).toBe(" Miravel");
+    expect([util.contactUs, util.privacyPolicy, util.termsAndConditions, util.ourWebSite]).toEqual([
+      "null",
+      "null",
+      "null",
+      "null",
+    ]);
+  });
+
+  test("stored remote settings are given as text; the web site comes from the key website", () => {
+    const util = new Util(store({ appName: "My TV", website: "https://tv.example", contactUs: 42 }).prefs);
+    expect(util.appName).toBe("My TV");
+    expect(util.ourWebSite).toBe("https://tv.example");
+    expect(util.contactUs).toBe("42");
+  });
+
+  test("dateTime writes day/month/year and the hour counted from 1 to 24", () => {
+    const util = new Util(store().prefs);
+    expect(util.dateTime(new Date(2025, 0, 1, 9, 5))).toBe("01/01/25 09:05");
+    expect(util.dateTime(new Date(2024, 2, 5, 0, 30))).toBe("05/03/24 24:30");
+  });
+});

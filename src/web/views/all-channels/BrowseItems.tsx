@@ -1,0 +1,32 @@
+// The item area of a browsing screen: a virtual list, or a two-column grid of 250-pixel rows.
+import type { ReactNode } from "react";
+import { VirtualList } from "../../controls/VirtualList.js";
+import type { ViewMode } from "./browse-state.js";
+
+export const LIST_ROW_HEIGHT = 80;
+export const GRID_ROW_HEIGHT = 250;
+
+export interface BrowseItemsProps<T> {
+  items: readonly T[];
+  viewMode: ViewMode;
+  label: string;
+  getKey: (item: T, index: number) => string | number;
+  renderRow: (item: T) => ReactNode;
+  renderTile: (item: T) => ReactNode;
+}
+
+export function BrowseItems<T>({ items, viewMode, label, getKey, renderRow, renderTile }: BrowseItemsProps<T>) {
+  const grid = viewMode === "Grid View";
+  return (
+    <VirtualList
+      key={viewMode}
+      items={items}
+      label={label}
+      rowHeight={grid ? GRID_ROW_HEIGHT : LIST_ROW_HEIGHT}
+      columns={grid ? 2 : 1}
+      getKey={getKey}
+      renderItem={grid ? renderTile : renderRow}
+      className="browse-items"
+    />
+  );
+}

@@ -1,0 +1,38 @@
+// The new-playlist choice (`chooseOption`): an M3U playlist or an Xtream Codes account.
+import type { ReactNode } from "react";
+import type { Navigator } from "../../app/navigation.js";
+import { useNavigator } from "../../app/navigation.js";
+import { GlassDialog, useCloseDialog } from "../../controls/GlassDialog.js";
+import { NewM3uPlayListCreate } from "../play-list-create/NewM3uPlayListCreate.js";
+import { NewXtreamCodePlayListCreate } from "../play-list-create/NewXtreamCodePlayListCreate.js";
+import "./home-dialogs.css";
+
+/** `fromPlayListScreen`: a finished Xtream import then closes the playlist screen too. */
+export function ChooseOption({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
+  const nav = useNavigator();
+  const close = useCloseDialog();
+  const open = (screen: ReactNode) => {
+    close();
+    void nav.push(screen);
+  };
+  return (
+    <GlassDialog label="New playlist" placement="center">
+      <div className="choose-option">
+        <button type="button" className="choose-option-row is-filled" onClick={() => open(<NewM3uPlayListCreate />)}>
+          New M3u Playlist
+        </button>
+        <button
+          type="button"
+          className="choose-option-row"
+          onClick={() => open(<NewXtreamCodePlayListCreate fromPlayListScreen={fromPlayListScreen} />)}
+        >
+          New Xtream Codec Playlist
+        </button>
+      </div>
+    </GlassDialog>
+  );
+}
+
+export function chooseOption(nav: Navigator, fromPlayListScreen = false): Promise<unknown> {
+  return nav.showDialog(<ChooseOption fromPlayListScreen={fromPlayListScreen} />);
+}

@@ -1,0 +1,116 @@
+// The home screen: the current playlist's categories, as one list or three kind tabs, and the chooser.
+import { type ReactNode, useCallback, useEffect, useState } from "react";
+import type { ChannelCategoryModel, PlayListModel } from "../../../core/records.js";
+import { useHolders } from "../../app/holders.js";
+import { useNavigator } from "../../app/navigation.js";
+import { AssetIcon } from "../../assets/icons.js";
+import { CustomButton } from "../../controls/CustomButton.js";
+import { IconButton } from "../../controls/IconButton.js";
+import { useHolder } from "../../providers/notifier.js";
+import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
+import { SeriesScreen } from "../series/SeriesScreen.js";
+import { CategoryList } from "./CategoryList.js";
+import { CategoryTabs } from "./CategoryTabs.js";
+import { PlayListChooser } from "./PlayListChooser.js";
+import { startCreatePlaylist } from "./WarningNotice.js";
+import "./home.css";
+
+const SERIES_TAB = 2;
+
+export function HomeScreen() {
+  const holders = useHolders();
+  const nav = useNavigator();
+  const categories = useHolder(holders.channelCategoryProvider);
+  const playLists = useHolder(holders.playListProvider);
+  useHolder(holders.prefs);
+  const warningOneChecked = useHolder(holders.utilsProvide).warningOneChecked;
+  const [selectedTab, setSelectedTab] = useState(0);
+  // Bumped for every full redraw that is not a change of the state above (a chosen playlist, a resize).
+  const [redraw, setRedraw] = useState(0);
+  const [firstLoadDone, setFirstLoadDone] = useState(false);
+
+  // Every full redraw reloads: all, live, movie and series categories, then the playlists.
+  // Each load replaces its list, so repeated redraws never duplicate rows.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: these are the redraw triggers.
+  useEffect(() => {
+    const loads = [...holders.channelCategoryProvider.reloadAll(), holders.playListProvider.getPlayList()];
+    void Promise.allSettled(loads).then(() => setFirstLoadDone(true));
+  }, [holders, selectedTab, redraw, warningOneChecked]);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onResize = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => setRedraw((n) => n + 1), 200);
+    };
+    window.addEventListener("resize", onResize);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener("resize", onResize);
+    };
+  }, []);
+
+  const openCategory = useCallback(
+    (category: ChannelCategoryModel, asSeries: boolean) => {
+      void nav.push(asSeries ? <SeriesScreen category={category} /> : <AllChannelsScreen category={category} />);
+    },
+    [nav],
+  );
+
+  const choosePlayList = (playList: PlayListModel) => {
+    void holders.prefs.set("setPlayListId", playList.id);
+    holders.channelCategoryProvider.categoryList = [];
+    holders.channelCategoryProvider.reloadAll();
+    setRedraw((n) => n + 1);
+  };
+  const showPlaList = () => void nav.showDialog(<PlayListChooser onChoose={choosePlayList} />);
+
+  const toolBar = (
+    <header className="home-toolbar">
+      <AssetIcon name="assets/image/app_icon.png" size={36} className="home-toolbar-icon" />
+      <h1 className="home-toolbar-title">{holders.util.appName}</h1>
+      <IconButton icon="assets/image/ic_chnage_play_list.svg" label="Change playlist" onClick={showPlaList} />
+    </header>
+  );
+
+  let body: ReactNode;
+  if (categories.categoryList.length === 0) {
+    body = firstLoadDone ? (
+      <div className="home-empty">
+        <p className="home-empty-text">No Playlist Found</p>
+        <CustomButton
+          text="Create Playlist"
+          width="min(320px, 80%)"
+          height={52}
+          textColor="#000000"
+          onTap={() => startCreatePlaylist(nav, holders.myPref.getWarningOne())}
+        />
+      </div>
+    ) : null;
+  } else if (playLists.playListType === "New M3u Playlist") {
+    // A playlist read from a file has no series screen: every category opens its channels.
+    body = (
+      <CategoryList
+        categories={categories.categoryList}
+        label="Categories"
+        onTap={(category) => openCategory(category, false)}
+      />
+    );
+  } else {
+    body = (
+      <CategoryTabs
+        selectedTab={selectedTab}
+        pages={[categories.liveCategoryList, categories.movieCategoryList, categories.seriesCategoryList]}
+        onSelect={setSelectedTab}
+        onTap={(category, tab) => openCategory(category, tab === SERIES_TAB)}
+      />
+    );
+  }
+
+  return (
+    <div className="home-screen">
+      {toolBar}
+      <div className="home-body">{body}</div>
+    </div>
+  );
+}

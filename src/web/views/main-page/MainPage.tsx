@@ -1,0 +1,49 @@
+// The main page: home and settings side by side in a pager that only the bottom bar moves.
+import { useEffect, useState } from "react";
+import { HomeScreen } from "../home/HomeScreen.js";
+import { SettingsPage } from "../settings/SettingsPage.js";
+import { BottomBar } from "./BottomBar.js";
+import "./main-page.css";
+
+export const PAGER_MILLIS = 300;
+
+const PAGES = [
+  { name: "home", Page: HomeScreen },
+  { name: "settings", Page: SettingsPage },
+] as const;
+
+export function MainPage() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // The pages kept alive: both while the pager moves, only the one on screen once it settles.
+  const [mounted, setMounted] = useState<readonly number[]>([0]);
+
+  const _onTappedBar = (index: number) => {
+    setSelectedIndex(index);
+    setMounted((pages) => (pages.includes(index) ? pages : [...pages, index]));
+  };
+
+  useEffect(() => {
+    const settle = setTimeout(() => setMounted([selectedIndex]), PAGER_MILLIS);
+    return () => clearTimeout(settle);
+  }, [selectedIndex]);
+
+  return (
+    <div className="main-page">
+      <div className="main-pager">
+        <div className="main-pager-track" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
+          {PAGES.map(({ name, Page }, index) => (
+            <section
+              key={name}
+              className="main-pager-page"
+              aria-hidden={index !== selectedIndex}
+              inert={index !== selectedIndex ? true : undefined}
+            >
+              {mounted.includes(index) ? <Page /> : null}
+            </section>
+          ))}
+        </div>
+      </div>
+      <BottomBar selectedIndex={selectedIndex} onSelect={_onTappedBar} />
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+// The home screen in a real browser: empty state and notice, one list or three tabs, the chooser.
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import {
+  BrowsePageObject,
+  fixture,
+  HomePageObject,
+  importPlaylist,
+  importPlaylistFromLink,
+  launchBrowser,
+  openApp,
+  type RunningApp,
+  startApp,
+} from "./support/index.js";
+
+let browser: Browser;
+const running: RunningApp[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.close();
+});
+
+async function start(seed?: (dir: string) => Promise<unknown>): Promise<RunningApp> {
+  const app = await startApp({ seed: seed && (async (dir) => void (await seed(dir))) });
+  running.push(app);
+  return app;
+}
+
+describe("empty state and the first-use notice", () => {
+  test("with the tick set, Continue opens the choice and later taps skip the notice, also after a restart", async () => {
+    const app = await start();
+    const first = await openApp(browser, app.url);
+    const home = new HomePageObject(first.page);
+    await home.emptyText.waitFor();
+    await home.createPlaylistButton.click();
+    await home.notice
+      .getByText("Miravel is only a player and does not contain any preset channels.", { exact: false })
+      .waitFor();
+    await expect(home.noticeTick.isChecked()).resolves.toBe(false);
+    await home.noticeTick.check();
+    await home.noticeContinue.click();
+    await home.choice.waitFor();
+    await expect(home.notice.count()).resolves.toBe(0);
+    await first.page.keyboard.press("Escape");
+    await home.choice.waitFor({ state: "detached" });
+
+    await home.createPlaylistButton.click();
+    await home.choice.waitFor();
+    await first.context.close();
+
+    // A restart of the server and a fresh page over the same data remember it.
+    running.pop();
+    const again = await app.restart();
+    running.push(again);
+    const second = await openApp(browser, again.url);
+    const home2 = new HomePageObject(second.page);
+    await home2.createPlaylistButton.click();
+    await home2.choice.waitFor();
+    await expect(home2.notice.count()).resolves.toBe(0);
+    await second.context.close();
+  });
+
+  test("Continue without the tick opens the choice, but the notice comes again next time", async () => {
+    const app = await start();
+    const { page, context } = await openApp(browser, app.url);
+    const home = new HomePageObject(page);
+    await home.createPlaylistButton.click();
+    await home.noticeContinue.click();
+    await home.choice.waitFor();
+    await page.goBack();
+    await home.choice.waitFor({ state: "detached" });
+    await home.createPlaylistButton.click();
+    await home.notice.waitFor();
+    await context.close();
+  });
+
+  test("the choice opens the screen of the chosen kind; Back returns home", async () => {
+    const app = await start();
+    const { page, context } = await openApp(browser, app.url);
+    const home = new HomePageObject(page);
+    await home.createPlaylistButton.click();
+    await home.noticeContinue.click();
+    await home.choiceRow("New M3u Playlist").click();
+    await home.choice.waitFor({ state: "detached" });
+    await expect.poll(() => home.emptyText.isVisible()).toBe(false);
+    await page.goBack();
+    await home.emptyText.waitFor();
+    await context.close();
+  });
+});
+
+describe("categories", () => {
+  test("a playlist read from a file shows one list of all its categories, and a series category opens channels", async () => {
+    const app = await start((dir) => importPlaylist(dir, fixture("web/browse.m3u"), "From file"));
+    const { page, context } = await openApp(browser, app.url);
+    const home = new HomePageObject(page);
+    await home.category("TV Series").waitFor();
+    await expect(home.tab("Channels").count()).resolves.toBe(0);
+    await expect(home.categoryNames()).resolves.toEqual([
+      "News",
+      "Sports",
+      "Movies HD",
+      "Movie Series",
+      "TV Series",
+      "Server 2",
+      "other",
+    ]);
+    await expect(home.category("News").textContent()).resolves.toContain("4");
+    await home.category("TV Series").click();
+    await new BrowsePageObject(page, "Channels").item("Blue River S01E02").waitFor();
+    await context.close();
+  });
+
+  test("a playlist with a link shows three tabs; a tab tap and a swipe both move the selection", async () => {
+    const app = await start((dir) => importPlaylistFromLink(dir, fixture("web/browse.m3u"), "From link"));
+    const { page, context } = await openApp(browser, app.url);
+    const home = new HomePageObject(page);
+    await home.category("News", "Channels").waitFor();
+    await expect(home.categoryNames("Channels")).resolves.toEqual(["News", "Sports", "other"]);
+    await expect(home.categoryNames("Movies")).resolves.toEqual(["Movies HD", "Movie Series"]);
+    await expect(home.categoryNames("Tv Series")).resolves.toEqual(["Movie Series", "TV Series", "Server 2"]);
+
+    await home.tab("Tv Series").click();
+    await expect(home.tab("Tv Series").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect(home.tab("Channels").getAttribute("aria-selected")).resolves.toBe("false");
+    // The pager glides to the third page.
+    await expect.poll(() => home.pagerPage()).toBe(2);
+
+    // Two swipes back to the first page, one page each: the pager settles there and its tab lights up.
+    // (Headless Chromium synthesises no touch scrolls; a trackpad swipe takes the same scroll path.)
+    const cdp = await context.newCDPSession(page);
+    const swipeRight = () =>
+      cdp.send("Input.synthesizeScrollGesture", {
+        x: 200,
+        y: 400,
+        xDistance: 260,
+        yDistance: 0,
+        gestureSourceType: "mouse",
+        speed: 1200,
+      });
+    await swipeRight();
+    await expect.poll(() => home.tab("Movies").getAttribute("aria-selected")).toBe("true");
+    await swipeRight();
+    await expect.poll(() => home.tab("Channels").getAttribute("aria-selected")).toBe("true");
+    await context.close();
+  });
+
+  test("a series category on the Tv Series page opens the series screen", async () => {
+    const app = await start((dir) => importPlaylistFromLink(dir, fixture("web/browse.m3u"), "From link"));
+    const { page, context } = await openApp(browser, app.url);
+    const home = new HomePageObject(page);
+    await home.openCategory("TV Series", "Tv Series");
+    const series = new BrowsePageObject(page, "Series");
+    await series.item("Blue River  S01").waitFor();
+    await context.close();
+  });
+
+  test("the chooser switches every page to the other playlist without duplicates and keeps the tab", async () => {
+    const app = await start(async (dir) => {
+      await importPlaylistFromLink(dir, fixture("web/second.m3u"), "Second");
+      await importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse");
+    });
+    const { page, context } = await openApp(browser, app.url);
+    const home = new HomePageObject(page);
+    await home.category("News", "Channels").waitFor();
+    await home.tab("Movies").click();
+
+    await home.changePlaylistButton.click();
+    await expect(home.chooser.locator(".play-list-item-name").allTextContents()).resolves.toEqual(["Second", "Browse"]);
+    await expect(home.chooserItem("Second").textContent()).resolves.toMatch(/Updated: \d\d\/\d\d\/\d\d \d\d:\d\d/);
+    await home.chooserItem("Second").click();
+    await home.chooser.waitFor({ state: "detached" });
+
+    await expect.poll(() => home.categoryNames("Channels")).toEqual(["Kids"]);
+    await expect(home.categoryNames("Movies")).resolves.toEqual(["Documentary Movie"]);
+    await expect(home.categoryNames("Tv Series")).resolves.toEqual(["Drama Series"]);
+    await expect(home.tab("Movies").getAttribute("aria-selected")).resolves.toBe("true");
+
+    // And back again: still one copy of each category.
+    await home.choosePlayList("Browse");
+    await expect.poll(() => home.categoryNames("Channels")).toEqual(["News", "Sports", "other"]);
+    await context.close();
+  });
+
+  test("a tap outside the chooser closes it without a change", async () => {
+    const app = await start(async (dir) => {
+      await importPlaylistFromLink(dir, fixture("web/second.m3u"), "Second");
+      await importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse");
+    });
+    const { page, context } = await openApp(browser, app.url);
+    const home = new HomePageObject(page);
+    await home.category("News", "Channels").waitFor();
+    await home.changePlaylistButton.click();
+    await home.chooser.waitFor();
+    await page.mouse.click(5, 5);
+    await home.chooser.waitFor({ state: "detached" });
+    await expect(home.categoryNames("Channels")).resolves.toEqual(["News", "Sports", "other"]);
+    await context.close();
+  });
+});
