@@ -1,14 +1,12 @@
-// Fetches a playlist link: redirects followed by hand (at most 5), the body streamed to a temporary file.
+// Fetches a playlist link (redirects followed by hand) and streams the body to a temporary file.
 import { randomBytes } from "node:crypto";
 import { type FileHandle, open, rename, rm } from "node:fs/promises";
 import { STATUS_CODES } from "node:http";
 import { basename, join } from "node:path";
 import { MiravelError } from "../../core/errors.js";
+import { followRedirects } from "../http/follow-redirects.js";
 import { abortReason, throwIfAborted } from "./abort.js";
 import type { ByteTransform } from "./password-filter.js";
-
-export const MAX_REDIRECTS = 5;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export interface DownloadProgress {
   /** Whole kilobytes received (1 KB = 1024 bytes), rounded down. */
@@ -21,70 +19,20 @@ export interface ConnectOptions {
   fetch?: typeof fetch;
 }
 
-/** Checks a link before anything is sent: it must parse and be http or https. Never echoes the link. */
-export function parseLink(link: string): URL {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    throw new MiravelError(
-      "bad-link",
-      "The link is not a valid web address (it should start with http:// or https://)",
-    );
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new MiravelError(
-      "bad-link",
-      `Only http and https links can be downloaded; this one starts with "${url.protocol.slice(0, 20)}"`,
-    );
-  }
-  if (url.username !== "" || url.password !== "") {
-    throw new MiravelError("bad-link", "Links with a user name or password before the host name are not supported");
-  }
-  return url;
-}
-
-function unreachable(url: URL, err: unknown): MiravelError {
-  const cause = (err as { cause?: { code?: string; message?: string } }).cause;
-  const why = cause?.code ?? cause?.message ?? (err as Error).message;
-  return new MiravelError("unreachable", `The server ${url.host} could not be reached (${why})`, { cause: err });
-}
-
 /** Sends the GET and follows redirects; gives back the final 2xx response with its body unread. */
 export async function connect(link: string, options: ConnectOptions = {}): Promise<Response> {
-  const fetcher = options.fetch ?? fetch;
-  let url = parseLink(link);
-  for (let redirects = 0; ; redirects++) {
-    let res: Response;
-    try {
-      res = await fetcher(url, { redirect: "manual", signal: options.signal });
-    } catch (err) {
-      throwIfAborted(options.signal);
-      throw unreachable(url, err);
-    }
-    if (REDIRECT_STATUSES.has(res.status)) {
-      const location = res.headers.get("location");
-      await res.body?.cancel().catch(() => {});
-      if (location === null) throw upstreamStatus(res);
-      if (redirects === MAX_REDIRECTS) {
-        throw new MiravelError("too-many-redirects", `The server redirected more than ${MAX_REDIRECTS} times`);
-      }
-      try {
-        url = parseLink(new URL(location, url).href);
-      } catch (err) {
-        if (err instanceof MiravelError) {
-          throw new MiravelError("bad-link", `The server redirected to a link that cannot be fetched: ${err.message}`);
-        }
-        throw err;
-      }
-      continue;
-    }
-    if (res.status < 200 || res.status > 299) {
-      await res.body?.cancel().catch(() => {});
-      throw upstreamStatus(res);
-    }
-    return res;
+  let res: Response;
+  try {
+    ({ response: res } = await followRedirects(link, options));
+  } catch (err) {
+    throwIfAborted(options.signal);
+    throw err;
   }
+  if (res.status < 200 || res.status > 299) {
+    await res.body?.cancel().catch(() => {});
+    throw new UpstreamStatusError(res.status, res.statusText);
+  }
+  return res;
 }
 
 /** A final answer that is not 2xx; the status stays readable for callers that explain it further. */
@@ -95,10 +43,6 @@ export class UpstreamStatusError extends MiravelError {
     super("upstream-status", `The server answered ${status}${text ? ` ${text}` : ""}`);
     this.status = status;
   }
-}
-
-function upstreamStatus(res: Response): UpstreamStatusError {
-  return new UpstreamStatusError(res.status, res.statusText);
 }
 
 /** A file being written in documents/ under a temporary name; nothing replaces the target until commit. */

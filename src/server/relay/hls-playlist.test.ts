@@ -54,6 +54,28 @@ describe("rewriteHlsPlaylist", () => {
     ]);
   });
 
+  test.each([
+    [
+      "a segment with a byte range",
+      "#EXT-X-BYTERANGE:1000@0\nseg.ts",
+      "#EXT-X-BYTERANGE:1000@0\n<http://p.example/hls/seg.ts>",
+    ],
+    ["a query on the playlist's own link", "seg.ts?part=2", "<http://p.example/hls/seg.ts?part=2>"],
+    ["a link without a scheme", "//cdn.example/seg.ts", "<http://cdn.example/seg.ts>"],
+    [
+      "a low-latency part",
+      '#EXT-X-PART:DURATION=0.5,URI="p1.mp4",BYTERANGE="10@0"',
+      '#EXT-X-PART:DURATION=0.5,URI="<http://p.example/hls/p1.mp4>",BYTERANGE="10@0"',
+    ],
+    [
+      "a preload hint",
+      '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="p2.mp4"',
+      '#EXT-X-PRELOAD-HINT:TYPE=PART,URI="<http://p.example/hls/p2.mp4>"',
+    ],
+  ])("%s", (_what, line, expected) => {
+    expect(rewriteHlsPlaylist(line, "http://p.example/hls/index.m3u8?token=abc", wrap)).toBe(expected);
+  });
+
   test("links that are not http(s) are left alone", () => {
     const text = '#EXT-X-KEY:METHOD=SAMPLE-AES,URI="skd://key-id"\ndata:text/plain,x\n';
     expect(rewriteHlsPlaylist(text, "http://p.example/a.m3u8", wrap)).toBe(text);
@@ -67,6 +89,7 @@ describe("isHlsAnswer", () => {
     ["application/octet-stream", "http://h/live/1.m3u8", true],
     ["video/mp2t", "http://h/live/1.m3u8", false],
     ["video/mp2t", "http://h/live/1.ts", false],
+    ["text/plain; charset=utf-8", "http://h/live/1", true],
     [null, "http://h/clip.mp4", false],
   ])("%s from %s: %s", (type, link, hls) => {
     expect(isHlsAnswer(type, link)).toBe(hls);

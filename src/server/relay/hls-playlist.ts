@@ -1,8 +1,13 @@
 // Rewrites an HLS playlist so that every link in it (variants, segments, keys, maps, renditions) points back at the relay.
 import { chooseEngine } from "../../core/player-engine.js";
 
-/** Whether an answer is an HLS playlist, by its content type or, failing a media type, by its link. */
+/**
+ * Whether an answer may be an HLS playlist, by its content type or, failing a media type, by its
+ * link. Text types count too: some panels send playlists as text/plain, and media never comes as
+ * text. The answer's first bytes then decide.
+ */
 export function isHlsAnswer(contentType: string | null, ...links: string[]): boolean {
+  if (/^\s*text\//i.test(contentType ?? "")) return true;
   return links.some((link) => chooseEngine(link, contentType) === "hls");
 }
 

@@ -7,16 +7,24 @@ import { STREAM_PREFIX } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { RouteModule } from "../api/app.js";
 import { errorBody } from "../api/error-status.js";
+import { followRedirects, type LinkWording, MAX_REDIRECTS } from "../http/follow-redirects.js";
 import { isHlsAnswer, rewriteHlsPlaylist } from "./hls-playlist.js";
 import type { SubLinkTokens } from "./sub-link-token.js";
-import { fetchUpstream } from "./upstream-fetch.js";
+import { readUpstreamBody } from "./upstream-body.js";
 
-/** Largest HLS playlist the relay rewrites; real ones are a few KB. */
-export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 /** The query key of a sub-resource's token: /stream/42/r?u=<token>. */
 export const SUB_RESOURCE_QUERY = "u";
 
 const PASSED_HEADERS = ["content-type", "content-length", "accept-ranges", "content-range"] as const;
+
+/** The relay's failures in the player's terms; none names the link, which may hold a password. */
+const RELAY_WORDING: LinkWording = {
+  invalid: "The channel's link is not a valid address",
+  notHttp: () => "The channel's link is not an http or https address",
+  badRedirect: () => "The provider redirected to an address that cannot be fetched",
+  tooManyRedirects: `The provider redirected more than ${MAX_REDIRECTS} times`,
+  unreachable: () => "The provider's server could not be reached",
+};
 
 export interface RelayContext {
   /** The upstream link of a stored channel (password restored), or a not-found error. */
@@ -45,39 +53,28 @@ function sendError(reply: FastifyReply, status: number, err: MiravelError): Fast
   return reply.code(status).type("application/json").header("cache-control", "no-store").send(errorBody(err).body);
 }
 
-async function readLimited(
-  body: ReadableStream<Uint8Array> | null,
-  limit: number,
-  signal: AbortSignal,
-): Promise<Buffer> {
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  if (!body) return Buffer.alloc(0);
-  try {
-    for await (const chunk of body as unknown as AsyncIterable<Uint8Array>) {
-      size += chunk.byteLength;
-      if (size > limit) throw new MiravelError("upstream-status", "The provider's playlist is too large to relay");
-      chunks.push(chunk);
-    }
-  } catch (err) {
-    if (err instanceof MiravelError || signal.aborted) throw err;
-    throw new MiravelError("unreachable", "The provider's answer broke off");
-  }
-  return Buffer.concat(chunks);
-}
-
 export function relayRoute(ctx: RelayContext): RouteModule {
   async function relay(request: FastifyRequest, reply: FastifyReply, channelId: number, link: string) {
     const controller = new AbortController();
     ctx.inFlight.add(controller);
-    // The browser went away (or the answer is done): nothing more is fetched for it.
-    reply.raw.on("close", () => {
+    const done = () => {
       controller.abort();
       ctx.inFlight.delete(controller);
-    });
+    };
+    // The browser went away (or the answer is done): nothing more is fetched for it. It may have
+    // gone while the channel was being looked up, when "close" has been and gone.
+    if (reply.raw.destroyed) done();
+    else reply.raw.on("close", done);
     try {
-      const range = request.headers.range;
-      const { response, finalUrl } = await fetchUpstream(link, { signal: controller.signal, range, fetch: ctx.fetch });
+      // Identity: a compressed answer would break byte ranges and the lengths passed on.
+      const headers: Record<string, string> = { accept: "*/*", "accept-encoding": "identity" };
+      if (request.headers.range) headers.range = request.headers.range;
+      const { response, url: finalUrl } = await followRedirects(link, {
+        signal: controller.signal,
+        headers,
+        fetch: ctx.fetch,
+        wording: RELAY_WORDING,
+      });
       if (response.status < 200 || response.status >= 300) {
         await response.body?.cancel().catch(() => {});
         const status = response.status >= 400 && response.status < 600 ? response.status : 502;
@@ -87,30 +84,22 @@ export function relayRoute(ctx: RelayContext): RouteModule {
           new MiravelError("upstream-status", `The provider answered ${response.status}`),
         );
       }
-      const contentType = response.headers.get("content-type");
-      if (isHlsAnswer(contentType, link, finalUrl)) {
-        const bytes = await readLimited(response.body, MAX_PLAYLIST_BYTES, controller.signal);
-        const text = new TextDecoder().decode(bytes);
-        // Named a playlist but not one (a misnamed segment): passed on untouched.
-        if (
-          !text
-            .replace(/^\uFEFF/, "")
-            .trimStart()
-            .startsWith("#EXTM3U")
-        ) {
+      let body: ReadableStream<Uint8Array> | null = response.body;
+      // A playlist's links are rewritten, so that the player comes back here for each of them.
+      if (body && isHlsAnswer(response.headers.get("content-type"), link, finalUrl)) {
+        const answer = await readUpstreamBody(body, controller.signal);
+        if (answer.kind === "playlist") {
+          const rewritten = rewriteHlsPlaylist(answer.text, finalUrl, (url) =>
+            subResourcePath(channelId, ctx.tokens.seal(channelId, url)),
+          );
           return reply
             .code(200)
-            .header("content-type", contentType ?? "application/octet-stream")
-            .send(bytes);
+            .header("content-type", "application/vnd.apple.mpegurl")
+            .header("cache-control", "no-store")
+            .send(rewritten);
         }
-        const rewritten = rewriteHlsPlaylist(text, finalUrl, (url) =>
-          subResourcePath(channelId, ctx.tokens.seal(channelId, url)),
-        );
-        return reply
-          .code(200)
-          .header("content-type", "application/vnd.apple.mpegurl")
-          .header("cache-control", "no-store")
-          .send(rewritten);
+        // Named a playlist but not one (a mislabelled stream): passed on as it comes.
+        body = answer.body;
       }
       reply.code(response.status);
       for (const name of PASSED_HEADERS) {
@@ -120,15 +109,15 @@ export function relayRoute(ctx: RelayContext): RouteModule {
           reply.header(name, value);
         }
       }
-      if (!response.body) return reply.send();
-      const body = Readable.fromWeb(response.body as unknown as NodeReadableStream<Uint8Array>);
-      body.on("error", (err) => {
+      if (!body) return reply.send();
+      const stream = Readable.fromWeb(body as unknown as NodeReadableStream<Uint8Array>);
+      stream.on("error", (err) => {
         if (!controller.signal.aborted) ctx.onStreamError?.(err, channelId);
       });
       // The head goes out at once, as it came: a live stream may be slow to send its first bytes.
       reply.raw.writeHead(response.status, reply.getHeaders() as OutgoingHttpHeaders);
       reply.raw.flushHeaders();
-      return reply.send(body);
+      return reply.send(stream);
     } catch (err) {
       // The browser left before the answer began, or the server is closing: no answer is sent.
       if (controller.signal.aborted) {

@@ -18,6 +18,18 @@ export interface PlayerEngine {
   destroy(): void;
 }
 
+/** An engine whose teardown runs once, however often it is destroyed. */
+export function engineWith(teardown: () => void): PlayerEngine {
+  let destroyed = false;
+  return {
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      teardown();
+    },
+  };
+}
+
 export type StartEngine = (
   video: HTMLVideoElement,
   source: string,

@@ -1,6 +1,6 @@
 // HLS through hls.js (Media Source Extensions), or the browser itself where hls.js cannot run.
 import Hls, { type ErrorData } from "hls.js";
-import { autoPlay, type EngineFailure, type StartEngine } from "./engine.js";
+import { autoPlay, type EngineFailure, engineWith, type StartEngine } from "./engine.js";
 import { startNative } from "./native-engine.js";
 
 function failureOf(data: ErrorData, codecs: readonly string[]): EngineFailure {
@@ -38,12 +38,5 @@ export const startHls: StartEngine = (video, source, onFailure, hints) => {
   });
   hls.loadSource(source);
   hls.attachMedia(video);
-  let destroyed = false;
-  return {
-    destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      hls.destroy();
-    },
-  };
+  return engineWith(() => hls.destroy());
 };

@@ -1,6 +1,6 @@
 // MPEG-TS and FLV through mpegts.js (Media Source Extensions): the usual form of IPTV live streams.
 import mpegts from "mpegts.js";
-import { autoPlay, type EngineFailure, type StartEngine } from "./engine.js";
+import { autoPlay, type EngineFailure, engineWith, type StartEngine } from "./engine.js";
 
 export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
   if (!mpegts.getFeatureList().mseLivePlayback) {
@@ -26,15 +26,10 @@ export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
   player.attachMediaElement(video);
   player.load();
   autoPlay(video);
-  let destroyed = false;
-  return {
-    destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      player.pause();
-      player.unload();
-      player.detachMediaElement();
-      player.destroy();
-    },
-  };
+  return engineWith(() => {
+    player.pause();
+    player.unload();
+    player.detachMediaElement();
+    player.destroy();
+  });
 };

@@ -1,5 +1,5 @@
 // The browser's own decoder: MP4, WebM and the rest, and HLS where the browser plays it itself.
-import { autoPlay, type EngineFailure, type StartEngine } from "./engine.js";
+import { autoPlay, type EngineFailure, engineWith, type StartEngine } from "./engine.js";
 
 function failureOf(error: MediaError | null): EngineFailure {
   // Not-supported also covers a source that answered with an error: the player asks the relay which.
@@ -14,12 +14,5 @@ export const startNative: StartEngine = (video, source, onFailure) => {
   video.addEventListener("error", onError);
   video.src = source;
   autoPlay(video);
-  let destroyed = false;
-  return {
-    destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      video.removeEventListener("error", onError);
-    },
-  };
+  return engineWith(() => video.removeEventListener("error", onError));
 };
