@@ -11,6 +11,13 @@ import { Navigator } from "./app/navigation.js";
 import { StartupFailure } from "./app/StartupFailure.js";
 import { SplashScreen } from "./views/splash/SplashScreen.js";
 
+// The access link's token is now in a cookie; keep it out of the address bar and the history.
+const address = new URL(window.location.href);
+if (address.searchParams.has("token")) {
+  address.searchParams.delete("token");
+  window.history.replaceState(window.history.state, "", address.pathname + address.search + address.hash);
+}
+
 const root = createRoot(document.getElementById("root")!);
 const api = new ApiClient();
 installCrashHook(api);
