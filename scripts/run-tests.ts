@@ -30,7 +30,7 @@ for (const project of ["src/core", "src/server", "src/web", "tests"]) {
 
 const outDir = mkdtempSync(join(tmpdir(), "miravel-test-report-"));
 const report = join(outDir, "vitest.json");
-step("unit and browser tests (vitest)", npx, [
+const vitestPassed = step("unit and browser tests (vitest)", npx, [
   "vitest",
   "run",
   "--reporter=default",
@@ -52,6 +52,15 @@ try {
   failed++;
 }
 rmSync(outDir, { recursive: true, force: true });
+// An error outside any test (a broken config, an unhandled rejection) fails vitest without failing a test.
+if (!vitestPassed && failed === 0) {
+  process.stdout.write("vitest failed outside the tests: counting the run as failed\n");
+  failed++;
+}
+if (passed === 0 && extra.length === 0) {
+  process.stdout.write("no test ran: counting the run as failed\n");
+  failed++;
+}
 failed += failedSteps;
 if (failedSteps > 0) process.stdout.write(`\n${failedSteps} check step(s) failed (lint or type-check)\n`);
 process.stdout.write(`\n${passed} passed, ${failed} failed\n`);
