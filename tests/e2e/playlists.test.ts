@@ -95,8 +95,9 @@ test("Delete asks first: No goes back to the panel, Yes removes the playlist, it
   await page.getByRole("button", { name: "Delete" }).click();
   await page.getByRole("button", { name: "Yes" }).click();
 
-  await expect.poll(() => row(page, "Beta").count()).toBe(0);
-  await expect(row(page, "Alpha").count()).resolves.toBe(1);
+  // The reload empties the list before it refills it: wait for the refilled list, not the empty moment.
+  const rows = async () => ({ alpha: await row(page, "Alpha").count(), beta: await row(page, "Beta").count() });
+  await expect.poll(rows).toEqual({ alpha: 1, beta: 0 });
   await expect(page.getByRole("dialog").count()).resolves.toBe(0);
   await expect(op(app, "getAllPlayList", {})).resolves.toHaveLength(1);
   const playListId = beta.id ?? -1;

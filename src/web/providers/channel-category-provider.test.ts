@@ -1,30 +1,44 @@
-import { describe, expect, test } from "vitest";
-import { ChannelCategoryModel } from "../../core/records.js";
-import { fakeApi } from "../app/fake-api.js";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
+import type { ChannelCategoryModel } from "../../core/records.js";
 import { ChannelCategoryProvider } from "./channel-category-provider.js";
 import { PreferenceStore } from "./preference-store.js";
 
-const names = (list: readonly ChannelCategoryModel[]) => list.map((c) => c.groupListName);
+let server: RealApi;
+let first: number;
+let second: number;
 
-function provider(snapshot: Record<string, number> = { setPlayListId: 1 }) {
-  const byPlayList: Record<number, string[]> = {
-    1: ["Sports", "Movies HD", "TV Series", "Server 2", "Movie Series", "movies", "SERIES"],
-    2: ["Kids"],
-  };
-  const server = fakeApi({
-    getChannelCategoryList: ({ playListId }) =>
-      (byPlayList[playListId] ?? []).map((name, i) =>
-        ChannelCategoryModel.create({ id: i + 1, playListId, groupListName: name, groupListCount: "1" }),
-      ),
-    setPreference: () => null,
-  });
+beforeEach(async () => {
+  server = await startRealApi();
+  first = await server.addPlayList({ name: "First" });
+  await server.addCategories(first, [
+    "Sports",
+    "Movies HD",
+    "TV Series",
+    "Server 2",
+    "Movie Series",
+    "movies",
+    "SERIES",
+  ]);
+  second = await server.addPlayList({ name: "Second" });
+  await server.addCategories(second, ["Kids"]);
+});
+
+afterEach(() => server.close());
+
+async function provider(current: "first" | "none" = "first") {
+  const snapshot = await server.preferences(current === "first" ? { setPlayListId: first } : {});
   const prefs = new PreferenceStore(server.api, snapshot);
-  return { holder: new ChannelCategoryProvider(server.api, prefs), prefs, server };
+  return { holder: new ChannelCategoryProvider(server.api, prefs), prefs };
 }
+
+const names = (list: readonly ChannelCategoryModel[]) => list.map((c) => c.groupListName);
+const allFour = (holder: ChannelCategoryProvider) =>
+  [holder.categoryList, holder.liveCategoryList, holder.movieCategoryList, holder.seriesCategoryList].map(names);
 
 describe("ChannelCategoryProvider", () => {
   test("splits the categories into live, movie and series by case-sensitive words", async () => {
-    const { holder } = provider();
+    const { holder } = await provider();
     await Promise.all(holder.reloadAll());
     expect(names(holder.categoryList)).toHaveLength(7);
     expect(names(holder.liveCategoryList)).toEqual(["Sports", "movies", "SERIES"]);
@@ -33,7 +47,7 @@ describe("ChannelCategoryProvider", () => {
   });
 
   test("running the four loads twice leaves one copy of each category", async () => {
-    const { holder } = provider();
+    const { holder } = await provider();
     holder.reloadAll();
     await Promise.all(holder.reloadAll());
     expect(names(holder.categoryList)).toHaveLength(7);
@@ -41,19 +55,16 @@ describe("ChannelCategoryProvider", () => {
   });
 
   test("after the current playlist changes no category of the earlier one is left", async () => {
-    const { holder, prefs } = provider();
+    const { holder, prefs } = await provider();
     await Promise.all(holder.reloadAll());
-    void prefs.set("setPlayListId", 2);
+    void prefs.set("setPlayListId", second);
     await Promise.all(holder.reloadAll());
-    expect(
-      [holder.categoryList, holder.liveCategoryList, holder.movieCategoryList, holder.seriesCategoryList].map(names),
-    ).toEqual([["Kids"], ["Kids"], [], []]);
+    expect(allFour(holder)).toEqual([["Kids"], ["Kids"], [], []]);
   });
 
-  test("without a current playlist the loads ask for playlist -1 and come out empty", async () => {
-    const { holder, server } = provider({});
+  test("without a current playlist the loads come out empty, though playlists exist", async () => {
+    const { holder } = await provider("none");
     await Promise.all(holder.reloadAll());
-    expect(server.calls.map((c) => c.input)).toEqual(Array(4).fill({ playListId: -1 }));
-    expect(holder.categoryList).toEqual([]);
+    expect(allFour(holder)).toEqual([[], [], [], []]);
   });
 });

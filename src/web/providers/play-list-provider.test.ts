@@ -1,70 +1,87 @@
-import { describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
 import { PlayListModel } from "../../core/records.js";
-import { fakeApi } from "../app/fake-api.js";
 import { PlayListProvider } from "./play-list-provider.js";
 import { PreferenceStore } from "./preference-store.js";
 
-const fileList = PlayListModel.create({ id: 1, name: "From file", url: "" });
-const linkList = PlayListModel.create({ id: 2, name: "From link", url: "http://127.0.0.1:9/list.m3u" });
-const capsList = PlayListModel.create({ id: 3, name: "Shouting", url: "HTTP://127.0.0.1:9/LIST.M3U" });
+let server: RealApi;
+let ids: { file: number; link: number; caps: number };
 
-function provider(snapshot: Record<string, number> = {}) {
-  let rows = [fileList, linkList, capsList];
-  const server = fakeApi({
-    getAllPlayList: () => rows,
-    insertPlayList: ({ playList }) => {
-      rows = [...rows, { ...playList, id: 9 }];
-      return 9;
-    },
-    deletePlayListAndChannel: ({ id }) => {
-      rows = rows.filter((row) => row.id !== id);
-      return 1;
-    },
-    setPreference: () => null,
-  });
+beforeEach(async () => {
+  server = await startRealApi();
+  ids = {
+    file: await server.addPlayList({ name: "From file", url: "" }),
+    link: await server.addPlayList({ name: "From link", url: "http://127.0.0.1:9/list.m3u" }),
+    caps: await server.addPlayList({ name: "Shouting", url: "HTTP://127.0.0.1:9/LIST.M3U" }),
+  };
+});
+
+afterEach(() => server.close());
+
+async function provider(current?: keyof typeof ids) {
+  const snapshot = await server.preferences(current ? { setPlayListId: ids[current] } : {});
   const prefs = new PreferenceStore(server.api, snapshot);
-  return { holder: new PlayListProvider(server.api, prefs), prefs, server };
+  return { holder: new PlayListProvider(server.api, prefs), prefs };
 }
+
+const idsOf = (holder: PlayListProvider) => holder.playList.map((p) => p.id);
 
 describe("PlayListProvider", () => {
   test("reloads replace the list, never add to it", async () => {
-    const { holder } = provider();
+    const { holder } = await provider();
     await holder.getPlayList();
     await holder.getPlayList();
-    expect(holder.playList.map((p) => p.id)).toEqual([1, 2, 3]);
+    expect(idsOf(holder)).toEqual([ids.file, ids.link, ids.caps]);
+  });
+
+  test("with no playlists the list is empty and the kind stays New M3u Playlist", async () => {
+    await server.api.call("cleanDatabase", {});
+    const { holder } = await provider();
+    await holder.getPlayList();
+    expect(holder.playList).toEqual([]);
+    expect(holder.playListType).toBe("New M3u Playlist");
   });
 
   test.each([
-    ["a playlist with a link", 2, "New Xtream Codec Playlist"],
-    ["a playlist read from a file", 1, "New M3u Playlist"],
-    ["a link whose scheme is in capitals (the test is case-sensitive)", 3, "New M3u Playlist"],
-  ])("%s is of the kind %s", async (_title, id, kind) => {
-    const { holder } = provider({ setPlayListId: id });
+    ["a playlist with a link", "New Xtream Codec Playlist", "link"],
+    ["a playlist read from a file", "New M3u Playlist", "file"],
+    ["a link whose scheme is in capitals (the test is case-sensitive)", "New M3u Playlist", "caps"],
+  ] as const)("%s is of the kind %s", async (_title, kind, current) => {
+    const { holder } = await provider(current);
     await holder.getPlayList();
     expect(holder.playListType).toBe(kind);
   });
 
   test("a current id that matches no playlist keeps the last kind", async () => {
-    const { holder, prefs } = provider({ setPlayListId: 2 });
+    const { holder, prefs } = await provider("link");
     await holder.getPlayList();
     await prefs.set("setPlayListId", 404);
     await holder.getPlayList();
     expect(holder.playListType).toBe("New Xtream Codec Playlist");
   });
 
-  test("adding gives the new id and reloads; deleting gives 1 and reloads", async () => {
-    const { holder, server } = provider();
-    const id = await holder.addPlayList(PlayListModel.create({ name: "New", url: "" }));
-    expect(id).toBe(9);
-    await expect(holder.deletePlayList(1)).resolves.toBe(1);
-    await holder.getPlayList();
-    expect(holder.playList.map((p) => p.id)).toEqual([2, 3, 9]);
-    expect(server.names()).toEqual([
-      "insertPlayList",
-      "getAllPlayList",
-      "deletePlayListAndChannel",
-      "getAllPlayList",
-      "getAllPlayList",
-    ]);
+  test("adding gives the new id and the list reloads with it; deleting gives 1 and the list reloads without", async () => {
+    const { holder } = await provider();
+    const id = await holder.addPlayList(
+      PlayListModel.create({
+        name: "New",
+        url: "",
+        userName: "file",
+        channelPassword: "file",
+        crateDateTime: "01/01/25 09:05",
+      }),
+    );
+    expect(id).not.toBe(ids.caps);
+    await vi.waitFor(() => expect(idsOf(holder)).toEqual([ids.file, ids.link, ids.caps, id]));
+
+    await expect(holder.deletePlayList(ids.file)).resolves.toBe(1);
+    await vi.waitFor(() => expect(idsOf(holder)).toEqual([ids.link, ids.caps, id]));
+    await expect(server.api.call("getAllPlayList", {})).resolves.toHaveLength(3);
+  });
+
+  test("deleting an id that no playlist has gives 1 too and changes nothing", async () => {
+    const { holder } = await provider();
+    await expect(holder.deletePlayList(404)).resolves.toBe(1);
+    await vi.waitFor(() => expect(idsOf(holder)).toEqual([ids.file, ids.link, ids.caps]));
   });
 });

@@ -1,20 +1,30 @@
-import { describe, expect, test } from "vitest";
-import { fakeApi } from "../app/fake-api.js";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
+import type { PreferenceSnapshot } from "../../core/preferences.js";
 import { MyPref, Util } from "./my-pref.js";
 import { PreferenceStore } from "./preference-store.js";
 
-function store(snapshot = {}) {
-  const server = fakeApi({ setPreference: () => null });
-  return { prefs: new PreferenceStore(server.api, snapshot), server };
+let server: RealApi;
+
+beforeEach(async () => {
+  server = await startRealApi();
+});
+
+afterEach(() => server.close());
+
+function store(snapshot: PreferenceSnapshot = {}) {
+  return { prefs: new PreferenceStore(server.api, snapshot) };
 }
+
+const stored = () => server.api.call("getPreferences", {});
 
 describe("PreferenceStore", () => {
   test("a write changes memory at once and is sent to the server", async () => {
-    const { prefs, server } = store();
+    const { prefs } = store();
     const written = prefs.set("setPlayListId", 7);
     expect(prefs.get("setPlayListId")).toBe(7);
     await written;
-    expect(server.calls).toEqual([{ name: "setPreference", input: { key: "setPlayListId", value: 7 } }]);
+    await expect(stored()).resolves.toMatchObject({ setPlayListId: 7 });
   });
 
   test("the remote settings copy takes only the document's keys, absent ones as absent", () => {
@@ -34,6 +44,9 @@ describe("MyPref and Util", () => {
     expect(myPref.getWarningOne()).toBe(false);
     await myPref.setWarningOne();
     expect(myPref.getWarningOne()).toBe(true);
+    // Kept by the server, so a restarted app skips the notice too.
+    const restarted = new MyPref(new PreferenceStore(server.api, await stored()));
+    expect(restarted.getWarningOne()).toBe(true);
   });
 
   test("absent remote settings give the built-in name after a blank and the text null", () => {

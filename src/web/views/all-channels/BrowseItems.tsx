@@ -6,13 +6,17 @@ import type { ViewMode } from "./browse-state.js";
 export const LIST_ROW_HEIGHT = 80;
 export const GRID_ROW_HEIGHT = 250;
 
-export interface BrowseItemsProps<T> {
-  items: readonly T[];
-  viewMode: ViewMode;
-  label: string;
+/** How a screen draws one of its items: as a list row and as a grid tile. */
+export interface ItemViews<T> {
   getKey: (item: T, index: number) => string | number;
   renderRow: (item: T) => ReactNode;
   renderTile: (item: T) => ReactNode;
+}
+
+export interface BrowseItemsProps<T> extends ItemViews<T> {
+  items: readonly T[];
+  viewMode: ViewMode;
+  label: string;
 }
 
 export function BrowseItems<T>({ items, viewMode, label, getKey, renderRow, renderTile }: BrowseItemsProps<T>) {

@@ -1,31 +1,29 @@
-// The browsing screens' toolbar (`toolBar`): a title row, or the search field in its place.
+// The browsing screens' toolbar (`toolBar`): the title row, or the search field in its place.
 import { IconButton } from "../../controls/IconButton.js";
+import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
+import type { BrowseState } from "./browse-state.js";
 import "./browse.css";
 
 export interface BrowseToolbarProps {
   title: string;
-  isSearching: boolean;
-  query: string;
-  onQuery: (text: string) => void;
-  onBack: () => void;
-  onOpenSearch: () => void;
-  onCloseSearch: () => void;
-  onSort: () => void;
-  onView: () => void;
   /** A long title wraps onto further lines instead of being cut (the episode screen). */
   wrapTitle?: boolean;
+  state: BrowseState<unknown>;
+  onBack: () => void;
+  onSort: () => void;
+  onView: () => void;
 }
 
-export function BrowseToolbar(props: BrowseToolbarProps) {
-  if (props.isSearching) {
+export function BrowseToolbar({ title, wrapTitle, state, onBack, onSort, onView }: BrowseToolbarProps) {
+  if (state.isSearching) {
     return (
-      <header className="browse-toolbar is-searching">
-        <IconButton icon="assets/image/ic_cross.svg" label="Close" onClick={props.onCloseSearch} />
+      <header className="screen-top-bar browse-searching">
+        <IconButton icon="assets/image/ic_cross.svg" label="Close" onClick={state.closeSearch} />
         <TextFieldCustom
           hintText="Search"
-          value={props.query}
-          onChange={props.onQuery}
+          value={state.query}
+          onChange={state._printLatestValue}
           autoFocus
           enterKeyHint="search"
           className="browse-search-field"
@@ -34,12 +32,10 @@ export function BrowseToolbar(props: BrowseToolbarProps) {
     );
   }
   return (
-    <header className="browse-toolbar">
-      <IconButton icon="assets/image/ic_back.svg" label="Back" onClick={props.onBack} />
-      <h1 className={`browse-title${props.wrapTitle ? " is-wrapping" : ""}`}>{props.title}</h1>
-      <IconButton icon="assets/image/ic_search.svg" label="Search" onClick={props.onOpenSearch} />
-      <IconButton icon="assets/image/ic_short.svg" label="Sort" onClick={props.onSort} />
-      <IconButton icon="assets/image/ic_grid.svg" label="View" onClick={props.onView} />
-    </header>
+    <ScreenTopBar title={title} wrapTitle={wrapTitle} onBack={onBack}>
+      <IconButton icon="assets/image/ic_search.svg" label="Search" onClick={state.openSearch} />
+      <IconButton icon="assets/image/ic_short.svg" label="Sort" onClick={onSort} />
+      <IconButton icon="assets/image/ic_grid.svg" label="View" onClick={onView} />
+    </ScreenTopBar>
   );
 }

@@ -70,6 +70,9 @@ export function CategoryTabs({ selectedTab, pages, onSelect, onTap }: CategoryTa
     if (Math.abs(position - page) < 0.01 && page !== selectedTab) onSelect(page);
   };
 
+  // A tab animation still running when the screen goes (the settings page was chosen) stops with it.
+  useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
   // After a resize the pager keeps showing the selected page.
   useEffect(() => {
     const pager = pagerRef.current;

@@ -4,7 +4,7 @@ import type { ChannelCategoryModel, PlayListModel } from "../../../core/records.
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { AssetIcon } from "../../assets/icons.js";
-import { CustomButton } from "../../controls/CustomButton.js";
+import { EmptyState } from "../../controls/EmptyState.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { useHolder } from "../../providers/notifier.js";
 import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
@@ -76,16 +76,11 @@ export function HomeScreen() {
   let body: ReactNode;
   if (categories.categoryList.length === 0) {
     body = firstLoadDone ? (
-      <div className="home-empty">
-        <p className="home-empty-text">No Playlist Found</p>
-        <CustomButton
-          text="Create Playlist"
-          width="min(320px, 80%)"
-          height={52}
-          textColor="#000000"
-          onTap={() => startCreatePlaylist(nav, holders.myPref.getWarningOne())}
-        />
-      </div>
+      <EmptyState
+        text="No Playlist Found"
+        buttonText="Create Playlist"
+        onTap={() => startCreatePlaylist(nav, holders.myPref.getWarningOne())}
+      />
     ) : null;
   } else if (playLists.playListType === "New M3u Playlist") {
     // A playlist read from a file has no series screen: every category opens its channels.

@@ -1,25 +1,15 @@
 // A channel as a list row: its logo, its name and its group.
 import type { ChannelModel } from "../../../core/records.js";
-import { LogoImage } from "./LogoImage.js";
-import "./items.css";
+import { ItemRow } from "./ItemRow.js";
 
-export interface ChannelItemProps {
-  channel: ChannelModel;
-  onTap: () => void;
-}
-
-export function ChannelItem({ channel, onTap }: ChannelItemProps) {
+export function ChannelItem({ channel, onTap }: { channel: ChannelModel; onTap: () => void }) {
   return (
-    <button type="button" className="item-row" onClick={onTap}>
-      <span className="item-row-panel">
-        <span className="item-logo-box">
-          <LogoImage link={channel.tvgLogo || null} fit="contain" absentFit="contain" />
-        </span>
-        <span className="item-row-texts">
-          <span className="item-row-first">{channel.channelName}</span>
-          <span className="item-row-second">{channel.groupTitle}</span>
-        </span>
-      </span>
-    </button>
+    <ItemRow
+      logo={channel.tvgLogo}
+      logoFit="contain"
+      first={channel.channelName}
+      second={channel.groupTitle}
+      onTap={onTap}
+    />
   );
 }

@@ -1,15 +1,7 @@
 // A channel as a grid tile: its picture across the tile and its whole name under it.
 import type { ChannelModel } from "../../../core/records.js";
-import { LogoImage } from "./LogoImage.js";
-import "./items.css";
+import { ItemTile } from "./ItemTile.js";
 
 export function GridViewItem({ channel, onTap }: { channel: ChannelModel; onTap: () => void }) {
-  return (
-    <button type="button" className="item-tile" onClick={onTap}>
-      <span className="item-tile-picture">
-        <LogoImage link={channel.tvgLogo} fit="fill" absentFit="fill" />
-      </span>
-      <span className="item-tile-name">{channel.channelName}</span>
-    </button>
-  );
+  return <ItemTile picture={channel.tvgLogo} name={channel.channelName} onTap={onTap} />;
 }

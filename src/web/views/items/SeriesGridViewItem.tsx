@@ -1,15 +1,7 @@
 // A series as a grid tile: its picture across the tile and its whole name under it.
 import type { SeriesModel } from "../../../core/records.js";
-import { LogoImage } from "./LogoImage.js";
-import "./items.css";
+import { ItemTile } from "./ItemTile.js";
 
 export function SeriesGridViewItem({ series, onTap }: { series: SeriesModel; onTap: () => void }) {
-  return (
-    <button type="button" className="item-tile" onClick={onTap}>
-      <span className="item-tile-picture">
-        <LogoImage link={series.seriesLogo} fit="fill" absentFit="fill" />
-      </span>
-      <span className="item-tile-name">{series.seriesName}</span>
-    </button>
-  );
+  return <ItemTile picture={series.seriesLogo} name={series.seriesName} onTap={onTap} />;
 }

@@ -1,5 +1,5 @@
 // The screen that adds an M3U playlist from a link or from a file on this device.
-import { type FormEvent, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { CustomButton } from "../../controls/CustomButton.js";
@@ -8,7 +8,7 @@ import { LoadingOverlay } from "../../controls/LoadingOverlay.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import type { ImportSource } from "../../providers/create-list-from-m3u.js";
 import { useHolder } from "../../providers/notifier.js";
-import { ScreenTopBar } from "../play-list/ScreenTopBar.js";
+import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 import { importFailureText } from "./import-failure.js";
 import "./play-list-create.css";
 
@@ -56,44 +56,30 @@ export function NewM3uPlayListCreate() {
     );
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    create();
-  };
-
   return (
-    <div className="manage-screen">
-      <ScreenTopBar
-        title="New M3u Playlist"
-        onBack={() => nav.close(entryKey)}
-        action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: create }}
-      />
-      <div className="screen-body">
-        <form className="manage-column" onSubmit={onSubmit} noValidate>
-          <TextFieldCustom hintText="Playlist Name" value={name} onChange={setName} />
-          <TextFieldCustom hintText="Link to the Playlist" value={link} onChange={setLink} inputMode="url" />
-          <CustomButton text="Or Attach a File" onTap={() => picker.current?.click()} />
+    <ManageScreen title="New M3u Playlist" action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: create }}>
+      <ManageForm onSubmit={create}>
+        <TextFieldCustom hintText="Playlist Name" value={name} onChange={setName} />
+        <TextFieldCustom hintText="Link to the Playlist" value={link} onChange={setLink} inputMode="url" />
+        <CustomButton text="Or Attach a File" onTap={() => picker.current?.click()} />
+        <input
+          ref={picker}
+          type="file"
+          className="visually-hidden"
+          tabIndex={-1}
+          aria-hidden="true"
+          onChange={(event) => onFileChosen(event.target.files)}
+        />
+        <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
+        <label className="create-tick">
           <input
-            ref={picker}
-            type="file"
-            className="visually-hidden"
-            tabIndex={-1}
-            aria-hidden="true"
-            onChange={(event) => onFileChosen(event.target.files)}
+            type="checkbox"
+            checked={useDefaultUserAgent}
+            onChange={() => utilsProvide.setUseDefaultUserAgent(!useDefaultUserAgent)}
           />
-          <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
-          <label className="create-tick">
-            <input
-              type="checkbox"
-              checked={useDefaultUserAgent}
-              onChange={() => utilsProvide.setUseDefaultUserAgent(!useDefaultUserAgent)}
-            />
-            <span>Use Default User-Agent</span>
-          </label>
-          {/* Lets Enter in a field create, as the done icon does. */}
-          <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
-        </form>
-      </div>
-    </div>
+          <span>Use Default User-Agent</span>
+        </label>
+      </ManageForm>
+    </ManageScreen>
   );
 }

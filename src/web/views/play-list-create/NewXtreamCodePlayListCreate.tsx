@@ -1,10 +1,10 @@
 // The screen that adds a playlist from an Xtream Codes account: server address, user name and password.
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
-import { ScreenTopBar } from "../play-list/ScreenTopBar.js";
+import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 import { importFailureText } from "./import-failure.js";
 import { PLAYLIST_LINK_HINT } from "./NewM3uPlayListCreate.js";
 import { showDownloadDialog } from "./showDownloadDialog.js";
@@ -64,35 +64,25 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
     );
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    create();
-  };
-
   return (
-    <div className="manage-screen">
-      <ScreenTopBar
-        title="New Xtream Codec Playlist"
-        onBack={() => nav.close(entryKey)}
-        action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: create }}
-      />
-      <div className="screen-body">
-        <form className="manage-column" onSubmit={onSubmit} noValidate>
-          {FIELDS.map((field) => (
-            <TextFieldCustom
-              key={field}
-              hintText={field}
-              value={values[field]}
-              onChange={(value) => setValues((v) => ({ ...v, [field]: value }))}
-              hideInput={field === "Password"}
-              inputMode={field === "Server Address" ? "url" : undefined}
-              autoComplete={field === "Password" ? "new-password" : undefined}
-            />
-          ))}
-          <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
-          <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
-        </form>
-      </div>
-    </div>
+    <ManageScreen
+      title="New Xtream Codec Playlist"
+      action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: create }}
+    >
+      <ManageForm onSubmit={create}>
+        {FIELDS.map((field) => (
+          <TextFieldCustom
+            key={field}
+            hintText={field}
+            value={values[field]}
+            onChange={(value) => setValues((v) => ({ ...v, [field]: value }))}
+            hideInput={field === "Password"}
+            inputMode={field === "Server Address" ? "url" : undefined}
+            autoComplete={field === "Password" ? "new-password" : undefined}
+          />
+        ))}
+        <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
+      </ManageForm>
+    </ManageScreen>
   );
 }

@@ -4,6 +4,7 @@ import type { Navigator } from "../../app/navigation.js";
 import { VirtualList } from "../../controls/VirtualList.js";
 import { useHolder } from "../../providers/notifier.js";
 import { LogoImage } from "../items/LogoImage.js";
+import "../items/items.css";
 import { PlayerPanel } from "./PlayerPanel.js";
 import type { PlayerScreenState } from "./player-screen-state.js";
 
@@ -47,10 +48,10 @@ export function InPlayrChannelItem({ channel, onTap, current = false }: InPlayrC
       aria-current={current ? "true" : undefined}
       onClick={onTap}
     >
-      <span className="inplayer-channel-logo">
+      <span className="item-logo-box">
         <LogoImage link={channel.tvgLogo ?? ""} fit="contain" absentFit="contain" />
       </span>
-      <span className="inplayer-channel-texts">
+      <span className="item-row-texts">
         <span className="inplayer-channel-first">{name}</span>
         <span className="inplayer-channel-second">{name}</span>
       </span>

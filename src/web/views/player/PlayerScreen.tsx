@@ -4,6 +4,7 @@ import type { ChannelModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { IconButton } from "../../controls/IconButton.js";
+import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
 import { loadCastSender } from "../../player/cast/load-cast-sender.js";
 import { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import { useHolder } from "../../providers/notifier.js";
@@ -45,11 +46,7 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
 
   return (
     <div className="player-screen">
-      <header className="player-toolbar">
-        <IconButton icon="assets/image/ic_back.svg" label="Back" onClick={() => nav.pop()} />
-        <h1 className="player-title" title={state.title}>
-          {state.title}
-        </h1>
+      <ScreenTopBar title={state.title} onBack={() => nav.pop()}>
         <IconButton
           icon="assets/image/ic_player_menu.svg"
           label="Menu"
@@ -66,7 +63,7 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
             />
           )}
         </span>
-      </header>
+      </ScreenTopBar>
       <div className="player-stage">
         {/* biome-ignore lint/a11y/useMediaCaption: provider streams come without a caption track to point at */}
         <video ref={videoRef} className="player-video" controls playsInline autoPlay />

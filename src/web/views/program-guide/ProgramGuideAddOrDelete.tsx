@@ -1,11 +1,11 @@
 // The screen that adds one program-guide source: a name and a link, stored as typed.
-import { type FormEvent, useState } from "react";
+import { useState } from "react";
 import { ProgramGuideModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
-import { ScreenTopBar } from "../play-list/ScreenTopBar.js";
+import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 
 export const EPG_LINK_HINT = 'Provide a link to your EPG (should start with "http://" "https://" or "ftp://")';
 
@@ -36,26 +36,13 @@ export function ProgramGuideAddOrDelete() {
     );
   };
 
-  const onSubmit = (event: FormEvent) => {
-    event.preventDefault();
-    add();
-  };
-
   return (
-    <div className="manage-screen">
-      <ScreenTopBar
-        title="Program Guide"
-        onBack={() => nav.close(entryKey)}
-        action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: add }}
-      />
-      <div className="screen-body">
-        <form className="manage-column" onSubmit={onSubmit} noValidate>
-          <TextFieldCustom hintText="EPG Name" value={name} onChange={setName} />
-          <TextFieldCustom hintText="Link to the EPG" value={link} onChange={setLink} inputMode="url" />
-          <p className="manage-hint">{EPG_LINK_HINT}</p>
-          <button type="submit" className="visually-hidden" tabIndex={-1} aria-hidden="true" />
-        </form>
-      </div>
-    </div>
+    <ManageScreen title="Program Guide" action={{ icon: "assets/image/ic_done.svg", label: "Done", onTap: add }}>
+      <ManageForm onSubmit={add}>
+        <TextFieldCustom hintText="EPG Name" value={name} onChange={setName} />
+        <TextFieldCustom hintText="Link to the EPG" value={link} onChange={setLink} inputMode="url" />
+        <p className="manage-hint">{EPG_LINK_HINT}</p>
+      </ManageForm>
+    </ManageScreen>
   );
 }

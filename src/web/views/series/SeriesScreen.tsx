@@ -5,24 +5,20 @@ import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { CircularProgress } from "../../controls/CircularProgress.js";
 import { useHolder } from "../../providers/notifier.js";
-import { BrowseItems } from "../all-channels/BrowseItems.js";
-import { BrowseToolbar } from "../all-channels/BrowseToolbar.js";
+import type { ItemViews } from "../all-channels/BrowseItems.js";
+import { BrowseScreen } from "../all-channels/BrowseScreen.js";
 import { useBrowseState } from "../all-channels/browse-state.js";
-import { useBrowseDialogs } from "../all-channels/use-browse-dialogs.js";
 import { EpisodScreen } from "../episodes/EpisodScreen.js";
 import { SeriesGridViewItem } from "../items/SeriesGridViewItem.js";
 import { SeriesItem } from "../items/SeriesItem.js";
 
 const seriesName = (series: SeriesModel) => series.seriesName;
-const seriesKey = (series: SeriesModel) => series.seriesName;
 
 export function SeriesScreen({ category }: { category: ChannelCategoryModel }) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const holder = useHolder(channelProvider);
   const state = useBrowseState(holder.seriesList, seriesName);
-  // The sort reorders the category's channels, so the episodes opened next follow it.
-  const { gridAndList, sortingDialog } = useBrowseDialogs(state);
 
   useEffect(() => {
     void channelProvider.getSeriesByCategory(category.playListId, category.groupListName);
@@ -31,28 +27,12 @@ export function SeriesScreen({ category }: { category: ChannelCategoryModel }) {
   if (holder.categoryChannelList === null) return <CircularProgress />;
 
   const open = (series: SeriesModel) => void nav.push(<EpisodScreen series={series} />);
+  const views: ItemViews<SeriesModel> = {
+    getKey: seriesName,
+    renderRow: (series) => <SeriesItem series={series} onTap={() => open(series)} />,
+    renderTile: (series) => <SeriesGridViewItem series={series} onTap={() => open(series)} />,
+  };
 
-  return (
-    <div className="browse-screen">
-      <BrowseToolbar
-        title={category.groupListName ?? ""}
-        isSearching={state.isSearching}
-        query={state.query}
-        onQuery={state._printLatestValue}
-        onBack={() => nav.pop()}
-        onOpenSearch={state.openSearch}
-        onCloseSearch={state.closeSearch}
-        onSort={sortingDialog}
-        onView={gridAndList}
-      />
-      <BrowseItems
-        items={state.shown}
-        viewMode={state.viewMode}
-        label="Series"
-        getKey={seriesKey}
-        renderRow={(series) => <SeriesItem series={series} onTap={() => open(series)} />}
-        renderTile={(series) => <SeriesGridViewItem series={series} onTap={() => open(series)} />}
-      />
-    </div>
-  );
+  // The sort reorders the category's channels, so the episodes opened next follow it.
+  return <BrowseScreen state={state} title={category.groupListName ?? ""} label="Series" views={views} />;
 }

@@ -1,0 +1,37 @@
+// The frame the three browsing screens share: the toolbar (`toolBar`) over the list or grid of their items.
+import { useEntryKey, useNavigator } from "../../app/navigation.js";
+import { BrowseItems, type ItemViews } from "./BrowseItems.js";
+import { BrowseToolbar } from "./BrowseToolbar.js";
+import type { BrowseState } from "./browse-state.js";
+import { useBrowseDialogs } from "./use-browse-dialogs.js";
+import "./browse.css";
+
+export interface BrowseScreenProps<T> {
+  state: BrowseState<T>;
+  title: string;
+  wrapTitle?: boolean;
+  /** The accessible name of the item list: "Channels", "Series" or "Episodes". */
+  label: string;
+  views: ItemViews<T>;
+  /** Runs once the holder has reordered its list (the episode screen forms its episodes again). */
+  afterSort?: () => void;
+}
+
+export function BrowseScreen<T>({ state, title, wrapTitle, label, views, afterSort }: BrowseScreenProps<T>) {
+  const nav = useNavigator();
+  const entryKey = useEntryKey();
+  const { gridAndList, sortingDialog } = useBrowseDialogs(state, afterSort);
+  return (
+    <div className="browse-screen">
+      <BrowseToolbar
+        title={title}
+        wrapTitle={wrapTitle}
+        state={state}
+        onBack={() => nav.close(entryKey)}
+        onSort={sortingDialog}
+        onView={gridAndList}
+      />
+      <BrowseItems items={state.shown} viewMode={state.viewMode} label={label} {...views} />
+    </div>
+  );
+}
