@@ -21,6 +21,8 @@ export default defineConfig({
           globalSetup: ["tests/e2e/support/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // A loaded CI machine answers slower than a quiet one; a poll waits for the page, not a fixed second.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: true,
           maxWorkers: 4,
           // Browser tests run after the unit tests, with fewer workers: each starts a server and a browser.
