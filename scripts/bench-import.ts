@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
-import { entryAt, seededRandom, writePlaylist } from "./generate-playlist.js";
+import { entryAt, fixedRandom, writePlaylist } from "./generate-playlist.js";
 
 const BUDGET_RATIO = 1.5;
 const BUDGET_RSS_MB = 300;
@@ -40,7 +40,7 @@ function floorDecode(file: string): number {
 
 /** Inserts `count` ready-made rows with one prepared statement in one transaction into a fresh catalogue. */
 function floorInsert(dir: string, count: number): number {
-  const random = seededRandom(7);
+  const random = fixedRandom(7);
   const sample = Array.from({ length: 10_000 }, (_, i) => entryAt(i, random));
   const rows: (string | null)[] = [];
   for (const e of sample) rows.push(e.name, e.logo, e.url, e.group, e.tvgId, e.country, e.language);

@@ -1,9 +1,9 @@
-// Writes a large, realistic M3U playlist from a fixed seed: the same bytes on every run.
+// Writes a large, realistic M3U playlist from a fixed start number: the same bytes on every run.
 import { createWriteStream } from "node:fs";
 
-/** A small, fast, seedable generator (mulberry32). */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0;
+/** A small, fast, repeatable generator (mulberry32). */
+export function fixedRandom(start: number): () => number {
+  let a = start >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
     let t = a;
@@ -79,8 +79,8 @@ export function entryAt(i: number, random: () => number): GeneratedEntry {
 }
 
 /** Writes `count` entries to `file`; resolves with the byte size. */
-export async function writePlaylist(file: string, count: number, seed = 20240601): Promise<number> {
-  const random = seededRandom(seed);
+export async function writePlaylist(file: string, count: number, start = 20240601): Promise<number> {
+  const random = fixedRandom(start);
   const out = createWriteStream(file);
   let bytes = 0;
   const write = (text: string) =>

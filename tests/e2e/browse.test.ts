@@ -21,7 +21,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // Browsing never writes: one server for the whole file, a fresh browser context per test.
   app = await startApp({
-    seed: (dir) => importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse").then(() => {}),
+    prepare: (dir) => importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse").then(() => {}),
   });
 });
 

@@ -28,8 +28,8 @@ afterEach(async () => {
   for (const app of running.splice(0)) await app.close();
 });
 
-async function start(seed?: (dir: string) => Promise<unknown>): Promise<RunningApp> {
-  const app = await startApp({ seed: seed && (async (dir) => void (await seed(dir))) });
+async function start(prepare?: (dir: string) => Promise<unknown>): Promise<RunningApp> {
+  const app = await startApp({ prepare: prepare && (async (dir) => void (await prepare(dir))) });
   running.push(app);
   return app;
 }

@@ -25,7 +25,7 @@ beforeAll(async () => {
   const file = join(scratch, "large.m3u");
   await writeLargePlaylist(file, COUNT);
   browser = await launchBrowser();
-  app = await startApp({ seed: (dir) => importPlaylist(dir, file, "Large").then(() => {}) });
+  app = await startApp({ prepare: (dir) => importPlaylist(dir, file, "Large").then(() => {}) });
 }, 120_000);
 
 afterAll(async () => {

@@ -28,7 +28,7 @@ beforeAll(async () => {
   streams = await startStreamServer();
   scratch = mkdtempSync(join(tmpdir(), "miravel-cast-"));
   const file = writeStreamsPlaylist(streams, scratch);
-  app = await startApp({ seed: (dir) => importPlaylist(dir, file, "Streams").then(() => {}) });
+  app = await startApp({ prepare: (dir) => importPlaylist(dir, file, "Streams").then(() => {}) });
 });
 
 afterEach(async () => {

@@ -31,7 +31,7 @@ describe.skipIf(!OUT)("player screenshots", () => {
     streams = await startStreamServer();
     scratch = mkdtempSync(join(tmpdir(), "miravel-shots-"));
     const file = writeStreamsPlaylist(streams, scratch);
-    app = await startApp({ seed: (dir) => importPlaylist(dir, file, "Streams").then(() => {}) });
+    app = await startApp({ prepare: (dir) => importPlaylist(dir, file, "Streams").then(() => {}) });
   });
 
   afterAll(async () => {

@@ -36,7 +36,7 @@ beforeAll(async () => {
   scratch = mkdtempSync(join(tmpdir(), "miravel-player-"));
   const file = writeStreamsPlaylist(streams, scratch);
   app = await startApp({
-    seed: async (dir) => {
+    prepare: async (dir) => {
       playListId = (await importPlaylist(dir, file, "Streams")).playlistId;
     },
   });

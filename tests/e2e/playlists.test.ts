@@ -29,7 +29,7 @@ afterEach(async () => {
 /** Alpha read from a file, then Beta from a link, which is current after its import. */
 async function appWithTwoPlaylists(): Promise<{ app: RunningApp; page: Page }> {
   const app = await startApp({
-    seed: async (dataDir) => {
+    prepare: async (dataDir) => {
       await importPlaylist(dataDir, fixture("manage/alpha.m3u"), "Alpha");
       await importPlaylistFromLink(dataDir, fixture("manage/beta.m3u"), "Beta");
     },

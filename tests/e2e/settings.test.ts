@@ -30,9 +30,9 @@ afterEach(async () => {
 /** An app whose stored preferences hold `prefs` before the page loads, opened on its settings page. */
 async function settingsPage(
   prefs: Partial<Record<PreferenceKey, string>> = {},
-  seed?: (dataDir: string) => Promise<void>,
+  prepare?: (dataDir: string) => Promise<void>,
 ): Promise<{ app: RunningApp; page: Page; ui: OpenedApp }> {
-  const app = await startApp({ seed });
+  const app = await startApp({ prepare });
   for (const [key, value] of Object.entries(prefs))
     await op(app, "setPreference", { key: key as PreferenceKey, value });
   const ui = await openApp(browser, app.url);

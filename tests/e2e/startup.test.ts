@@ -129,7 +129,7 @@ describe("start-up", () => {
 
   test("a playlist imported before the start shows on the first screen", async () => {
     app = await startApp({
-      seed: async (dir) => {
+      prepare: async (dir) => {
         await importPlaylist(dir, fixture("web/second.m3u"), "Second");
       },
     });

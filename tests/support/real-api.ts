@@ -1,4 +1,4 @@
-// For the web holders' unit tests: a real Miravel server over a fresh data folder, a client of it, and seeding through its own operations.
+// For the web holders' unit tests: a real Miravel server over a fresh data folder, a client of it, and stocking through its own operations.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,8 +7,8 @@ import { ChannelCategoryModel, ChannelModel, PlayListModel } from "../../src/cor
 import { startServer } from "../../src/server/main.js";
 import { ApiClient } from "../../src/web/api/client.js";
 
-/** A channel to seed: its name and group; the rest gets a harmless default. */
-export type SeedChannel = Omit<Partial<ChannelModel>, "id" | "playListId"> & { channelName: string };
+/** A channel to prepare: its name and group; the rest gets a harmless default. */
+export type StockChannel = Omit<Partial<ChannelModel>, "id" | "playListId"> & { channelName: string };
 
 export interface RealApi {
   /** A client of the running server, as the web app has one. */
@@ -19,7 +19,7 @@ export interface RealApi {
   /** Stores a playlist row (its NOT NULL texts default to "") and gives its new id. */
   addPlayList(fields?: Partial<PlayListModel>): Promise<number>;
   /** Stores channel rows of the playlist; each gets a link of its own, so plays count per channel. */
-  addChannels(playListId: number, channels: readonly SeedChannel[]): Promise<void>;
+  addChannels(playListId: number, channels: readonly StockChannel[]): Promise<void>;
   /** Stores category rows of the playlist, named as given, each counted "1". */
   addCategories(playListId: number, names: readonly string[]): Promise<void>;
   /** Writes preferences on the server and gives the snapshot a browser would start with. */
@@ -40,15 +40,15 @@ export async function startRealApi(): Promise<RealApi> {
     throw err;
   }
   const url = server.url.replace(/\/$/, "");
-  // A client of its own for seeding, so a test's client sees only the calls its holders make.
-  const seeder = new ApiClient({ base: url });
+  // A client of its own for stocking, so a test's client sees only the calls its holders make.
+  const stocker = new ApiClient({ base: url });
 
   return {
     api: new ApiClient({ base: url }),
     url,
     dataDir,
     addPlayList: (fields = {}) =>
-      seeder.call("insertPlayList", {
+      stocker.call("insertPlayList", {
         playList: PlayListModel.create({
           name: "",
           url: "",
@@ -60,14 +60,14 @@ export async function startRealApi(): Promise<RealApi> {
         }),
       }),
     async addChannels(playListId, channels) {
-      await seeder.call("insertChannelList", {
+      await stocker.call("insertChannelList", {
         channels: channels.map((channel) =>
           ChannelModel.create({ url: `http://127.0.0.1:9/${nextLink++}.ts`, ...channel, playListId }),
         ),
       });
     },
     async addCategories(playListId, names) {
-      await seeder.call("insertChannelCategoryList", {
+      await stocker.call("insertChannelCategoryList", {
         categories: names.map((groupListName) =>
           ChannelCategoryModel.create({ playListId, groupListName, groupListCount: "1" }),
         ),
@@ -75,9 +75,9 @@ export async function startRealApi(): Promise<RealApi> {
     },
     async preferences(values = {}) {
       for (const [key, value] of Object.entries(values)) {
-        await seeder.call("setPreference", { key: key as PreferenceKey, value: value ?? null });
+        await stocker.call("setPreference", { key: key as PreferenceKey, value: value ?? null });
       }
-      return seeder.call("getPreferences", {});
+      return stocker.call("getPreferences", {});
     },
     async close() {
       await server.close();

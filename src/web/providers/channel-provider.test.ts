@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { type RealApi, type SeedChannel, startRealApi } from "../../../tests/support/real-api.js";
+import { type RealApi, type StockChannel, startRealApi } from "../../../tests/support/real-api.js";
 import type { ChannelModel } from "../../core/records.js";
 import { ChannelProvider } from "./channel-provider.js";
 
@@ -12,7 +12,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** A playlist whose channels are the given names, grouped by their group titles. */
-async function seed(groups: Record<string, (string | SeedChannel)[]>): Promise<number> {
+async function prepare(groups: Record<string, (string | StockChannel)[]>): Promise<number> {
   const playListId = await server.addPlayList({ name: "Mine" });
   const channels = Object.entries(groups).flatMap(([groupTitle, list]) =>
     list.map((c) => (typeof c === "string" ? { channelName: c, groupTitle } : { groupTitle, ...c })),
@@ -26,7 +26,7 @@ const names = (list: readonly ChannelModel[] | null) => list?.map((c) => c.chann
 
 describe("ChannelProvider", () => {
   test("a category load replaces the list, and a second category replaces the first", async () => {
-    const id = await seed({ A: ["one", "two"], B: ["three"] });
+    const id = await prepare({ A: ["one", "two"], B: ["three"] });
     const holder = new ChannelProvider(server.api);
     expect(holder.categoryChannelList).toBeNull();
     await holder.getChannelListByCategory(id, "A");
@@ -37,7 +37,7 @@ describe("ChannelProvider", () => {
   });
 
   test("sorting by name compares code units; Unsorted restores the loaded order", async () => {
-    const id = await seed({ A: ["b", "a", "C"] });
+    const id = await prepare({ A: ["b", "a", "C"] });
     const holder = new ChannelProvider(server.api);
     await holder.getChannelListByCategory(id, "A");
     const loaded = holder.categoryChannelList?.map((c) => c.id);
@@ -51,8 +51,8 @@ describe("ChannelProvider", () => {
   });
 
   test("Most Viewed puts the loaded category's most played first; plays elsewhere do not count", async () => {
-    const id = await seed({ News: ["x", "y", "z"] });
-    const other = await seed({ News: ["x", "y", "z"] });
+    const id = await prepare({ News: ["x", "y", "z"] });
+    const other = await prepare({ News: ["x", "y", "z"] });
     const holder = new ChannelProvider(server.api);
     await holder.getChannelListByCategory(other, "News");
     const [otherX] = holder.categoryChannelList ?? [];
@@ -69,7 +69,7 @@ describe("ChannelProvider", () => {
   });
 
   test("series come from the names, one per show and season, counted, with the first channel's logo", async () => {
-    const id = await seed({
+    const id = await prepare({
       TV: [
         { channelName: "Show S01E01", tvgLogo: null },
         { channelName: "Show S01E02", tvgLogo: "http://127.0.0.1:9/later.png" },
@@ -87,7 +87,7 @@ describe("ChannelProvider", () => {
   });
 
   test("episodes follow the category list's present order", async () => {
-    const id = await seed({ TV: ["Show S01E02", "Show S01E01"] });
+    const id = await prepare({ TV: ["Show S01E02", "Show S01E01"] });
     const holder = new ChannelProvider(server.api);
     await holder.getSeriesByCategory(id, "TV");
     await holder.sorting("Sort Ascending");
@@ -96,7 +96,7 @@ describe("ChannelProvider", () => {
   });
 
   test("a series load without a group name fails at once, with the series list emptied", async () => {
-    const id = await seed({ TV: ["Show S01E01"] });
+    const id = await prepare({ TV: ["Show S01E01"] });
     const holder = new ChannelProvider(server.api);
     await holder.getSeriesByCategory(id, "TV");
     // The message is the holder's own: the server was never asked.
@@ -106,7 +106,7 @@ describe("ChannelProvider", () => {
   });
 
   test("a failed load keeps the list it held and does not notify", async () => {
-    const id = await seed({ A: ["one"], B: ["two"] });
+    const id = await prepare({ A: ["one"], B: ["two"] });
     const holder = new ChannelProvider(server.api);
     await holder.getChannelListByCategory(id, "A");
     let notified = 0;

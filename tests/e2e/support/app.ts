@@ -6,7 +6,7 @@ import { inject } from "vitest";
 import { startServer } from "../../../src/server/main.js";
 import { buildWebToTemp, REPO_ROOT } from "./web-build.js";
 
-// Kept here too: tests import the seeding helpers from this module.
+// Kept here too: tests import the data helpers from this module.
 export { importPlaylist, importPlaylistFromLink } from "./cli-import.js";
 
 export interface RunningApp {
@@ -21,7 +21,7 @@ export interface RunningApp {
 
 export interface StartOptions {
   /** Fills the data folder before the server starts (e.g. with importPlaylist). */
-  seed?: (dataDir: string) => Promise<void>;
+  prepare?: (dataDir: string) => Promise<void>;
   /** Reuse a data folder (e.g. to restart over the same data); it is then not deleted on close. */
   dataDir?: string;
   /** The server's environment (e.g. MIRAVEL_SETTINGS_URL); defaults to this process's. */
@@ -49,7 +49,7 @@ export async function startApp(options: StartOptions = {}): Promise<RunningApp> 
 
 async function serve(dataDir: string, ownsData: boolean, options: StartOptions): Promise<RunningApp> {
   try {
-    await options.seed?.(dataDir);
+    await options.prepare?.(dataDir);
     const server = await startServer({
       host: "127.0.0.1",
       port: 0,

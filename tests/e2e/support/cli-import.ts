@@ -1,4 +1,4 @@
-// Seeds a data folder the way a user would: `miravel import … --json` from a file or a link.
+// Prepares a data folder the way a user would: `miravel import … --json` from a file or a link.
 import { spawn } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { createServer } from "node:http";
