@@ -1,34 +1,22 @@
 // Casting, driven end to end by a scripted receiver in the page (this machine has no real one).
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { CastReceiverDriver, installCastReceiver } from "./support/cast-receiver.js";
-import {
-  BrowsePageObject,
-  HomePageObject,
-  importPlaylist,
-  launchBrowser,
-  type RunningApp,
-  startApp,
-} from "./support/index.js";
-import { openPlayerApp, PlayerPageObject, writeStreamsPlaylist } from "./support/player-page.js";
-import { type StreamServer, startStreamServer } from "./support/stream-server.js";
+import { BrowsePageObject, HomePageObject, type RunningApp } from "./support/index.js";
+import { openPlayerApp, PlayerPageObject } from "./support/player-page.js";
+import type { StreamServer } from "./support/stream-server.js";
+import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
 
+let world: StreamsWorld;
 let browser: Browser;
 let streams: StreamServer;
 let app: RunningApp;
-let scratch: string;
 const contexts: BrowserContext[] = [];
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  streams = await startStreamServer();
-  scratch = mkdtempSync(join(tmpdir(), "miravel-cast-"));
-  const file = writeStreamsPlaylist(streams, scratch);
-  app = await startApp({ prepare: (dir) => importPlaylist(dir, file, "Streams").then(() => {}) });
+  world = await startStreamsWorld();
+  ({ browser, streams, app } = world);
 });
 
 afterEach(async () => {
@@ -37,10 +25,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await app?.close();
-  await streams?.close();
-  await browser?.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await world?.close();
 });
 
 async function openCasting(

@@ -1,44 +1,28 @@
 // Screenshots of the player at phone and desktop widths, to look at: MIRAVEL_SCREENSHOTS=<folder> turns them on.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, test } from "vitest";
 import { CastReceiverDriver, installCastReceiver } from "./support/cast-receiver.js";
-import {
-  BrowsePageObject,
-  HomePageObject,
-  importPlaylist,
-  launchBrowser,
-  type RunningApp,
-  startApp,
-  VIEWPORTS,
-} from "./support/index.js";
-import { openPlayerApp, PlayerPageObject, writeStreamsPlaylist } from "./support/player-page.js";
-import { type StreamServer, startStreamServer } from "./support/stream-server.js";
+import { BrowsePageObject, HomePageObject, type RunningApp, VIEWPORTS } from "./support/index.js";
+import { openPlayerApp, PlayerPageObject } from "./support/player-page.js";
+import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
 
 const OUT = process.env.MIRAVEL_SCREENSHOTS;
 
 describe.skipIf(!OUT)("player screenshots", () => {
+  let world: StreamsWorld;
   let browser: Browser;
-  let streams: StreamServer;
   let app: RunningApp;
-  let scratch: string;
 
   beforeAll(async () => {
     mkdirSync(OUT as string, { recursive: true });
-    browser = await launchBrowser();
-    streams = await startStreamServer();
-    scratch = mkdtempSync(join(tmpdir(), "miravel-shots-"));
-    const file = writeStreamsPlaylist(streams, scratch);
-    app = await startApp({ prepare: (dir) => importPlaylist(dir, file, "Streams").then(() => {}) });
+    world = await startStreamsWorld();
+    ({ browser, app } = world);
   });
 
   afterAll(async () => {
-    await app?.close();
-    await streams?.close();
-    await browser?.close();
-    rmSync(scratch, { recursive: true, force: true });
+    await world?.close();
   });
 
   test.each([

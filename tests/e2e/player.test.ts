@@ -1,45 +1,28 @@
 // The player in Debian's Chromium: each stream kind plays by itself, switching, closing, failures and the menu.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import {
-  BrowsePageObject,
-  HomePageObject,
-  importPlaylist,
-  launchBrowser,
-  type RunningApp,
-  startApp,
-} from "./support/index.js";
+import { BrowsePageObject, HomePageObject, type RunningApp } from "./support/index.js";
 import {
   LONG_NAME,
   openPlayerApp,
   PlayerPageObject,
   type StreamChannel,
   wakeLocksHeld,
-  writeStreamsPlaylist,
 } from "./support/player-page.js";
-import { type StreamServer, startStreamServer } from "./support/stream-server.js";
+import type { StreamServer } from "./support/stream-server.js";
+import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
 
+let world: StreamsWorld;
 let browser: Browser;
 let streams: StreamServer;
 let app: RunningApp;
 let playListId: number;
-let scratch: string;
 const contexts: BrowserContext[] = [];
 const pageErrors: string[] = [];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  streams = await startStreamServer();
-  scratch = mkdtempSync(join(tmpdir(), "miravel-player-"));
-  const file = writeStreamsPlaylist(streams, scratch);
-  app = await startApp({
-    prepare: async (dir) => {
-      playListId = (await importPlaylist(dir, file, "Streams")).playlistId;
-    },
-  });
+  world = await startStreamsWorld();
+  ({ browser, streams, app, playListId } = world);
 });
 
 afterEach(async () => {
@@ -50,10 +33,7 @@ afterEach(async () => {
 });
 
 afterAll(async () => {
-  await app?.close();
-  await streams?.close();
-  await browser?.close();
-  rmSync(scratch, { recursive: true, force: true });
+  await world?.close();
 });
 
 async function openChannel(
