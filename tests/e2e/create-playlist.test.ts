@@ -2,11 +2,12 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type RunningApp, startApp } from "./support/app.js";
-import { launchBrowser, type OpenedApp, openApp } from "./support/browser.js";
+import { launchBrowser, openApp } from "./support/browser.js";
 import {
   expectSnackBar,
   field,
   loadingOverlay,
+  OpenedApps,
   op,
   openCreationFromHome,
   openSettingsRow,
@@ -22,7 +23,7 @@ import {
 
 let browser: Browser;
 let provider: ProviderServer;
-const opened: { app: RunningApp; ui: OpenedApp }[] = [];
+const opened = new OpenedApps();
 
 beforeAll(async () => {
   [browser, provider] = await Promise.all([launchBrowser(), startProviderServer()]);
@@ -33,17 +34,12 @@ afterAll(async () => {
   await provider?.close();
 });
 
-afterEach(async () => {
-  for (const { app, ui } of opened.splice(0)) {
-    await ui.context.close();
-    await app.close();
-  }
-});
+afterEach(() => opened.closeAll());
 
 async function freshApp(): Promise<{ app: RunningApp; page: Page }> {
   const app = await startApp();
   const ui = await openApp(browser, app.url);
-  opened.push({ app, ui });
+  opened.track(app, ui);
   return { app, page: ui.page };
 }
 
@@ -123,7 +119,7 @@ describe("a failed M3U import says why, keeps the inputs and stores nothing", ()
   beforeAll(async () => {
     ({ app, page } = await freshApp());
     // freshApp's entries are closed after each test; this one lives for the whole table.
-    opened.pop();
+    opened.untrackLast();
     await openCreationFromHome(page, "New M3u Playlist");
     await field(page, "Playlist Name").fill("Broken");
   });

@@ -5,11 +5,11 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { dataPaths } from "../../src/server/data-dir.js";
 import { fixture, importPlaylist, importPlaylistFromLink, type RunningApp, startApp } from "./support/app.js";
-import { launchBrowser, type OpenedApp, openApp } from "./support/browser.js";
-import { op, openSettingsRow } from "./support/manage-pages.js";
+import { launchBrowser, openApp } from "./support/browser.js";
+import { OpenedApps, op, openSettingsRow } from "./support/manage-pages.js";
 
 let browser: Browser;
-const opened: { app: RunningApp; ui: OpenedApp }[] = [];
+const opened = new OpenedApps();
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -19,12 +19,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-afterEach(async () => {
-  for (const { app, ui } of opened.splice(0)) {
-    await ui.context.close();
-    await app.close();
-  }
-});
+afterEach(() => opened.closeAll());
 
 /** Alpha read from a file, then Beta from a link, which is current after its import. */
 async function appWithTwoPlaylists(): Promise<{ app: RunningApp; page: Page }> {
@@ -35,7 +30,7 @@ async function appWithTwoPlaylists(): Promise<{ app: RunningApp; page: Page }> {
     },
   });
   const ui = await openApp(browser, app.url);
-  opened.push({ app, ui });
+  opened.track(app, ui);
   return { app, page: ui.page };
 }
 
@@ -46,7 +41,7 @@ function row(page: Page, name: string) {
 test("with no playlists it offers Create Playlist, which shows the notice until it is dismissed for good", async () => {
   const app = await startApp();
   const ui = await openApp(browser, app.url);
-  opened.push({ app, ui });
+  opened.track(app, ui);
   const { page } = ui;
   await openSettingsRow(page, "Playlists");
   await page.getByText("No Playlist Found").waitFor();

@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import type { PreferenceKey } from "../../src/core/preferences.js";
 import { fixture, importPlaylistFromLink, type RunningApp, startApp } from "./support/app.js";
 import { launchBrowser, type OpenedApp, openApp } from "./support/browser.js";
-import { crashLog, loadingOverlay, op } from "./support/manage-pages.js";
+import { crashLog, loadingOverlay, OpenedApps, op } from "./support/manage-pages.js";
 import { type ProviderServer, startProviderServer } from "./support/provider-server.js";
 
 let browser: Browser;
 let provider: ProviderServer;
-const opened: { app: RunningApp; ui: OpenedApp }[] = [];
+const opened = new OpenedApps();
 
 beforeAll(async () => {
   [browser, provider] = await Promise.all([launchBrowser(), startProviderServer()]);
@@ -20,12 +20,7 @@ afterAll(async () => {
   await provider?.close();
 });
 
-afterEach(async () => {
-  for (const { app, ui } of opened.splice(0)) {
-    await ui.context.close();
-    await app.close();
-  }
-});
+afterEach(() => opened.closeAll());
 
 /** An app whose stored preferences hold `prefs` before the page loads, opened on its settings page. */
 async function settingsPage(
@@ -36,7 +31,7 @@ async function settingsPage(
   for (const [key, value] of Object.entries(prefs))
     await op(app, "setPreference", { key: key as PreferenceKey, value });
   const ui = await openApp(browser, app.url);
-  opened.push({ app, ui });
+  opened.track(app, ui);
   await ui.page.getByRole("button", { name: "Settings", exact: true }).click();
   await ui.page.getByRole("heading", { name: "Settings" }).waitFor();
   return { app, page: ui.page, ui };

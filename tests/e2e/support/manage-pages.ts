@@ -5,6 +5,7 @@ import { expect } from "vitest";
 import type { OperationName, OpInput, OpOutput } from "../../../src/core/contract.js";
 import { dataPaths } from "../../../src/server/data-dir.js";
 import type { RunningApp } from "./app.js";
+import type { OpenedApp } from "./browser.js";
 
 /** Asks the running server directly, as the browser would. */
 export async function op<N extends OperationName>(app: RunningApp, name: N, input: OpInput<N>): Promise<OpOutput<N>> {
@@ -65,4 +66,25 @@ export function loadingOverlay(page: Page) {
 
 export async function tapDone(page: Page) {
   await page.getByRole("button", { name: "Done", exact: true }).click();
+}
+
+/** The apps a test file opened, each with its browser context, closed together after each test. */
+export class OpenedApps {
+  readonly #open: { app: RunningApp; ui: OpenedApp }[] = [];
+
+  track(app: RunningApp, ui: OpenedApp): void {
+    this.#open.push({ app, ui });
+  }
+
+  /** Stops tracking the last one (for an app that lives across a table of tests). */
+  untrackLast(): void {
+    this.#open.pop();
+  }
+
+  async closeAll(): Promise<void> {
+    for (const { app, ui } of this.#open.splice(0)) {
+      await ui.context.close();
+      await app.close();
+    }
+  }
 }
