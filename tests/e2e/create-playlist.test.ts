@@ -1,44 +1,26 @@
 // Adding playlists in the browser: an M3U link, a chosen file, an Xtream Codes account, and every way that fails.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type RunningApp, startApp } from "./support/app.js";
-import { launchBrowser, openApp } from "./support/browser.js";
+import { openApp } from "./support/browser.js";
 import {
   expectSnackBar,
   field,
   loadingOverlay,
-  OpenedApps,
   op,
   openCreationFromHome,
   openSettingsRow,
   tapDone,
+  useManageWorld,
 } from "./support/manage-pages.js";
-import {
-  type ProviderServer,
-  SAMPLE_M3U,
-  startProviderServer,
-  XTREAM_PASSWORD,
-  XTREAM_USER,
-} from "./support/provider-server.js";
+import { SAMPLE_M3U, XTREAM_PASSWORD, XTREAM_USER } from "./support/provider-server.js";
 
-let browser: Browser;
-let provider: ProviderServer;
-const opened = new OpenedApps();
-
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([launchBrowser(), startProviderServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
-
-afterEach(() => opened.closeAll());
+const world = useManageWorld();
+const { opened } = world;
 
 async function freshApp(): Promise<{ app: RunningApp; page: Page }> {
   const app = await startApp();
-  const ui = await openApp(browser, app.url);
+  const ui = await openApp(world.browser, app.url);
   opened.track(app, ui);
   return { app, page: ui.page };
 }
@@ -52,7 +34,7 @@ describe("an M3U playlist", () => {
     const { app, page } = await freshApp();
     await openCreationFromHome(page, "New M3u Playlist");
     await field(page, "Playlist Name").fill(" My List ");
-    await field(page, "Link to the Playlist").fill(`${provider.origin}/moved`);
+    await field(page, "Link to the Playlist").fill(`${world.provider.origin}/moved`);
     await tapDone(page);
 
     await category(page, "News").waitFor();
@@ -63,7 +45,7 @@ describe("an M3U playlist", () => {
     const [row] = await op(app, "getAllPlayList", {});
     expect(row).toMatchObject({
       name: " My List ",
-      url: `${provider.origin}/moved`,
+      url: `${world.provider.origin}/moved`,
       userName: " My List ",
       channelPassword: "",
     });
@@ -130,10 +112,10 @@ describe("a failed M3U import says why, keeps the inputs and stores nothing", ()
   });
 
   test.each([
-    ["an HTTP error", () => `${provider.origin}/missing.m3u`, /answered 404/],
-    ["an unreachable server", () => `http://127.0.0.1:${provider.deadPort}/list.m3u`, /could not be reached/],
-    ["a page that is not a playlist", () => `${provider.origin}/page.html`, /Not a playlist/],
-    ["a body that is not UTF-8", () => `${provider.origin}/latin1.m3u`, /not UTF-8/],
+    ["an HTTP error", () => `${world.provider.origin}/missing.m3u`, /answered 404/],
+    ["an unreachable server", () => `http://127.0.0.1:${world.provider.deadPort}/list.m3u`, /could not be reached/],
+    ["a page that is not a playlist", () => `${world.provider.origin}/page.html`, /Not a playlist/],
+    ["a body that is not UTF-8", () => `${world.provider.origin}/latin1.m3u`, /not UTF-8/],
     ["a link that is not a web address", () => "ftp://127.0.0.1/list.m3u", /http and https/],
   ])("%s", async (_case, link, message) => {
     await field(page, "Link to the Playlist").fill(link());
@@ -176,7 +158,7 @@ describe("an Xtream Codes playlist", () => {
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await page.getByRole("button", { name: "Continue" }).click();
     await page.getByRole("button", { name: "New Xtream Codec Playlist" }).click();
-    await fillAccount(page, `${provider.origin}/slow`);
+    await fillAccount(page, `${world.provider.origin}/slow`);
     await expect(field(page, "Password").getAttribute("type")).resolves.toBe("password");
     await tapDone(page);
 
@@ -198,7 +180,7 @@ describe("an Xtream Codes playlist", () => {
     expect(rows[0].channelPassword).toMatch(/^sealed\.v1\./);
 
     await page.getByRole("button", { name: "Playlists", exact: true }).click();
-    await page.getByText(`${provider.origin}/slow//playlist/alice/••••/m3u_plus`).waitFor();
+    await page.getByText(`${world.provider.origin}/slow//playlist/alice/••••/m3u_plus`).waitFor();
     await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Home", exact: true }).click();
     await category(page, "Xtream News").waitFor();
@@ -211,13 +193,13 @@ describe("an Xtream Codes playlist", () => {
   test("falls back to get.php when the panel does not serve the playlist path", async () => {
     const { app, page } = await freshApp();
     await openCreationFromHome(page, "New Xtream Codec Playlist");
-    await fillAccount(page, `${provider.origin}/getonly`);
+    await fillAccount(page, `${world.provider.origin}/getonly`);
     await tapDone(page);
     // Opened from the home screen, the import ends there.
     await category(page, "Xtream News").waitFor();
     const [row] = await op(app, "getAllPlayList", {});
     expect(row.url).toMatch(/\/getonly\/get\.php\?username=alice&password=sealed\.v1\.[\w-]+&type=m3u_plus&output=ts$/);
-    expect(provider.requests).toContain(
+    expect(world.provider.requests).toContain(
       `/getonly/get.php?username=alice&password=${encodeURIComponent(XTREAM_PASSWORD)}&type=m3u_plus&output=ts`,
     );
   });
@@ -225,12 +207,12 @@ describe("an Xtream Codes playlist", () => {
   test("with a wrong password says so, closes the dialog, keeps the inputs and stores nothing", async () => {
     const { app, page } = await freshApp();
     await openCreationFromHome(page, "New Xtream Codec Playlist");
-    await fillAccount(page, provider.origin, "wrong");
+    await fillAccount(page, world.provider.origin, "wrong");
     await tapDone(page);
     await expectSnackBar(page, /refused the user name or password/);
     await expect(page.getByRole("dialog", { name: "Downloading" }).count()).resolves.toBe(0);
     await expect(field(page, "Password").inputValue()).resolves.toBe("wrong");
-    await expect(field(page, "Server Address").inputValue()).resolves.toBe(provider.origin);
+    await expect(field(page, "Server Address").inputValue()).resolves.toBe(world.provider.origin);
     await expect(op(app, "getAllPlayList", {})).resolves.toEqual([]);
   });
 });

@@ -34,6 +34,18 @@ async function start(prepare?: (dir: string) => Promise<unknown>): Promise<Runni
   return app;
 }
 
+/** "Second", then "Browse" (current, with three tabs), on the home screen once its categories show. */
+async function openWithTwoPlaylists() {
+  const app = await start(async (dir) => {
+    await importPlaylistFromLink(dir, fixture("web/second.m3u"), "Second");
+    await importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse");
+  });
+  const { page, context } = await openApp(browser, app.url);
+  const home = new HomePageObject(page);
+  await home.category("News", "Channels").waitFor();
+  return { page, context, home };
+}
+
 describe("empty state and the first-use notice", () => {
   test("with the tick set, Continue opens the choice and later taps skip the notice, also after a restart", async () => {
     const app = await start();
@@ -164,13 +176,7 @@ describe("categories", () => {
   });
 
   test("the chooser switches every page to the other playlist without duplicates and keeps the tab", async () => {
-    const app = await start(async (dir) => {
-      await importPlaylistFromLink(dir, fixture("web/second.m3u"), "Second");
-      await importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse");
-    });
-    const { page, context } = await openApp(browser, app.url);
-    const home = new HomePageObject(page);
-    await home.category("News", "Channels").waitFor();
+    const { context, home } = await openWithTwoPlaylists();
     await home.tab("Movies").click();
 
     await home.changePlaylistButton.click();
@@ -191,13 +197,7 @@ describe("categories", () => {
   });
 
   test("a tap outside the chooser closes it without a change", async () => {
-    const app = await start(async (dir) => {
-      await importPlaylistFromLink(dir, fixture("web/second.m3u"), "Second");
-      await importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse");
-    });
-    const { page, context } = await openApp(browser, app.url);
-    const home = new HomePageObject(page);
-    await home.category("News", "Channels").waitFor();
+    const { page, context, home } = await openWithTwoPlaylists();
     await home.changePlaylistButton.click();
     await home.chooser.waitFor();
     await page.mouse.click(5, 5);

@@ -1,27 +1,21 @@
 // Casting, driven end to end by a scripted receiver in the page (this machine has no real one).
-import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { CastReceiverDriver, installCastReceiver } from "./support/cast-receiver.js";
-import { BrowsePageObject, HomePageObject, type RunningApp } from "./support/index.js";
-import { openPlayerApp, PlayerPageObject } from "./support/player-page.js";
+import type { PlayerPageObject } from "./support/player-page.js";
 import type { StreamServer } from "./support/stream-server.js";
 import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
 
 let world: StreamsWorld;
-let browser: Browser;
 let streams: StreamServer;
-let app: RunningApp;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
 
 beforeAll(async () => {
   world = await startStreamsWorld();
-  ({ browser, streams, app } = world);
+  ({ streams } = world);
 });
 
 afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(pageErrors.splice(0)).toEqual([]);
+  expect(await world.closePages()).toEqual([]);
 });
 
 afterAll(async () => {
@@ -31,14 +25,8 @@ afterAll(async () => {
 async function openCasting(
   name: string,
 ): Promise<{ page: Page; player: PlayerPageObject; receiver: CastReceiverDriver }> {
-  const opened = await openPlayerApp(browser, app.url, { initScripts: [installCastReceiver] });
-  contexts.push(opened.context);
-  opened.page.on("pageerror", (err) => pageErrors.push(err.message));
-  await new HomePageObject(opened.page).openCategory("Streams");
-  await new BrowsePageObject(opened.page, "Channels").item(name).click();
-  const player = new PlayerPageObject(opened.page);
-  await player.title.filter({ hasText: name }).waitFor();
-  return { page: opened.page, player, receiver: new CastReceiverDriver(opened.page) };
+  const { page, player } = await world.openChannel(name, [installCastReceiver]);
+  return { page, player, receiver: new CastReceiverDriver(page) };
 }
 
 const castState = (player: PlayerPageObject): Locator => player.screen.getByTestId("cast-state");

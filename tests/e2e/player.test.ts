@@ -1,33 +1,23 @@
 // The player in Debian's Chromium: each stream kind plays by itself, switching, closing, failures and the menu.
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { BrowsePageObject, HomePageObject, type RunningApp } from "./support/index.js";
-import {
-  LONG_NAME,
-  openPlayerApp,
-  PlayerPageObject,
-  type StreamChannel,
-  wakeLocksHeld,
-} from "./support/player-page.js";
+import { HomePageObject, type RunningApp } from "./support/index.js";
+import { LONG_NAME, type PlayerPageObject, type StreamChannel, wakeLocksHeld } from "./support/player-page.js";
 import type { StreamServer } from "./support/stream-server.js";
 import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
 
 let world: StreamsWorld;
-let browser: Browser;
 let streams: StreamServer;
 let app: RunningApp;
 let playListId: number;
-const contexts: BrowserContext[] = [];
-const pageErrors: string[] = [];
 
 beforeAll(async () => {
   world = await startStreamsWorld();
-  ({ browser, streams, app, playListId } = world);
+  ({ streams, app, playListId } = world);
 });
 
 afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-  expect(pageErrors.splice(0)).toEqual([]);
+  expect(await world.closePages()).toEqual([]);
   // Every test leaves the provider with nothing open: a closed player holds no stream.
   await streams.waitUntilIdle();
 });
@@ -36,17 +26,8 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function openChannel(
-  name: StreamChannel | "Unreachable Channel",
-): Promise<{ page: Page; player: PlayerPageObject }> {
-  const opened = await openPlayerApp(browser, app.url);
-  contexts.push(opened.context);
-  opened.page.on("pageerror", (err) => pageErrors.push(err.message));
-  await new HomePageObject(opened.page).openCategory("Streams");
-  await new BrowsePageObject(opened.page, "Channels").item(name).click();
-  const player = new PlayerPageObject(opened.page);
-  await player.title.filter({ hasText: name }).waitFor();
-  return { page: opened.page, player };
+function openChannel(name: StreamChannel | "Unreachable Channel"): Promise<{ page: Page; player: PlayerPageObject }> {
+  return world.openChannel(name);
 }
 
 async function playCounts(): Promise<Record<string, number>> {

@@ -1,26 +1,13 @@
 // The settings page: its rows, wiping all data, the contact dialog, and which service links it opens.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import type { Page } from "playwright-core";
+import { expect, test } from "vitest";
 import type { PreferenceKey } from "../../src/core/preferences.js";
 import { fixture, importPlaylistFromLink, type RunningApp, startApp } from "./support/app.js";
-import { launchBrowser, type OpenedApp, openApp } from "./support/browser.js";
-import { crashLog, loadingOverlay, OpenedApps, op } from "./support/manage-pages.js";
-import { type ProviderServer, startProviderServer } from "./support/provider-server.js";
+import { type OpenedApp, openApp } from "./support/browser.js";
+import { crashLog, loadingOverlay, op, useManageWorld } from "./support/manage-pages.js";
 
-let browser: Browser;
-let provider: ProviderServer;
-const opened = new OpenedApps();
-
-beforeAll(async () => {
-  [browser, provider] = await Promise.all([launchBrowser(), startProviderServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await provider?.close();
-});
-
-afterEach(() => opened.closeAll());
+const world = useManageWorld();
+const { opened } = world;
 
 /** An app whose stored preferences hold `prefs` before the page loads, opened on its settings page. */
 async function settingsPage(
@@ -30,7 +17,7 @@ async function settingsPage(
   const app = await startApp({ prepare });
   for (const [key, value] of Object.entries(prefs))
     await op(app, "setPreference", { key: key as PreferenceKey, value });
-  const ui = await openApp(browser, app.url);
+  const ui = await openApp(world.browser, app.url);
   opened.track(app, ui);
   await ui.page.getByRole("button", { name: "Settings", exact: true }).click();
   await ui.page.getByRole("heading", { name: "Settings" }).waitFor();
@@ -89,7 +76,7 @@ test("the contact dialog shows the stored address on its second line", async () 
 });
 
 test("only web and mail links are opened; anything else opens nothing and goes to the crash log", async () => {
-  const good = `${provider.origin}/page.html`;
+  const good = `${world.provider.origin}/page.html`;
   const { app, ui, page } = await settingsPage({ termsAndConditions: "javascript:alert(1)", privacyPolicy: good });
   const popups: string[] = [];
   ui.context.on("page", (popup) => popups.push(popup.url()));

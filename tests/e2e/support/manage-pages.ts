@@ -1,11 +1,12 @@
 // Steps of the playlist, guide-source and settings tests, in the words a user sees, plus a look at what the server stored.
 import { readFileSync } from "node:fs";
-import type { Page } from "playwright-core";
-import { expect } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { OperationName, OpInput, OpOutput } from "../../../src/core/contract.js";
 import { dataPaths } from "../../../src/server/data-dir.js";
 import type { RunningApp } from "./app.js";
-import type { OpenedApp } from "./browser.js";
+import { launchBrowser, type OpenedApp } from "./browser.js";
+import { type ProviderServer, startProviderServer } from "./provider-server.js";
 
 /** Asks the running server directly, as the browser would. */
 export async function op<N extends OperationName>(app: RunningApp, name: N, input: OpInput<N>): Promise<OpOutput<N>> {
@@ -87,4 +88,21 @@ export class OpenedApps {
       await app.close();
     }
   }
+}
+
+/**
+ * Registers the hooks that give a test file one browser and one test provider for all its tests,
+ * and closes the apps it opened after each test.
+ */
+export function useManageWorld(): { browser: Browser; provider: ProviderServer; opened: OpenedApps } {
+  const world = { opened: new OpenedApps() } as { browser: Browser; provider: ProviderServer; opened: OpenedApps };
+  beforeAll(async () => {
+    [world.browser, world.provider] = await Promise.all([launchBrowser(), startProviderServer()]);
+  });
+  afterAll(async () => {
+    await world.browser?.close();
+    await world.provider?.close();
+  });
+  afterEach(() => world.opened.closeAll());
+  return world;
 }

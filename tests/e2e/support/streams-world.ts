@@ -2,11 +2,12 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { type RunningApp, startApp } from "./app.js";
 import { launchBrowser } from "./browser.js";
 import { importPlaylist } from "./cli-import.js";
-import { writeStreamsPlaylist } from "./player-page.js";
+import { BrowsePageObject, HomePageObject } from "./pages.js";
+import { openPlayerApp, PlayerPageObject, writeStreamsPlaylist } from "./player-page.js";
 import { type StreamServer, startStreamServer } from "./stream-server.js";
 
 export interface StreamsWorld {
@@ -14,6 +15,13 @@ export interface StreamsWorld {
   streams: StreamServer;
   app: RunningApp;
   playListId: number;
+  /** Opens the app in a new context and the player on the channel `name` of "Streams". */
+  openChannel(
+    name: string,
+    initScripts?: ((context: BrowserContext) => Promise<void>)[],
+  ): Promise<{ page: Page; player: PlayerPageObject }>;
+  /** Closes every context opened since the last call; gives back the pages' uncaught errors. */
+  closePages(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -28,11 +36,27 @@ export async function startStreamsWorld(): Promise<StreamsWorld> {
       playListId = (await importPlaylist(dir, file, "Streams")).playlistId;
     },
   });
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
   return {
     browser,
     streams,
     app,
     playListId,
+    async openChannel(name, initScripts = []) {
+      const opened = await openPlayerApp(browser, app.url, { initScripts });
+      contexts.push(opened.context);
+      opened.page.on("pageerror", (err) => pageErrors.push(err.message));
+      await new HomePageObject(opened.page).openCategory("Streams");
+      await new BrowsePageObject(opened.page, "Channels").item(name).click();
+      const player = new PlayerPageObject(opened.page);
+      await player.title.filter({ hasText: name }).waitFor();
+      return { page: opened.page, player };
+    },
+    async closePages() {
+      for (const context of contexts.splice(0)) await context.close();
+      return pageErrors.splice(0);
+    },
     async close() {
       await app.close();
       await streams.close();
