@@ -11,11 +11,11 @@ import {
   openCreationFromHome,
   openSettingsRow,
   tapDone,
-  useManageWorld,
+  registerManageWorld,
 } from "./support/manage-pages.js";
 import { SAMPLE_M3U, XTREAM_PASSWORD, XTREAM_USER } from "./support/provider-server.js";
 
-const world = useManageWorld();
+const world = registerManageWorld();
 const { opened } = world;
 
 async function freshApp(): Promise<{ app: RunningApp; page: Page }> {

@@ -4,9 +4,9 @@ import { expect, test } from "vitest";
 import type { PreferenceKey } from "../../src/core/preferences.js";
 import { fixture, importPlaylistFromLink, type RunningApp, startApp } from "./support/app.js";
 import { type OpenedApp, openApp } from "./support/browser.js";
-import { crashLog, loadingOverlay, op, useManageWorld } from "./support/manage-pages.js";
+import { crashLog, loadingOverlay, op, registerManageWorld } from "./support/manage-pages.js";
 
-const world = useManageWorld();
+const world = registerManageWorld();
 const { opened } = world;
 
 /** An app whose stored preferences hold `prefs` before the page loads, opened on its settings page. */

@@ -94,7 +94,7 @@ export class OpenedApps {
  * Registers the hooks that give a test file one browser and one test provider for all its tests,
  * and closes the apps it opened after each test.
  */
-export function useManageWorld(): { browser: Browser; provider: ProviderServer; opened: OpenedApps } {
+export function registerManageWorld(): { browser: Browser; provider: ProviderServer; opened: OpenedApps } {
   const world = { opened: new OpenedApps() } as { browser: Browser; provider: ProviderServer; opened: OpenedApps };
   beforeAll(async () => {
     [world.browser, world.provider] = await Promise.all([launchBrowser(), startProviderServer()]);
