@@ -10,8 +10,8 @@ import {
   op,
   openCreationFromHome,
   openSettingsRow,
-  tapDone,
   registerManageWorld,
+  tapDone,
 } from "./support/manage-pages.js";
 import { SAMPLE_M3U, XTREAM_PASSWORD, XTREAM_USER } from "./support/provider-server.js";
 
