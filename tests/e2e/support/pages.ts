@@ -1,5 +1,6 @@
 // Page objects in the words a user sees: the main page, the home screen and the browsing screens.
 import type { Locator, Page } from "playwright-core";
+import { expect } from "vitest";
 
 /** The screen on top of the stack (lower screens stay mounted but hidden). */
 export function topScreen(page: Page): Locator {
@@ -76,7 +77,11 @@ export class HomePageObject {
   }
 
   async openCategory(name: string, tab?: HomeTab): Promise<void> {
-    if (tab) await this.tab(tab).click();
+    if (tab) {
+      await this.tab(tab).click();
+      // A person taps a row once the page has glided in; a tap while it moves lands elsewhere.
+      await expect.poll(() => this.pagerPage()).toBe(HOME_TABS.indexOf(tab));
+    }
     await this.category(name, tab).click();
   }
 

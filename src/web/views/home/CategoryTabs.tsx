@@ -41,7 +41,8 @@ export function CategoryTabs({ selectedTab, pages, onSelect, onTap }: CategoryTa
     pager.style.scrollSnapType = "none";
     const start = performance.now();
     const step = (now: number) => {
-      const t = Math.min(1, (now - start) / TAB_MILLIS);
+      // A frame's time can precede the tap that started the glide; that frame stays at the start.
+      const t = Math.min(1, Math.max(0, (now - start) / TAB_MILLIS));
       pager.scrollLeft = from + (to - from) * decelerate(t);
       if (t < 1) frame.current = requestAnimationFrame(step);
       else {
