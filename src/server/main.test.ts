@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -54,6 +54,18 @@ describe("startServer", () => {
     expect(await (await op("getAllEpgList")).json()).toEqual({
       result: [expect.objectContaining({ id: 1, tvName: "g" })],
     });
+  });
+
+  test("removes the half downloads a killed process left, and keeps fresh ones and the playlists", async () => {
+    const documents = join(dir, "data", "documents");
+    mkdirSync(documents, { recursive: true });
+    const files = { stale: ".0123456789ab.part", fresh: ".ba9876543210.part", playlist: "Mine", named: "x.part" };
+    for (const name of Object.values(files)) writeFileSync(join(documents, name), "#EXTM3U\n");
+    const anHourAgo = new Date(Date.now() - 3_600_000);
+    for (const name of [files.stale, files.playlist, files.named])
+      utimesSync(join(documents, name), anHourAgo, anHourAgo);
+    server = await startServer({ port: 0, dataDir: join(dir, "data"), webRoot: null, env: {}, crashHooks: false });
+    expect(readdirSync(documents).sort()).toEqual([files.fresh, files.playlist, files.named].sort());
   });
 
   test("a port in use fails the start and takes its crash hooks away again", async () => {

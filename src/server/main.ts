@@ -13,6 +13,7 @@ import { createCredentials } from "./credentials.js";
 import { dataPaths } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
+import { sweepStaleParts } from "./importer/download.js";
 import { createImportService } from "./importer/index.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { createStreamRelay } from "./relay/index.js";
@@ -85,6 +86,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       crashLog,
     });
     const credentials = createCredentials({ keyFile: paths.keyFile, env });
+    await sweepStaleParts(paths.documentsDir);
     const onServerError = (err: unknown, context: string) => void crashLog.record("server", err, context);
 
     const importer = createImportService({

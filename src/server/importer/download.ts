@@ -1,6 +1,6 @@
 // Fetches a playlist link (redirects followed by hand) and streams the body to a temporary file.
 import { randomBytes } from "node:crypto";
-import { type FileHandle, open, rename, rm } from "node:fs/promises";
+import { type FileHandle, open, readdir, rename, rm, stat } from "node:fs/promises";
 import { STATUS_CODES } from "node:http";
 import { basename, join } from "node:path";
 import { MiravelError } from "../../core/errors.js";
@@ -54,6 +54,29 @@ export interface StagedFile {
   commit(): Promise<void>;
   /** Closes and removes it; the target is untouched. Safe to call more than once. */
   discard(): Promise<void>;
+}
+
+const STAGED_NAME = /^\.[0-9a-f]{12}\.part$/;
+
+/** A staged file untouched this long belongs to a process that was killed mid-download. */
+export const STALE_PART_MILLIS = 10 * 60_000;
+
+/**
+ * Removes staged files that a killed process left behind. Fresh ones are kept: a `miravel import`
+ * running beside the server may be writing them.
+ */
+export async function sweepStaleParts(documentsDir: string, now = Date.now()): Promise<string[]> {
+  const removed: string[] = [];
+  const names = await readdir(documentsDir).catch(() => [] as string[]);
+  for (const name of names) {
+    if (!STAGED_NAME.test(name)) continue;
+    const path = join(documentsDir, name);
+    const info = await stat(path).catch(() => null);
+    if (!info?.isFile() || now - info.mtimeMs < STALE_PART_MILLIS) continue;
+    await rm(path, { force: true });
+    removed.push(name);
+  }
+  return removed;
 }
 
 export async function stageFile(documentsDir: string, fileName: string): Promise<StagedFile> {
