@@ -12,6 +12,7 @@ import {
   type RunningApp,
   startApp,
 } from "./support/index.js";
+import { op } from "./support/manage-pages.js";
 
 let browser: Browser;
 const running: RunningApp[] = [];
@@ -66,6 +67,8 @@ describe("empty state and the first-use notice", () => {
 
     await home.createPlaylistButton.click();
     await home.choice.waitFor();
+    // The tick is saved in the background; the restart below must find it stored.
+    await expect.poll(async () => (await op(app, "getPreferences", {})).warningOne).toBe(true);
     await first.context.close();
 
     // A restart of the server and a fresh page over the same data remember it.
@@ -115,6 +118,12 @@ describe("categories", () => {
     const { page, context } = await openApp(browser, app.url);
     const home = new HomePageObject(page);
     await home.category("TV Series").waitFor();
+    // The playlists load after the categories, and until then any playlist shows one list. Once the
+    // chooser lists this one, the screen knows where it came from.
+    await home.changePlaylistButton.click();
+    await home.chooserItem("From file").waitFor();
+    await page.keyboard.press("Escape");
+    await home.chooser.waitFor({ state: "detached" });
     await expect(home.tab("Channels").count()).resolves.toBe(0);
     await expect(home.categoryNames()).resolves.toEqual([
       "News",
@@ -180,14 +189,18 @@ describe("categories", () => {
     await home.tab("Movies").click();
 
     await home.changePlaylistButton.click();
-    await expect(home.chooser.locator(".play-list-item-name").allTextContents()).resolves.toEqual(["Second", "Browse"]);
+    // The tab tap reloads the playlists too, and the chooser fills in once they are back.
+    await expect
+      .poll(() => home.chooser.locator(".play-list-item-name").allTextContents())
+      .toEqual(["Second", "Browse"]);
     await expect(home.chooserItem("Second").textContent()).resolves.toMatch(/Updated: \d\d\/\d\d\/\d\d \d\d:\d\d/);
     await home.chooserItem("Second").click();
     await home.chooser.waitFor({ state: "detached" });
 
+    // Each page has a load of its own, one after another.
     await expect.poll(() => home.categoryNames("Channels")).toEqual(["Kids"]);
-    await expect(home.categoryNames("Movies")).resolves.toEqual(["Documentary Movie"]);
-    await expect(home.categoryNames("Tv Series")).resolves.toEqual(["Drama Series"]);
+    await expect.poll(() => home.categoryNames("Movies")).toEqual(["Documentary Movie"]);
+    await expect.poll(() => home.categoryNames("Tv Series")).toEqual(["Drama Series"]);
     await expect(home.tab("Movies").getAttribute("aria-selected")).resolves.toBe("true");
 
     // And back again: still one copy of each category.

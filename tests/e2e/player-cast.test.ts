@@ -56,7 +56,8 @@ test("a session goes from 'No media loaded' to the receiver controls, and the re
 
   await receiver.report("requestCompleted");
   await controls(player).waitFor();
-  await expect(controls(player).locator("img").getAttribute("src")).resolves.toBe(`${streams.origin}/logo.svg`);
+  // The channel's logo is shown, not the placeholder that replaces a logo that fails to load.
+  await expect.poll(() => player.loadedPicture(controls(player).locator("img"))).toBe(`${streams.origin}/logo.svg`);
   await expect(controls(player).getByTestId("cast-time").textContent()).resolves.toBe("00:00:00/00:00:00");
   // Released locally: no picture, and the provider serves this browser nothing any more.
   await expect(player.source()).resolves.toBe("");
@@ -81,6 +82,8 @@ test("play and pause ask the receiver and switch the icon; a session end hides t
   await receiver.set({ playing: true, positionMs: 1_000, durationMs: 6_000 });
   await player.button("Cast").click();
   await castState(player).waitFor();
+  // The receiver completes the load it was given; the link reaches it after a round trip to the server.
+  await expect.poll(async () => (await receiver.read()).loads.length).toBe(1);
   await receiver.report("requestCompleted");
   await controlButton(player, "Pause").waitFor();
   // Without a logo, the placeholder fills the logo's place.
@@ -97,7 +100,7 @@ test("play and pause ask the receiver and switch the icon; a session end hides t
   await page.clock.runFor(2_000);
   await expect.poll(() => receiver.count("duration")).toBeGreaterThanOrEqual(2);
   await receiver.report("sessionEnded");
-  await expect(controls(player).count()).resolves.toBe(0);
+  await expect.poll(() => controls(player).count()).toBe(0);
   await expect(castState(player).count()).resolves.toBe(0);
   const asked = await receiver.count("duration");
   await page.clock.runFor(3_000);
@@ -110,8 +113,10 @@ test("a failed load shows 'An error has occurred' until the session ends; the ca
   const { player, receiver } = await openCasting("HLS Channel");
   await player.button("Cast").click();
   await castState(player).waitFor();
+  // The load fails once it was asked for; a failure before that would leave this session without one.
+  await expect.poll(async () => (await receiver.read()).loads.length).toBe(1);
   await receiver.report("requestFailed");
-  await expect(castState(player).textContent()).resolves.toBe("An error has occurred");
+  await expect.poll(() => castState(player).textContent()).toBe("An error has occurred");
 
   // A new session from the error state goes to "No media loaded" and loads again.
   await player.button("Cast").click();
@@ -120,6 +125,8 @@ test("a failed load shows 'An error has occurred' until the session ends; the ca
   // The receiver gives no is-playing answer: the state stays.
   await receiver.set({ playing: null });
   await receiver.report("requestCompleted");
+  // The sender has asked and had its answer before the state is read.
+  await expect.poll(() => receiver.count("isPlaying")).toBe(1);
   await expect(castState(player).textContent()).resolves.toBe("No media loaded");
 
   await player.button("Cast").click();

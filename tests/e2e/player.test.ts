@@ -77,8 +77,9 @@ describe("switching and closing", () => {
     await player.channelRow("MP4 Channel").click();
 
     await expect(player.title.textContent()).resolves.toBe("MP4 Channel");
-    await expect(player.panel("Channel List").isVisible()).resolves.toBe(true);
     await player.waitForProgress(1);
+    // Still open once the new channel plays: no step of the switch closes it.
+    await expect(player.panel("Channel List").isVisible()).resolves.toBe(true);
     expect(await player.source()).toMatch(/\/stream\/\d+$/);
     // The live stream was let go at the first switch and never asked for again.
     await streams.waitUntilIdle();
@@ -91,19 +92,22 @@ describe("switching and closing", () => {
     const { page, player } = await openChannel("TS Channel");
     await player.button("Menu").click();
     await player.menuEntry("Channel List").click();
-    const names = await player.panel("Channel List").locator(".inplayer-channel-first").allTextContents();
-    expect(names).toEqual([
-      "HLS Channel",
-      "TS Channel",
-      "MP4 Channel",
-      "Live Channel",
-      "Slow Channel",
-      "Dead Channel",
-      "HEVC Channel",
-      "Mislabelled Channel",
-      LONG_NAME,
-      "Unreachable Channel",
-    ]);
+    // The panel opens once the menu's own history entry is gone.
+    const names = () => player.panel("Channel List").locator(".inplayer-channel-first").allTextContents();
+    await expect
+      .poll(names)
+      .toEqual([
+        "HLS Channel",
+        "TS Channel",
+        "MP4 Channel",
+        "Live Channel",
+        "Slow Channel",
+        "Dead Channel",
+        "HEVC Channel",
+        "Mislabelled Channel",
+        LONG_NAME,
+        "Unreachable Channel",
+      ]);
     await expect(
       player.panel("Channel List").locator("[aria-current=true] .inplayer-channel-first").textContent(),
     ).resolves.toBe("TS Channel");
@@ -111,16 +115,20 @@ describe("switching and closing", () => {
     await expect(player.channelRow("MP4 Channel").locator("img").getAttribute("class")).resolves.toContain(
       "logo-fallback",
     );
-    await expect(player.channelRow("TS Channel").locator("img").getAttribute("src")).resolves.toBe(
-      `${streams.origin}/logo.svg`,
-    );
+    await expect
+      .poll(() => player.loadedPicture(player.channelRow("TS Channel").locator("img")))
+      .toBe(`${streams.origin}/logo.svg`);
     await player.closePanel("Channel List");
     await expect(player.panel("Channel List").count()).resolves.toBe(0);
     expect(page.url()).toBe(`${app.url}/`);
   });
 
   test("closing the player while the stream still loads leaves no wake lock and no open stream", async () => {
+    const slowAsked = () => streams.requests.filter((p) => p === "/slow.ts").length;
+    const askedBefore = slowAsked();
     const { page, player } = await openChannel("Slow Channel");
+    // The provider holds the stream's answer open (another answer, a logo, would be over at once).
+    await expect.poll(slowAsked).toBeGreaterThan(askedBefore);
     await expect.poll(() => streams.openResponses()).toBe(1);
     await expect.poll(() => wakeLocksHeld(page)).toBe(1);
     await player.button("Back").click();

@@ -69,7 +69,8 @@ test("Make This Default makes the playlist current, shows its categories and ret
   await page.getByRole("button", { name: "Make This Default" }).click();
   await page.getByRole("heading", { name: "Settings" }).waitFor();
   await expect(page.getByRole("heading", { name: "Playlists" }).count()).resolves.toBe(0);
-  await expect(op(app, "getPreferences", {})).resolves.toMatchObject({ setPlayListId: alpha.id });
+  // The choice reaches the server after the screens have closed.
+  await expect.poll(() => op(app, "getPreferences", {})).toMatchObject({ setPlayListId: alpha.id });
   await page.getByRole("button", { name: "Home", exact: true }).click();
   await page.locator('[data-category="Alpha News"]').waitFor();
   await expect(page.locator('[data-category="Beta Sports"]').count()).resolves.toBe(0);

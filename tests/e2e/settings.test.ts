@@ -46,6 +46,11 @@ test("Data Deletion asks first, then empties every table and every screen", asyn
 
   await page.getByRole("button", { name: "Data Deletion" }).click();
   await page.getByRole("button", { name: "No" }).click();
+  await page.getByRole("dialog", { name: "Are You Sure?" }).waitFor({ state: "detached" });
+  // The page's calls run in order: the guide list loaded after "No" would come back empty had it wiped anything.
+  await page.getByRole("button", { name: "Program Guide", exact: true }).click();
+  await page.getByRole("list", { name: "Program Guide" }).getByText("G", { exact: true }).waitFor();
+  await page.getByRole("button", { name: "Back" }).click();
   await expect(op(app, "getAllPlayList", {})).resolves.toHaveLength(1);
 
   await page.getByRole("button", { name: "Data Deletion" }).click();

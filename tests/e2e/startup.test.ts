@@ -60,7 +60,8 @@ describe("start-up", () => {
     app = await startApp();
     const { page, context } = await openApp(browser, app.url, { skipSplash: false });
     const splash = page.getByTestId("splash-screen");
-    await expect(splash.getByRole("img", { name: "Miravel" }).isVisible()).resolves.toBe(true);
+    // The page draws the splash once its preferences have come back, which can be after the load event.
+    await expect.poll(() => splash.getByRole("img", { name: "Miravel" }).isVisible()).toBe(true);
     const historyBefore = await page.evaluate(() => history.length);
     await skipSplash(page);
 

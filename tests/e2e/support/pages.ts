@@ -192,5 +192,7 @@ export class BrowsePageObject {
     await this.button("View").click();
     await dialog(this.page, "View").getByRole("button", { name: mode, exact: true }).click();
     await dialog(this.page, "View").waitFor({ state: "detached" });
+    // The screen takes the answer only after the dialog has gone; wait until its items are laid out that way.
+    await expect.poll(() => this.list.getAttribute("data-columns")).toBe(mode === "Grid View" ? "2" : "1");
   }
 }

@@ -84,6 +84,11 @@ export class PlayerPageObject {
       });
   }
 
+  /** The picture an <img> shows once it has loaded (its src); null while it still loads or when it broke. */
+  loadedPicture(img: Locator): Promise<string | null> {
+    return img.evaluate((i: HTMLImageElement) => (i.complete && i.naturalWidth > 0 ? i.getAttribute("src") : null));
+  }
+
   currentTime(): Promise<number> {
     return this.video.evaluate((v: HTMLVideoElement) => v.currentTime);
   }
