@@ -12,6 +12,7 @@ import {
   openApp,
   type RunningApp,
   startApp,
+  topScreen,
 } from "./support/index.js";
 
 let browser: Browser;
@@ -208,10 +209,22 @@ describe("series and episodes", () => {
     await context.close();
   });
 
-  test("a second series category shows none of the first one's series", async () => {
+  test("a second series category shows none of the first one's series, not even while it loads", async () => {
     const { page, series, context } = await openTvSeries();
     await series.button("Back").click();
+    // The second category's channels are held back until the screen has been looked at.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route("**/api/op/getChannelListByCategory", async (route) => {
+      await held;
+      await route.continue();
+    });
     await new HomePageObject(page).openCategory("Server 2", "Tv Series");
+    await topScreen(page).getByRole("progressbar").waitFor();
+    await expect(series.names()).resolves.toEqual([]);
+    release();
     await expect.poll(() => series.names()).toEqual(["Night Shift  S03"]);
     await context.close();
   });

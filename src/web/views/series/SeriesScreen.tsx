@@ -1,5 +1,5 @@
 // The series of one series category; a tap opens that series' episodes.
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import type { ChannelCategoryModel, SeriesModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
@@ -18,13 +18,18 @@ export function SeriesScreen({ category }: { category: ChannelCategoryModel }) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const holder = useHolder(channelProvider);
-  const state = useBrowseState(holder.seriesList, seriesName);
+  // Until this screen's own load ends, the series of an earlier category are not shown.
+  const [loaded, setLoaded] = useState(false);
+  const state = useBrowseState(loaded ? holder.seriesList : null, seriesName);
 
   useEffect(() => {
-    void channelProvider.getSeriesByCategory(category.playListId, category.groupListName);
+    // A failed load keeps what the holder held; the failure itself goes on to the crash hook.
+    void channelProvider
+      .getSeriesByCategory(category.playListId, category.groupListName)
+      .finally(() => setLoaded(true));
   }, [channelProvider, category]);
 
-  if (holder.categoryChannelList === null) return <CircularProgress />;
+  if (holder.categoryChannelList === null || !loaded) return <CircularProgress />;
 
   const open = (series: SeriesModel) => void nav.push(<EpisodScreen series={series} />);
   const views: ItemViews<SeriesModel> = {
