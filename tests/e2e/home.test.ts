@@ -10,6 +10,7 @@ import {
   launchBrowser,
   openApp,
   type RunningApp,
+  skipSplash,
   startApp,
 } from "./support/index.js";
 import { op } from "./support/manage-pages.js";
@@ -206,6 +207,41 @@ describe("categories", () => {
     // And back again: still one copy of each category.
     await home.choosePlayList("Browse");
     await expect.poll(() => home.categoryNames("Channels")).toEqual(["News", "Sports", "other"]);
+    await context.close();
+  });
+
+  test("the layout never flickers: a link playlist opens with tabs, a switch shows no empty state", async () => {
+    const app = await start(async (dir) => {
+      await importPlaylist(dir, fixture("web/second.m3u"), "File");
+      await importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Link");
+    });
+    const { page, context } = await openApp(browser, app.url);
+    // Every layout the home screen takes is written down from the page's first script on.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { homeLayouts: string[] }).homeLayouts = seen;
+      const layout = () => {
+        if (document.querySelector("[role=tablist]")) return "tabs";
+        if (document.querySelector('[aria-label="Categories"]')) return "list";
+        if (document.body?.textContent?.includes("No Playlist Found")) return "empty";
+        return null;
+      };
+      new MutationObserver(() => {
+        const now = layout();
+        if (now !== null && now !== seen.at(-1)) seen.push(now);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await page.reload();
+    await skipSplash(page);
+    const home = new HomePageObject(page);
+    const layouts = () => page.evaluate(() => (window as unknown as { homeLayouts: string[] }).homeLayouts);
+
+    await home.category("News", "Channels").waitFor();
+    await home.choosePlayList("File");
+    await expect.poll(() => home.categoryNames()).toEqual(["Kids", "Documentary Movie", "Drama Series"]);
+    await home.choosePlayList("Link");
+    await expect.poll(() => home.categoryNames("Channels")).toEqual(["News", "Sports", "other"]);
+    await expect(layouts()).resolves.toEqual(["tabs", "list", "tabs"]);
     await context.close();
   });
 

@@ -1,5 +1,5 @@
 // The home screen: the current playlist's categories, as one list or three kind tabs, and the chooser.
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ChannelCategoryModel, PlayListModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
@@ -8,6 +8,7 @@ import { EmptyState } from "../../controls/EmptyState.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { useHolder } from "../../providers/notifier.js";
 import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
+import { makeCurrent } from "../play-list/make-current.js";
 import { SeriesScreen } from "../series/SeriesScreen.js";
 import { CategoryList } from "./CategoryList.js";
 import { CategoryTabs } from "./CategoryTabs.js";
@@ -27,14 +28,20 @@ export function HomeScreen() {
   const [selectedTab, setSelectedTab] = useState(0);
   // Bumped for every full redraw that is not a change of the state above (a chosen playlist, a resize).
   const [redraw, setRedraw] = useState(0);
-  const [firstLoadDone, setFirstLoadDone] = useState(false);
+  // Nothing shows before the first loads are back: until the playlists come, the layout is unknown.
+  // While another playlist's categories are on their way, the empty state is not shown either.
+  const [phase, setPhase] = useState<"first" | "switching" | "ready">("first");
+  const loadRound = useRef(0);
 
   // Every full redraw reloads: all, live, movie and series categories, then the playlists.
   // Each load replaces its list, so repeated redraws never duplicate rows.
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the redraw triggers.
   useEffect(() => {
+    const round = ++loadRound.current;
     const loads = [...holders.channelCategoryProvider.reloadAll(), holders.playListProvider.getPlayList()];
-    void Promise.allSettled(loads).then(() => setFirstLoadDone(true));
+    void Promise.allSettled(loads).then(() => {
+      if (round === loadRound.current) setPhase("ready");
+    });
   }, [holders, selectedTab, redraw, warningOneChecked]);
 
   useEffect(() => {
@@ -58,9 +65,10 @@ export function HomeScreen() {
   );
 
   const choosePlayList = (playList: PlayListModel) => {
-    void holders.prefs.set("setPlayListId", playList.id);
+    makeCurrent(holders, playList.id);
     holders.channelCategoryProvider.categoryList = [];
     holders.channelCategoryProvider.reloadAll();
+    setPhase("switching");
     setRedraw((n) => n + 1);
   };
   const showPlaList = () => void nav.showDialog(<PlayListChooser onChoose={choosePlayList} />);
@@ -74,14 +82,17 @@ export function HomeScreen() {
   );
 
   let body: ReactNode;
-  if (categories.categoryList.length === 0) {
-    body = firstLoadDone ? (
-      <EmptyState
-        text="No Playlist Found"
-        buttonText="Create Playlist"
-        onTap={() => startCreatePlaylist(nav, holders.myPref.getWarningOne())}
-      />
-    ) : null;
+  if (phase === "first") {
+    body = null;
+  } else if (categories.categoryList.length === 0) {
+    body =
+      phase === "ready" ? (
+        <EmptyState
+          text="No Playlist Found"
+          buttonText="Create Playlist"
+          onTap={() => startCreatePlaylist(nav, holders.myPref.getWarningOne())}
+        />
+      ) : null;
   } else if (playLists.playListType === "New M3u Playlist") {
     // A playlist read from a file has no series screen: every category opens its channels.
     body = (

@@ -4,6 +4,7 @@ import type { Navigator } from "../../app/navigation.js";
 import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { GlassDialog } from "../../controls/GlassDialog.js";
 import { AreYouSureDialog } from "./AreYouSureDialog.js";
+import { makeCurrent } from "./make-current.js";
 import "./dialogs.css";
 
 /** Empties the held categories and reloads all four lists of the (new) current playlist, in this order. */
@@ -21,7 +22,7 @@ interface ActionProps {
 
 function ActionPanel({ name, id, holders, nav }: ActionProps) {
   const makeDefault = () => {
-    void holders.prefs.set("setPlayListId", id);
+    makeCurrent(holders, id);
     reloadCategories(holders);
     // The panel and the playlist screen close: the main page is on top again.
     nav.popToRoot();
