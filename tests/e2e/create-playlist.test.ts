@@ -154,6 +154,10 @@ describe("an Xtream Codes playlist", () => {
 
   test("from the playlist screen: the size grows in the dialog, the import ends on the main page, the password stays hidden", async () => {
     const { app, page } = await freshApp();
+    const importsStarted: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().endsWith("/api/op/startLinkImport")) importsStarted.push(request.url());
+    });
     await openSettingsRow(page, "Playlists");
     await page.getByRole("button", { name: "Add", exact: true }).click();
     await page.getByRole("button", { name: "Continue" }).click();
@@ -172,6 +176,7 @@ describe("an Xtream Codes playlist", () => {
 
     // The main page, still on its settings page, is on top again.
     await page.getByRole("heading", { name: "Settings" }).waitFor({ timeout: 20_000 });
+    expect(importsStarted).toHaveLength(1);
     await expect(page.getByRole("heading", { name: "Playlists" }).count()).resolves.toBe(0);
     const rows = await op(app, "getAllPlayList", {});
     expect(rows).toHaveLength(1);
