@@ -13,6 +13,7 @@ import { createCredentials } from "./credentials.js";
 import { dataPaths } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
+import { PlayListRemover } from "./db/play-list-remover.js";
 import { sweepStaleParts } from "./importer/download.js";
 import { createImportService } from "./importer/index.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
@@ -96,11 +97,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       onServerError,
     });
     cleanups.push(() => importer.close());
+    const remover = new PlayListRemover(paths.databaseFile);
+    cleanups.push(() => remover.close());
     const relay = createStreamRelay({ db, credentials, crashLog });
     cleanups.push(() => relay.close?.());
 
     const handlers: OperationHandlers = {
-      ...createCatalogueOps({ db, documentsDir: paths.documentsDir, crashLog }),
+      ...createCatalogueOps({
+        db,
+        documentsDir: paths.documentsDir,
+        crashLog,
+        removePlayList: (id) => remover.remove(id),
+      }),
       ...createSettingsOps({ prefs, remoteSettings, crashLog }),
       ...importer.handlers,
       ...relay.handlers,

@@ -12,6 +12,8 @@ export interface CatalogueOpsDeps {
   /** The folder of downloaded playlists. */
   documentsDir: string;
   crashLog: CrashLog;
+  /** Deletes a playlist off the server's thread; without it the delete runs on the connection above. */
+  removePlayList?: (id: number) => Promise<unknown>;
 }
 
 type CatalogueOpName =
@@ -31,6 +33,7 @@ type CatalogueOpName =
 
 export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<OperationHandlers, CatalogueOpName>> {
   const { db } = deps;
+  const removePlayList = deps.removePlayList ?? ((id: number) => db.deletePlayListAndChannel(id));
   const documents = new DownloadedFiles(deps.documentsDir, deps.crashLog);
 
   return {
@@ -43,7 +46,7 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
       parse: (body) => ({ id: check.int(check.object(body), "id") }),
       async run({ id }) {
         const playList = await db.getPlayList(id);
-        await db.deletePlayListAndChannel(id);
+        await removePlayList(id);
         // Playlists of the same name share one downloaded file: it goes with the last of them.
         if (playList?.name != null && (await db.countPlayListsNamed(playList.name)) === 0) {
           documents.removePlayListFile(playList.name);

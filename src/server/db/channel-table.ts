@@ -72,7 +72,15 @@ export class ChannelTable {
     this.#byCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byCategory}`).pluck();
     this.#byOtherCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byOther}`).pluck();
     this.#insert = db.prepare(INSERT_CHANNEL);
-    this.#deleteByPlayList = db.prepare("DELETE FROM channelList WHERE playListId = ?");
+    // Rows go in table order, over the id range the playlist's channels span (an import stores them
+    // together): through the index they would go in category order, touching pages at random, which
+    // measured three times slower for a million channels.
+    this.#deleteByPlayList = db.prepare(
+      `DELETE FROM channelList WHERE id BETWEEN
+         (SELECT min(id) FROM channelList WHERE playListId = @id) AND
+         (SELECT max(id) FROM channelList WHERE playListId = @id)
+       AND +playListId = @id`,
+    );
     this.#deleteAll = db.prepare("DELETE FROM channelList");
   }
 
@@ -115,7 +123,7 @@ export class ChannelTable {
   }
 
   deleteByPlayList(playListId: number): void {
-    this.#deleteByPlayList.run(playListId);
+    this.#deleteByPlayList.run({ id: playListId });
   }
 
   deleteAll(): void {

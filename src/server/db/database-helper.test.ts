@@ -225,7 +225,8 @@ describe("deleting a playlist", () => {
   test("takes its channels, categories and plays, and leaves other playlists and the guides", async () => {
     const a = await db.insertPlayList(playList("A"));
     const b = await db.insertPlayList(playList("B"));
-    await db.insertChannelList([channel(a, "a1", "G"), channel(b, "b1", "G")]);
+    // b1 lies among a's channels: only a's go.
+    await db.insertChannelList([channel(a, "a1", "G"), channel(b, "b1", "G"), channel(a, "a2", "G")]);
     await db.insertChannelCategoryList([category(a, "G"), category(b, "G")]);
     await db.insertEpgList([guide("guide")]);
     await db.countPlay(1);

@@ -1,19 +1,15 @@
 // Drives the import's worker threads: bytes go over in batches with bounded memory, the rows are stored over there.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
-import { MessageChannel, Worker } from "node:worker_threads";
+import { MessageChannel, type Worker } from "node:worker_threads";
 import type { ImportResult } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { PlayListRow } from "../db/import-writer.js";
+import { spawnTsWorker, stopWorker } from "../workers/ts-worker.js";
 import type { FromWorkers, ToParse, ToStore, WorkerSetup } from "./worker-protocol.js";
 
 /** Bytes per message: big enough that messaging costs nothing, small enough to parse between acks. */
 const BATCH_BYTES = 256 * 1024;
 /** Batches sent and not yet handled; the sender waits beyond this, so memory stays bounded. */
 const MAX_IN_FLIGHT = 8;
-const CLOSE_WAIT_MS = 5000;
 
 export interface WorkerProgress {
   /** Bytes parsed and stored so far. */
@@ -37,24 +33,6 @@ export interface ImportSession {
  * early. Measured: a million-entry import stays near 250 MB in all, as fast as without limits.
  */
 const WORKER_LIMITS = { maxYoungGenerationSizeMb: 16, maxOldGenerationSizeMb: 256 };
-
-// The sources are TypeScript: the worker thread gets no loader from its parent (bin/miravel and
-// vitest each load TypeScript their own way), so it first loads tsx and then its entry module.
-const BOOT = `
-const { workerData } = require("node:worker_threads");
-import(workerData.tsxUrl).then((tsx) => { tsx.register(); return import(workerData.entryUrl); }).catch((err) => {
-  setImmediate(() => { throw err; });
-});`;
-
-/**
- * tsx's ESM API module (its CommonJS twin registers the hooks from the wrong folder), found
- * through the package's own export map, as an import would find it.
- */
-function tsxApiUrl(): string {
-  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
-  const exports = JSON.parse(readFileSync(manifest, "utf8")).exports["./esm/api"];
-  return pathToFileURL(join(dirname(manifest), exports.import.default)).href;
-}
 
 function workerError(err: unknown): MiravelError {
   if ((err as { code?: unknown } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY") {
@@ -94,11 +72,8 @@ export class ImportWorker {
   }
 
   #spawn(entry: string, setup: WorkerSetup): Worker {
-    const worker = new Worker(BOOT, {
-      eval: true,
-      execArgv: [],
+    const worker = spawnTsWorker(new URL(entry, import.meta.url), setup, {
       resourceLimits: WORKER_LIMITS,
-      workerData: { ...setup, tsxUrl: tsxApiUrl(), entryUrl: new URL(entry, import.meta.url).href },
       transferList: [setup.peer],
     });
     worker.on("error", (err) => this.#die(workerError(err)));
@@ -148,13 +123,7 @@ export class ImportWorker {
     if (this.#closing) return;
     this.#closing = true;
     const stop = async (worker: Worker) => {
-      if (this.#exited.has(worker)) return;
-      const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
-      worker.postMessage({ type: "close" } satisfies ToParse | ToStore);
-      // A thread that is stuck or half-dead is not waited for long.
-      const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
-      await exited;
-      clearTimeout(timer);
+      if (!this.#exited.has(worker)) await stopWorker(worker, { type: "close" } satisfies ToParse | ToStore);
     };
     await Promise.all([stop(this.#parse), stop(this.#store)]);
   }

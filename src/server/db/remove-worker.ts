@@ -1,0 +1,39 @@
+// The thread that deletes playlists over its own connection, so that a big delete never stalls the server.
+import { parentPort, workerData } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { MiravelError } from "../../core/errors.js";
+import { DatabaseHelper } from "./database-helper.js";
+import type { FromRemover, RemoverSetup, ToRemover } from "./play-list-remover.js";
+
+if (!parentPort) throw new Error("remove-worker must run as a worker thread");
+const port = parentPort;
+const { databaseFile } = workerData as RemoverSetup;
+// The server made the file and its schema (and WAL mode, which stays with the file) before this.
+const catalogue = new Database(databaseFile, { fileMustExist: true });
+const db = new DatabaseHelper(catalogue);
+// Waiting here blocks no one: a short write of the server may finish first.
+catalogue.pragma("busy_timeout = 2000");
+
+port.on("message", async (message: ToRemover) => {
+  if (message.type === "close") {
+    db.close();
+    port.close();
+    return;
+  }
+  let answer: FromRemover;
+  try {
+    await db.deletePlayListAndChannel(message.id);
+    answer = { seq: message.seq, ok: true };
+  } catch (err) {
+    answer =
+      err instanceof MiravelError
+        ? { seq: message.seq, ok: false, code: err.code, message: err.message }
+        : {
+            seq: message.seq,
+            ok: false,
+            code: "storage",
+            message: `The playlist could not be deleted: ${String(err)}`,
+          };
+  }
+  port.postMessage(answer);
+});
