@@ -32,7 +32,7 @@ port.on("message", async (message: ToRemover) => {
             seq: message.seq,
             ok: false,
             code: "storage",
-            message: `The playlist could not be deleted: ${String(err)}`,
+            message: `The playlist could not be deleted: ${err instanceof Error ? err.message : String(err)}`,
           };
   }
   port.postMessage(answer);

@@ -65,8 +65,7 @@ export const STALE_PART_MILLIS = 10 * 60_000;
  * Removes staged files that a killed process left behind. Fresh ones are kept: a `miravel import`
  * running beside the server may be writing them.
  */
-export async function sweepStaleParts(documentsDir: string, now = Date.now()): Promise<string[]> {
-  const removed: string[] = [];
+export async function sweepStaleParts(documentsDir: string, now = Date.now()): Promise<void> {
   const names = await readdir(documentsDir).catch(() => [] as string[]);
   for (const name of names) {
     if (!STAGED_NAME.test(name)) continue;
@@ -74,9 +73,7 @@ export async function sweepStaleParts(documentsDir: string, now = Date.now()): P
     const info = await stat(path).catch(() => null);
     if (!info?.isFile() || now - info.mtimeMs < STALE_PART_MILLIS) continue;
     await rm(path, { force: true });
-    removed.push(name);
   }
-  return removed;
 }
 
 export async function stageFile(documentsDir: string, fileName: string): Promise<StagedFile> {

@@ -65,6 +65,12 @@ export class ChannelCategoryProvider extends Notifier {
     this.notifyListeners();
   }
 
+  /** Empties the held list, then starts the four loads: what a change of the current playlist needs. */
+  reloadCurrent(): Promise<void>[] {
+    this.#categoryList = [];
+    return this.reloadAll();
+  }
+
   /** Starts the four loads one after another without waiting, as every caller does. */
   reloadAll(): Promise<void>[] {
     return [

@@ -95,9 +95,7 @@ export class CreateListFromM3U extends Notifier {
 
   /** Reloads the current playlist's categories in the order the home screen relies on. */
   addGroupListList(): void {
-    const categories = this.#deps.channelCategoryProvider;
-    categories.categoryList = [];
-    categories.reloadAll();
+    this.#deps.channelCategoryProvider.reloadCurrent();
     this.notifyListeners();
   }
 

@@ -66,8 +66,7 @@ export function HomeScreen() {
 
   const choosePlayList = (playList: PlayListModel) => {
     makeCurrent(holders, playList.id);
-    holders.channelCategoryProvider.categoryList = [];
-    holders.channelCategoryProvider.reloadAll();
+    holders.channelCategoryProvider.reloadCurrent();
     setPhase("switching");
     setRedraw((n) => n + 1);
   };

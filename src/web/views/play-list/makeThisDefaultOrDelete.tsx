@@ -7,12 +7,6 @@ import { AreYouSureDialog } from "./AreYouSureDialog.js";
 import { makeCurrent } from "./make-current.js";
 import "./dialogs.css";
 
-/** Empties the held categories and reloads all four lists of the (new) current playlist, in this order. */
-export function reloadCategories({ channelCategoryProvider: categories }: Holders): void {
-  categories.categoryList = [];
-  categories.reloadAll();
-}
-
 interface ActionProps {
   name: string;
   id: number;
@@ -23,7 +17,7 @@ interface ActionProps {
 function ActionPanel({ name, id, holders, nav }: ActionProps) {
   const makeDefault = () => {
     makeCurrent(holders, id);
-    reloadCategories(holders);
+    holders.channelCategoryProvider.reloadCurrent();
     // The panel and the playlist screen close: the main page is on top again.
     nav.popToRoot();
   };
@@ -51,7 +45,7 @@ export function showWarningDelete(id: number, holders: Holders, nav: Navigator):
   const onYes = () => {
     nav.pop(undefined, 2);
     holders.playListProvider.deletePlayList(id).then(
-      () => reloadCategories(holders),
+      () => holders.channelCategoryProvider.reloadCurrent(),
       (err: unknown) => showCustomSnackBar(`The playlist could not be deleted: ${(err as Error).message}`),
     );
   };

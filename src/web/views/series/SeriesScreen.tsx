@@ -1,5 +1,4 @@
 // The series of one series category; a tap opens that series' episodes.
-import { useEffect, useState } from "react";
 import type { ChannelCategoryModel, SeriesModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
@@ -8,6 +7,7 @@ import { useHolder } from "../../providers/notifier.js";
 import type { ItemViews } from "../all-channels/BrowseItems.js";
 import { BrowseScreen } from "../all-channels/BrowseScreen.js";
 import { useBrowseState } from "../all-channels/browse-state.js";
+import { useOwnLoad } from "../all-channels/use-own-load.js";
 import { EpisodScreen } from "../episodes/EpisodScreen.js";
 import { SeriesGridViewItem } from "../items/SeriesGridViewItem.js";
 import { SeriesItem } from "../items/SeriesItem.js";
@@ -18,16 +18,11 @@ export function SeriesScreen({ category }: { category: ChannelCategoryModel }) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const holder = useHolder(channelProvider);
-  // Until this screen's own load ends, the series of an earlier category are not shown.
-  const [loaded, setLoaded] = useState(false);
+  const loaded = useOwnLoad(
+    () => channelProvider.getSeriesByCategory(category.playListId, category.groupListName),
+    category,
+  );
   const state = useBrowseState(loaded ? holder.seriesList : null, seriesName);
-
-  useEffect(() => {
-    // A failed load keeps what the holder held; the failure itself goes on to the crash hook.
-    void channelProvider
-      .getSeriesByCategory(category.playListId, category.groupListName)
-      .finally(() => setLoaded(true));
-  }, [channelProvider, category]);
 
   if (holder.categoryChannelList === null || !loaded) return <CircularProgress />;
 
