@@ -51,6 +51,8 @@ export interface Operations {
 
   /** Starts a link import; progress and the end come as server-sent events under the job id. */
   startLinkImport: { input: LinkImportRequest; output: { jobId: string } };
+  /** Stops a running import (a link, an upload); nothing of it is stored. Its end comes as "import-failed" with code "cancelled". */
+  cancelImport: { input: { jobId: string }; output: null };
 }
 
 export type OperationName = keyof Operations;
