@@ -1,21 +1,36 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { MiravelError } from "../../core/errors.js";
 import { connect, type DownloadProgress, receiveBody, stageFile } from "./download.js";
-import { redirectTo, send, startTestServer, type TestServer } from "./test-http-server.js";
+import { type Handler, redirectTo, send, startTestServer, type TestServer } from "./test-http-server.js";
 import { failure } from "./test-support.js";
 
 let server: TestServer;
 let closedPort: string;
 const big = Buffer.alloc(1_536_000, 0x41);
+/** Resolves when the provider's side of a stalled request has been closed. */
+const hungUp = new Map<string, Promise<void>>();
+/** Keeps the request open and sends nothing more; the connection is seen closing. */
+const stall =
+  (before: (res: ServerResponse) => void): Handler =>
+  (req, res) => {
+    hungUp.set(req.url ?? "", new Promise((resolve) => res.on("close", () => resolve())));
+    before(res);
+  };
 
 beforeAll(async () => {
-  server = await startTestServer((path) => {
+  server = await startTestServer((link) => {
+    const path = link.split("?")[0];
     const hop = /^\/hop\/(\d+)$/.exec(path);
     if (hop) return Number(hop[1]) === 0 ? send("#EXTM3U\n") : redirectTo(`/hop/${Number(hop[1]) - 1}`, 301);
     if (path === "/big") return send(big);
     if (path === "/ftp") return redirectTo("ftp://127.0.0.1/x.m3u");
+    if (path === "/silent") return stall(() => {});
+    if (path === "/headers-only") return stall((res) => res.writeHead(200).flushHeaders());
+    if (path === "/some-then-stall") return stall((res) => res.writeHead(200).write(Buffer.alloc(5000, 0x23)));
     if (path === "/broken")
       return (_req, res) => {
         res.writeHead(200, { "content-length": "100000" });
@@ -81,6 +96,37 @@ describe("receiveBody", () => {
     await file.discard();
     expect(readdirSync(dir).filter((f) => f.startsWith("."))).toEqual([]);
     expect(readFileSync(join(dir, "Old.m3u"), "utf8")).toBe("#EXTM3U\ngood\n");
+  });
+
+  test.each([
+    ["no answer at all", "/silent", /^The provider stopped sending data: no answer came within 0.2 s$/],
+    ["headers and then nothing", "/headers-only", /^The provider stopped sending data: nothing arrived .* after 0 KB$/],
+    ["some bytes and then nothing", "/some-then-stall", /^The provider stopped sending data: .*0.2 s after 4 KB$/],
+  ])("a provider that sends %s times out, and its connection is closed", async (_title, path, message) => {
+    const file = await stageFile(dir, "Stalled.m3u");
+    const short = { answerTimeoutMs: 200, idleTimeoutMs: 200 };
+    const err = await failure(
+      (async () => receiveBody(await connect(`${server.origin}${path}`, short), { file, ...short }))(),
+    );
+    expect(err).toMatchObject({ code: "timeout", message: expect.stringMatching(message) });
+    await hungUp.get(path);
+    await file.discard();
+  });
+
+  test.each([
+    ["before the answer", "/silent"],
+    ["in the middle of the body", "/some-then-stall"],
+  ])("a stalled download stopped %s fails with the stopper's reason at once", async (_title, path) => {
+    const file = await stageFile(dir, "Stopped.m3u");
+    const stop = new AbortController();
+    const link = `${path}?stopped`;
+    const running = (async () =>
+      receiveBody(await connect(`${server.origin}${link}`, { signal: stop.signal }), { file, signal: stop.signal }))();
+    await vi.waitUntil(() => hungUp.has(link));
+    stop.abort(new MiravelError("cancelled", "Stopped by the test"));
+    expect(await failure(running)).toMatchObject({ code: "cancelled", message: "Stopped by the test" });
+    await hungUp.get(link);
+    await file.discard();
   });
 
   test.each([["a/b"], [".."], ["."]])("a file name %s that could leave the folder is refused", async (name) => {

@@ -14,19 +14,43 @@ export interface DownloadProgress {
   bytes: number;
 }
 
+/** How long a provider may take to answer a request (its status and headers). */
+export const ANSWER_TIMEOUT_MS = 30_000;
+/** How long a body may go without a byte before the download is given up. */
+export const IDLE_TIMEOUT_MS = 60_000;
+
 export interface ConnectOptions {
   signal?: AbortSignal;
   fetch?: typeof fetch;
+  /** The wait for the answer, redirects included; 30 s unless set. */
+  answerTimeoutMs?: number;
+}
+
+function seconds(ms: number): string {
+  return `${ms / 1000} s`;
+}
+
+/** A provider that keeps the connection open and sends nothing would hold the import forever. */
+function stalled(why: string): MiravelError {
+  return new MiravelError("timeout", `The provider stopped sending data: ${why}`);
 }
 
 /** Sends the GET and follows redirects; gives back the final 2xx response with its body unread. */
 export async function connect(link: string, options: ConnectOptions = {}): Promise<Response> {
+  const waitMs = options.answerTimeoutMs ?? ANSWER_TIMEOUT_MS;
+  const timer = new AbortController();
+  const timeout = setTimeout(() => timer.abort(), waitMs);
+  // The body is read under the same signal, so the timer is cleared, never aborted, once the answer is in.
+  const signal = options.signal ? AbortSignal.any([options.signal, timer.signal]) : timer.signal;
   let res: Response;
   try {
-    ({ response: res } = await followRedirects(link, options));
+    ({ response: res } = await followRedirects(link, { ...options, signal }));
   } catch (err) {
     throwIfAborted(options.signal);
+    if (timer.signal.aborted) throw stalled(`no answer came within ${seconds(waitMs)}`);
     throw err;
+  } finally {
+    clearTimeout(timeout);
   }
   if (res.status < 200 || res.status > 299) {
     await res.body?.cancel().catch(() => {});
@@ -118,6 +142,45 @@ export interface DownloadOptions extends ConnectOptions {
   /** Gets every chunk after it was written; waiting on it slows the download (back-pressure). */
   onChunk?: (bytes: Uint8Array) => Promise<void> | void;
   onProgress?: (progress: DownloadProgress) => void;
+  /** The longest wait for the next bytes of the body; 60 s unless set. */
+  idleTimeoutMs?: number;
+}
+
+type Reader = ReadableStreamDefaultReader<Uint8Array>;
+
+/** The next chunk, or a timeout error when none comes in time (the body is then cancelled). */
+function readWithin(
+  reader: Reader,
+  ms: number,
+  onIdle: () => MiravelError,
+  signal: AbortSignal | undefined,
+): ReturnType<Reader["read"]> {
+  return new Promise((resolve, reject) => {
+    const onAbort = () => {
+      clearTimeout(timer);
+      if (signal) reject(abortReason(signal));
+    };
+    const settle = () => {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onAbort);
+    };
+    const timer = setTimeout(() => {
+      settle();
+      reject(onIdle());
+    }, ms);
+    if (signal?.aborted) return onAbort();
+    signal?.addEventListener("abort", onAbort, { once: true });
+    reader.read().then(
+      (result) => {
+        settle();
+        resolve(result);
+      },
+      (err: unknown) => {
+        settle();
+        reject(err);
+      },
+    );
+  });
 }
 
 /**
@@ -138,17 +201,29 @@ export async function receiveBody(res: Response, options: DownloadOptions): Prom
     }
     await options.onChunk?.(data);
   };
+  const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const reader = res.body?.getReader();
+  let ended = false;
   try {
-    if (res.body) {
-      for await (const chunk of res.body) {
-        bytes += chunk.byteLength;
-        options.onProgress?.({ kb: Math.floor(bytes / 1024), bytes });
-        await deliver(options.transform ? options.transform.push(chunk) : chunk);
-        if (options.signal?.aborted) throw abortReason(options.signal);
-      }
+    while (reader) {
+      const next = await readWithin(
+        reader,
+        idleMs,
+        () => stalled(`nothing arrived for ${seconds(idleMs)} after ${Math.floor(bytes / 1024)} KB`),
+        options.signal,
+      );
+      if (next.done) break;
+      const chunk = next.value;
+      bytes += chunk.byteLength;
+      options.onProgress?.({ kb: Math.floor(bytes / 1024), bytes });
+      await deliver(options.transform ? options.transform.push(chunk) : chunk);
+      if (options.signal?.aborted) throw abortReason(options.signal);
     }
+    ended = true;
     if (options.transform) await deliver(options.transform.end());
   } catch (err) {
+    // A body left unread would keep its connection open.
+    if (!ended) await reader?.cancel().catch(() => {});
     throwIfAborted(options.signal);
     if (err instanceof MiravelError) throw err;
     const from = res.url ? `from ${new URL(res.url).host} ` : "";
