@@ -31,6 +31,41 @@ describe("password filter", () => {
     ],
     ["inside a number: kept", "1234", "http://h/u/1234/561234.ts", "http://h/u/{password}/561234.ts"],
     ["twice in a row", "pw9", "http://h/pw9/pw9/1", "http://h/{password}/{password}/1"],
+    ["percent-encoded twice", "p+w", "http://h/u/p%252Bw/1.ts", "http://h/u/{password}/1.ts"],
+    ["percent-encoded twice, lower-case hex", "p+wü", "http://h/u/p%252bw%25c3%25bc/1", "http://h/u/{password}/1"],
+    [
+      "the form encoding's + for a space",
+      "my pass",
+      "get.php?password=my+pass&type=m3u",
+      "get.php?password={password}&type=m3u",
+    ],
+    ["the strict encoding of !'()*", "a!(b)*", "http://h/u/a%21%28b%29%2A/1", "http://h/u/{password}/1"],
+    [
+      "HTML entities",
+      'a&b"c',
+      'url-tvg="http://h/x.php?password=a&amp;b&quot;c&amp;x=1"',
+      'url-tvg="http://h/x.php?password={password}&amp;x=1"',
+    ],
+    [
+      "JSON escapes",
+      "a/bü",
+      '{"url":"http:\\/\\/h\\/u\\/a\\/b\\u00fc\\/1.ts"}',
+      '{"url":"http:\\/\\/h\\/u\\/{password}\\/1.ts"}',
+    ],
+    [
+      "a link inside a query value",
+      "p+w",
+      "logo.php?u=http%3A%2F%2Fh%2Fu%2Fp%252Bw%2F1.png&x=%3Dp%2Bw",
+      "logo.php?u=http%3A%2F%2Fh%2Fu%2F{password}%2F1.png&x=%3D{password}",
+    ],
+    ["followed by an encoded letter: kept", "p", "http://h/u/p%40ss/1", "http://h/u/p%40ss/1"],
+    [
+      "inside a link inside a query value, followed by an encoded letter: kept",
+      "p",
+      "x?u=http%3A%2F%2Fh%2Fu%2Fp%2540s%2F1&v=%2Fp%41",
+      "x?u=http%3A%2F%2Fh%2Fu%2Fp%2540s%2F1&v=%2Fp%41",
+    ],
+    ["after an encoded letter: kept", "pw", "http://h/u/x%41pw/1", "http://h/u/x%41pw/1"],
   ])("replaces %s", (_title, password, input, expected) => {
     for (const size of [1, 2, 3, 7, 1000]) expect(filter(password, input, size)).toBe(expected);
   });

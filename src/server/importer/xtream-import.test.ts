@@ -25,6 +25,36 @@ function panelPlaylist(origin: string): string {
   ].join("\r\n");
 }
 
+// A second account whose panel echoes its password in every encoding panels are seen to write.
+const ECHOED = "Tv+Pass 9ü&!";
+const echoedForms = {
+  plain: ECHOED,
+  once: "Tv%2BPass%209%C3%BC%26!",
+  "once, lower-case hex": "Tv%2bPass%209%c3%bc%26!",
+  twice: "Tv%252BPass%25209%25C3%25BC%2526!",
+  "form encoding": "Tv%2BPass+9%C3%BC%26%21",
+  "HTML entities": "Tv+Pass 9ü&amp;!",
+};
+
+function echoingPlaylist(origin: string): string {
+  const f = echoedForms;
+  const user = enc(USER);
+  return [
+    `#EXTM3U url-tvg="${origin}/xmltv.php?username=${user}&amp;password=${f["HTML entities"]}"`,
+    `#EXTINF:-1 group-title="News",One`,
+    `${origin}/live/${user}/${f.once}/1.ts`,
+    `#EXTINF:-1 group-title="News",Two`,
+    `${origin}/live/${user}/${f.plain}/2.ts`,
+    `#EXTINF:-1 group-title="News",Three`,
+    `${origin}/live/${user}/${f["once, lower-case hex"]}/3.ts`,
+    `#EXTINF:-1 tvg-logo="${origin}/logo.php?src=${enc(`${origin}/logo/${user}/${f.once}/4.png`)}" group-title="News",Four`,
+    `${origin}/timeshift.php?username=${user}&password=${f["form encoding"]}&stream=4`,
+    `#EXTINF:-1 group-title="News",Five`,
+    `${origin}/live/${user}/${f.twice}/5.ts`,
+    "",
+  ].join("\n");
+}
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer((path): Handler | undefined => {
@@ -36,6 +66,10 @@ beforeAll(async () => {
       return good(decodeURIComponent(a[1]), decodeURIComponent(a[2]))
         ? send(panelPlaylist(server.origin))
         : send('{"user_info":{"auth":0}}', 200, "application/json");
+    }
+    const c = /^\/c\/\/playlist\/([^/]*)\/([^/]*)\/m3u_plus$/.exec(url.pathname);
+    if (c && decodeURIComponent(c[1]) === USER && decodeURIComponent(c[2]) === ECHOED) {
+      return send(echoingPlaylist(server.origin));
     }
     if (url.pathname === "/a/get.php") return send('{"user_info":{"auth":0}}', 200, "application/json");
     // Panel "b" knows only get.php; a wrong account gets 401.
@@ -109,6 +143,40 @@ describe("Xtream import", () => {
     expect(restorePassword(links[0], PASSWORD)).toBe(`${server.origin}/live/${enc(USER)}/${enc(PASSWORD)}/1.ts`);
     expect(readdirSync(bed.paths.documentsDir)).toEqual(["My TV.m3u"]);
     expectNoPasswordAtRest(bed.paths.root);
+  });
+
+  test("a password echoed in every encoding is in no file of the data folder", async () => {
+    bed = createTestBed();
+    const result = await bed.service.importLink({
+      kind: "xtream",
+      name: "Echo",
+      userName: USER,
+      password: ECHOED,
+      server: `${server.origin}/c`,
+    });
+    expect(result).toMatchObject({ channels: 5 });
+    const channels = bed.rows("channelList");
+    expect(channels.map((c) => c.url)).toEqual([
+      `${server.origin}/live/${enc(USER)}/{password}/1.ts`,
+      `${server.origin}/live/${enc(USER)}/{password}/2.ts`,
+      `${server.origin}/live/${enc(USER)}/{password}/3.ts`,
+      `${server.origin}/timeshift.php?username=${enc(USER)}&password={password}&stream=4`,
+      `${server.origin}/live/${enc(USER)}/{password}/5.ts`,
+    ]);
+    expect(channels[3].tvgLogo).toBe(
+      `${server.origin}/logo.php?src=${enc(`${server.origin}/logo/${enc(USER)}/`)}{password}%2F4.png`,
+    );
+    expect(bed.errors).toEqual([]);
+    const files = filesUnder(bed.paths.root);
+    expect(files.map((f) => f.slice(bed.paths.root.length))).toEqual(
+      expect.arrayContaining([expect.stringMatching(/dived\.db$/), expect.stringMatching(/Echo\.m3u$/)]),
+    );
+    for (const file of files) {
+      const bytes = readFileSync(file);
+      for (const [form, text] of Object.entries(echoedForms)) {
+        expect(bytes.includes(Buffer.from(text)), `${file} holds the password (${form})`).toBe(false);
+      }
+    }
   });
 
   test.each([
