@@ -49,6 +49,11 @@ describe("channelFromEntry", () => {
     ["#EXTGRP stands in for a missing group-title", {}, "Grp", "Grp"],
     ["neither gives null", {}, null, null],
     ['a group title "null" stays "null"', { "group-title": "null" }, null, "null"],
+    ["an empty group-title gives way to #EXTGRP", { "group-title": "" }, "Grp", "Grp"],
+    ["an empty group-title alone gives null", { "group-title": "" }, null, null],
+    ["a group-title of white space gives way to #EXTGRP", { "group-title": " \u00a0\t" }, "Grp", "Grp"],
+    ["an empty #EXTGRP gives null", {}, "", null],
+    ["a group title keeps its own spaces", { "group-title": " News " }, null, " News "],
   ])("%s", (_name, attributes, group, expected) => {
     expect(channelFromEntry(entry("A", attributes, group), 1)?.groupTitle).toBe(expected);
   });
@@ -88,6 +93,14 @@ describe("category counts", () => {
       [" News", "1", 9],
       ["other", "3", 9],
       ["null", "1", 9],
+    ]);
+  });
+
+  test('channels with an empty group title are counted into "other", with no blank category', () => {
+    const entries = [entry("A", { "group-title": "" }), entry("B", { "group-title": "News" }), entry("C")];
+    expect(groupList(channelList(entries, 1), 1).map((c) => [c.groupListName, c.groupListCount])).toEqual([
+      ["other", "2"],
+      ["News", "1"],
     ]);
   });
 

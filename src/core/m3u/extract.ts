@@ -1,5 +1,6 @@
 // Turns parsed entries into channel rows of one playlist and counts them per group into category rows.
 import { ChannelCategoryModel, ChannelModel } from "../records.js";
+import { trimLine } from "./m3u-lines.js";
 import type { M3uGenericEntry } from "./m3u-types.js";
 
 /** The category that channels without a group title are counted into. */
@@ -31,10 +32,16 @@ const FIELD_OF_ATTRIBUTE = new Map<string, number>([
 ]);
 const LONGEST_NAME = 12;
 
+/** A group title of nothing but white space names no group: it would be a blank category row. */
+function groupOf(title: string | null): string | null {
+  return title === null || trimLine(title) === "" ? null : title;
+}
+
 /**
  * The channel row of one entry, or null for an entry without a title or a link. Attribute names
  * match without regard to letter case (real files write `tvg-ID`); when a line names the same
- * field twice, the later one counts. Values are taken as written: absent stays null, "" stays "".
+ * field twice, the later one counts. Values are taken as written: absent stays null, "" stays "",
+ * except an empty group title, which counts as none (then #EXTGRP, else "other").
  */
 export function channelFromEntry(entry: M3uGenericEntry, playListId: number): ChannelModel | null {
   if (entry.title === "" || entry.link === "") return null;
@@ -49,7 +56,7 @@ export function channelFromEntry(entry: M3uGenericEntry, playListId: number): Ch
     channelName: entry.title,
     tvgLogo: values[LOGO],
     url: entry.link,
-    groupTitle: values[GROUP] ?? entry.group,
+    groupTitle: groupOf(values[GROUP]) ?? groupOf(entry.group),
     tvgId: values[TVG_ID],
     tvgCountry: values[COUNTRY],
     tvgLanguage: values[LANGUAGE],

@@ -55,8 +55,8 @@ function isBlank(c: number): boolean {
  * Reads an #EXTINF line: `name="value"` (or `name=value`) pairs wherever they stand, keyed by the
  * name as written; a repeated name keeps its first place and its later value. Text without "="
  * (the duration, stray words) is skipped. The title is the text after the first comma outside
- * quotes, as written (it may hold commas). A quote that is never closed ends at the next comma,
- * so a broken logo link does not swallow the title.
+ * quotes, trimmed like a line (it may hold commas; `, Zulu` must not sort before "A"). A quote that
+ * is never closed ends at the next comma, so a broken logo link does not swallow the title.
  */
 export function parseInfoLine(line: string): EntryInformation {
   const attributes = new Map<string, string>();
@@ -69,7 +69,7 @@ export function parseInfoLine(line: string): EntryInformation {
       i++;
       continue;
     }
-    if (c === COMMA) return { title: line.slice(i + 1), attributes };
+    if (c === COMMA) return { title: trimLine(line.slice(i + 1)), attributes };
     // Names are short and scanned by character; values, often long links, are found with indexOf.
     let j = i;
     while (j < n) {
@@ -85,7 +85,7 @@ export function parseInfoLine(line: string): EntryInformation {
         if (close < 0) {
           const comma = line.indexOf(",", start + 1);
           if (name !== "") attributes.set(name, line.slice(start + 1, comma < 0 ? n : comma));
-          return { title: comma < 0 ? "" : line.slice(comma + 1), attributes };
+          return { title: comma < 0 ? "" : trimLine(line.slice(comma + 1)), attributes };
         }
         if (name !== "") attributes.set(name, line.slice(start + 1, close));
         i = close + 1;

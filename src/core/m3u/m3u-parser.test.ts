@@ -211,6 +211,64 @@ describe("M3uParser header", () => {
   });
 });
 
+describe("M3uParser: why a file gave no channel", () => {
+  const HLS = "this looks like a single HLS stream, not a channel list";
+  const PATHS = "no stream link (local paths are not supported)";
+
+  test.each([
+    ["a header with nothing after it", "#EXTM3U\r\n", "the playlist is a header with nothing after it"],
+    ["a header and blank lines", "#EXTM3U\n\n \t\n", "the playlist is a header with nothing after it"],
+    ["comments and directives only", "#EXTM3U\n# note\n#EXTVLCOPT:a=b\n", "the playlist holds no #EXTINF entry"],
+    [
+      "an HLS media playlist",
+      "#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:0\n#EXTINF:2.0,\nseg0.ts\n#EXT-X-ENDLIST\n",
+      HLS,
+    ],
+    [
+      "an HLS media playlist of absolute links",
+      "#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6,\nhttp://cdn.test/0.ts\n",
+      HLS,
+    ],
+    ["an HLS master playlist", "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=64000\nhttp://cdn.test/v0.m3u8\n", HLS],
+    ["a session-data header", '#EXT-X-SESSION-DATA:DATA-ID="x"\n#EXTINF:-1,A\nhttp://x/a\n', HLS],
+    [
+      "a music list of relative paths",
+      "#EXTM3U\n#EXTINF:215,Artist - One\nMusic/01 One.mp3\n#EXTINF:187,Artist - Two\nMusic/02 Two.flac\n",
+      `2 entries have ${PATHS}`,
+    ],
+    ["a plain list of file paths", "#EXTM3U\nC:\\Music\\a.mp3\n/home/me/b.ogg\n../c.wav\n", `3 entries have ${PATHS}`],
+    ["one entry with a path, last in the file", "#EXTM3U\n#EXTINF:-1,A\nfile.mp3", `1 entry has ${PATHS}`],
+    [
+      "#EXTINF lines with nothing after them",
+      "#EXTM3U\n#EXTINF:-1,A\n#EXTINF:-1,B\n",
+      "2 #EXTINF lines have no link after them",
+    ],
+    [
+      "links without a title",
+      '#EXTM3U\n#EXTINF:-1 tvg-id="a"\nhttp://x/a\n#EXTINF:-1,  \nhttp://x/b\n',
+      "2 entries have a link but no title",
+    ],
+    ["links without #EXTINF lines", "#EXTM3U\nhttp://x/a\nhttp://x/b\n", "2 links have no #EXTINF line before them"],
+    [
+      "several reasons at once",
+      "#EXTM3U\nhttp://x/0\n#EXTINF:-1,A\na.mp3\n#EXTINF:-1,B\n#EXTINF:-1,\nhttp://x/c\n",
+      `1 entry has ${PATHS}; 1 #EXTINF line has no link after it; 1 entry has a link but no title; 1 link has no #EXTINF line before it`,
+    ],
+  ])("%s", (_name, text, reason) => {
+    const { entries, parser } = parseBytes(bytesOf(text), 5);
+    expect(entries.filter((e) => e.title !== "")).toEqual([]);
+    const error = parser.noChannelsError();
+    expect(error).toBeInstanceOf(MiravelError);
+    expect(error).toMatchObject({ code: "no-channels", message: `No channels found: ${reason}` });
+  });
+
+  test("counts are written with thousands separators", () => {
+    const lines = Array.from({ length: 1200 }, (_, i) => `#EXTINF:-1,Song ${i}\nsongs/${i}.mp3`);
+    const { parser } = parseBytes(bytesOf(`#EXTM3U\n${lines.join("\n")}\n`));
+    expect(parser.noChannelsError().message).toBe(`No channels found: 1,200 entries have ${PATHS}`);
+  });
+});
+
 describe("M3uParser UTF-8", () => {
   const head = bytesOf("#EXTM3U\n#EXTINF:-1,Café ★\nhttp://x/a\n");
   const joined = (...parts: (Uint8Array | number[])[]) => new Uint8Array(parts.flatMap((p) => [...p]));
@@ -256,7 +314,7 @@ describe("M3uParser on fixtures", () => {
       "Channel 1 (Tested)",
       "=>(★ TURKİYE ★)<=",
       "TRT 1 HD",
-      " name,with comma",
+      "name,with comma",
     ]);
     const [first] = entries;
     expect(first.attributes.get("tvg-ID")).toBe("CH1");
@@ -279,6 +337,15 @@ describe("M3uParser on fixtures", () => {
       "#KODIPROP:inputstream.adaptive.manifest_type=hls",
     ]);
     expect(entry.link).toMatch(/\|user-agent=RTP Play/);
+  });
+
+  test.each(["master.m3u8", "v0/index.m3u8"])("the HLS playlist %s is told apart from a channel list", (name) => {
+    const bytes = new Uint8Array(readFileSync(new URL(`../../../tests/fixtures/streams/hls/${name}`, import.meta.url)));
+    const { entries, parser } = parseBytes(bytes);
+    expect(entries.filter((e) => e.title !== "")).toEqual([]);
+    expect(parser.noChannelsError().message).toBe(
+      "No channels found: this looks like a single HLS stream, not a channel list",
+    );
   });
 
   test.each(["base.m3u", "kodi.m3u"])("%s fed one byte at a time gives the same entries", (name) => {

@@ -15,6 +15,27 @@ const HASH = 35;
 /** No real M3U line comes near this; a longer one means the input is something else. */
 export const MAX_LINE_LENGTH = 1 << 20;
 
+/** What the parser passed over: when a file gives no channel, this says why. */
+export interface SkippedLines {
+  /** Some line followed the header. */
+  afterHeader: boolean;
+  /** An HLS tag (#EXT-X-…) was met: the file is the playlist of one stream, not a channel list. */
+  hls: boolean;
+  /** Entries whose place holds text that is no stream link (a file or relative path), and no link. */
+  withoutStreamLink: number;
+  /** #EXTINF lines followed by nothing at all before the next #EXTINF or the end. */
+  withoutLink: number;
+  /** Complete entries without a title (they give no channel). */
+  untitled: number;
+  /** Links with no #EXTINF line before them. */
+  bareLinks: number;
+}
+
+/** "1 entry has …" or "1,234 entries have …": `one` and `many` are the two forms after the number. */
+function counted(n: number, one: string, many: string): string {
+  return `${n.toLocaleString("en")} ${n === 1 ? one : many}`;
+}
+
 /**
  * Rules: the first non-empty line must be a known header. After it, information comes only from
  * #EXTINF lines (a second one before a link replaces the first); #EXTGRP and the other "#" lines
@@ -34,6 +55,16 @@ export class M3uParser {
   private pending: EntryInformation | null = null;
   private pendingGroup: string | null = null;
   private pendingDirectives: string[] = [];
+  /** The pending entry's place held a line that is no stream link. */
+  private pendingPath = false;
+  readonly skipped: SkippedLines = {
+    afterHeader: false,
+    hls: false,
+    withoutStreamLink: 0,
+    withoutLink: 0,
+    untitled: 0,
+    bareLinks: 0,
+  };
   private out: M3uGenericEntry[] = [];
   private failure: Error | null = null;
   private ended = false;
@@ -62,7 +93,50 @@ export class M3uParser {
     } catch {
       throw this.fail(this.utf8Error(this.bytesSeen - unfinishedTailLength(this.tail)));
     }
-    return this.consume(text, true);
+    const out = this.consume(text, true);
+    this.dropPending();
+    return out;
+  }
+
+  /** Why the input gave no channel, in the user's terms; for after end(), when no entry had a title. */
+  noChannelsError(): MiravelError {
+    return new MiravelError("no-channels", `No channels found: ${this.noChannelsReason()}`);
+  }
+
+  private noChannelsReason(): string {
+    const s = this.skipped;
+    if (s.hls || this.header === FileTypeHeader.SESSION_DATA) {
+      return "this looks like a single HLS stream, not a channel list";
+    }
+    const reasons: string[] = [];
+    if (s.withoutStreamLink > 0) {
+      const what = counted(s.withoutStreamLink, "entry has", "entries have");
+      reasons.push(`${what} no stream link (local paths are not supported)`);
+    }
+    if (s.withoutLink > 0) {
+      reasons.push(
+        counted(s.withoutLink, "#EXTINF line has no link after it", "#EXTINF lines have no link after them"),
+      );
+    }
+    if (s.untitled > 0)
+      reasons.push(counted(s.untitled, "entry has a link but no title", "entries have a link but no title"));
+    if (s.bareLinks > 0) {
+      reasons.push(
+        counted(s.bareLinks, "link has no #EXTINF line before it", "links have no #EXTINF line before them"),
+      );
+    }
+    if (reasons.length > 0) return reasons.join("; ");
+    return s.afterHeader ? "the playlist holds no #EXTINF entry" : "the playlist is a header with nothing after it";
+  }
+
+  /** An #EXTINF line that no link completed: counted by what stood in its link's place. */
+  private dropPending(): void {
+    if (this.pending === null) return;
+    if (this.pendingPath) this.skipped.withoutStreamLink++;
+    else this.skipped.withoutLink++;
+    this.pending = null;
+    this.pendingGroup = null;
+    this.pendingPath = false;
   }
 
   private checkUsable(): void {
@@ -175,31 +249,46 @@ export class M3uParser {
       this.readHeader(line);
       return;
     }
+    this.skipped.afterHeader = true;
     // A session-data header announces no entries; the rest is still decoded, strictly.
     if (this.header === FileTypeHeader.SESSION_DATA) return;
     if (line.charCodeAt(0) === HASH) {
       if (line.startsWith("#EXTINF")) {
+        this.dropPending();
         this.pending = parseInfoLine(line);
-        this.pendingGroup = null;
         this.pendingDirectives = [];
         this.lineState = "source";
-      } else if (this.pending !== null) {
+        return;
+      }
+      // Every HLS tag but #EXTM3U and #EXTINF starts so.
+      if (line.startsWith("#EXT-X-")) this.skipped.hls = true;
+      if (this.pending !== null) {
         if (line.startsWith("#EXTGRP:")) this.pendingGroup = line.slice(8).trim();
         else this.pendingDirectives.push(line);
       }
       return;
     }
-    if (this.pending !== null && isStreamLink(line)) {
-      this.out.push({
-        title: this.pending.title,
-        attributes: this.pending.attributes,
-        link: line,
-        group: this.pendingGroup,
-        directives: this.pendingDirectives,
-      });
-      this.pending = null;
-      this.pendingGroup = null;
-      this.lineState = "info";
+    if (!isStreamLink(line)) {
+      // A plain list of paths has them without #EXTINF lines; each is an entry that cannot play.
+      if (this.pending !== null) this.pendingPath = true;
+      else this.skipped.withoutStreamLink++;
+      return;
     }
+    if (this.pending === null) {
+      this.skipped.bareLinks++;
+      return;
+    }
+    if (this.pending.title === "") this.skipped.untitled++;
+    this.out.push({
+      title: this.pending.title,
+      attributes: this.pending.attributes,
+      link: line,
+      group: this.pendingGroup,
+      directives: this.pendingDirectives,
+    });
+    this.pending = null;
+    this.pendingGroup = null;
+    this.pendingPath = false;
+    this.lineState = "info";
   }
 }

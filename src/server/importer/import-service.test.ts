@@ -6,6 +6,7 @@ import { type Handler, send, startTestServer, type TestServer } from "./test-htt
 import { bigPlaylist, createTestBed, failure, type TestBed } from "./test-support.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/iptv-org-index-excerpt.m3u", import.meta.url);
+const fixture = (path: string) => readFileSync(new URL(`../../../tests/fixtures/${path}`, import.meta.url));
 const GOOD = '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://streams.test/1\n';
 
 let server: TestServer;
@@ -55,12 +56,68 @@ describe("import from a file", () => {
     expect(progress.at(-1)).toMatchObject({ stage: "done", entries: 30, bytes: readFileSync(file).length });
   });
 
+  test('channels with an empty group title are stored without one and counted under "other"', async () => {
+    bed = createTestBed();
+    const file = join(bed.paths.root, "nl.m3u");
+    writeFileSync(file, fixture("import/iptv-org-empty-groups.m3u"));
+    expect(await bed.service.importFile(file, "NL")).toMatchObject({ channels: 5, categories: 2 });
+    expect(bed.rows("channelList").map((c) => [c.channelName, c.groupTitle])).toEqual([
+      ["OMROEP WEST", null],
+      ["Omroep West", "NETHERLANDS"],
+      ["Radio Beverwijk", null],
+      ["Silence TV World HD", null],
+      ["Silence TV WORLD HD", null],
+    ]);
+    expect(bed.rows("groupList").map((g) => [g.groupListName, g.groupListCount])).toEqual([
+      ["other", "4"],
+      ["NETHERLANDS", "1"],
+    ]);
+  });
+
   test.each([
-    ["bad UTF-8 far into the file", bigPlaylist(30_000, Buffer.from([0x23, 0xff, 0xfe, 0x0a])), "not-utf8"],
-    ["a first line that is no playlist header", Buffer.from("<html>not a list</html>\n"), "not-a-playlist"],
-    ["an empty file", Buffer.alloc(0), "not-a-playlist"],
-    ["blank lines only", Buffer.from("\n \r\n\t\n"), "not-a-playlist"],
-  ])("%s fails and leaves the catalogue as it was", async (_title, bytes, code) => {
+    [
+      "bad UTF-8 far into the file",
+      bigPlaylist(30_000, Buffer.from([0x23, 0xff, 0xfe, 0x0a])),
+      "not-utf8",
+      /^The playlist is not UTF-8 text/,
+    ],
+    [
+      "a first line that is no playlist header",
+      Buffer.from("<html>not a list</html>\n"),
+      "not-a-playlist",
+      /^Not a playlist: the first line/,
+    ],
+    ["an empty file", Buffer.alloc(0), "not-a-playlist", /^Not a playlist: it is empty/],
+    ["blank lines only", Buffer.from("\n \r\n\t\n"), "not-a-playlist", /^Not a playlist: it is empty/],
+    [
+      "a header with nothing after it",
+      fixture("import/iptv-org-header-only.m3u"),
+      "no-channels",
+      /^No channels found: the playlist is a header with nothing after it$/,
+    ],
+    [
+      "an HLS media playlist",
+      fixture("streams/hls/v0/index.m3u8"),
+      "no-channels",
+      /^No channels found: this looks like a single HLS stream, not a channel list$/,
+    ],
+    [
+      "a music list of relative paths",
+      Buffer.from("#EXTM3U\n#EXTINF:215,Artist - One\nMusic/01 One.mp3\n#EXTINF:187,Artist - Two\nMusic/02 Two.flac\n"),
+      "no-channels",
+      /^No channels found: 2 entries have no stream link \(local paths are not supported\)$/,
+    ],
+    [
+      "30,000 entries without a title",
+      Buffer.from(
+        bigPlaylist(30_000)
+          .toString()
+          .replace(/,Channel \d+/g, ","),
+      ),
+      "no-channels",
+      /^No channels found: 30,000 entries have a link but no title$/,
+    ],
+  ])("%s fails and leaves the catalogue as it was", async (_title, bytes, code, message) => {
     bed = createTestBed();
     const good = join(bed.paths.root, "good.m3u");
     writeFileSync(good, GOOD);
@@ -68,7 +125,10 @@ describe("import from a file", () => {
     const before = bed.snapshot();
     const bad = join(bed.paths.root, "bad.m3u");
     writeFileSync(bad, bytes);
-    expect((await failure(bed.service.importFile(bad, "Bad"))).code).toBe(code);
+    expect(await failure(bed.service.importFile(bad, "Bad"))).toMatchObject({
+      code,
+      message: expect.stringMatching(message),
+    });
     expect(bed.snapshot()).toEqual(before);
     expect(bed.current).toEqual([1]);
     // The id counter did not move either: the next playlist is number 2.
@@ -108,6 +168,7 @@ describe("import from a link", () => {
     ["a body that is no playlist", () => send("<html>Login</html>"), "not-a-playlist"],
     ["bad UTF-8 late in the body", () => send(bigPlaylist(30_000, Buffer.from([0xc3, 0x28, 0x0a]))), "not-utf8"],
     ["a 404", () => send("gone", 404), "upstream-status"],
+    ["a header with nothing after it", () => send("#EXTM3U\r\n"), "no-channels"],
   ])("%s: no row, and the older file of that name is kept, with no half file", async (_title, handler, code) => {
     bed = createTestBed();
     routes.set("/good.m3u", send(GOOD));

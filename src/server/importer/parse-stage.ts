@@ -11,6 +11,7 @@ const NO_ID = 0;
 export class ParseStage {
   /** Entries read so far (an entry without a title is read but gives no channel). */
   entries = 0;
+  #channels = 0;
   readonly #parser = new M3uParser();
   readonly #counter = new CategoryCounter();
 
@@ -19,13 +20,18 @@ export class ParseStage {
     return this.#rows(this.#parser.push(bytes));
   }
 
-  /** The last channels; an input without a single line (an empty file or answer) is no playlist. */
+  /**
+   * The last channels. An input without a single line (an empty file or answer) is no playlist;
+   * one that gives no channel fails with the reason, before anything is committed.
+   */
   end(): FlatRows {
     const rows = this.#rows(this.#parser.end());
     // Storing an empty playlist would hide that nothing came (an expired account often answers 200 and no body).
     if (this.#parser.header === null) {
       throw new MiravelError("not-a-playlist", "Not a playlist: it is empty (not even an #EXTM3U line)");
     }
+    // An HLS stream or a music list of local files would otherwise become an empty current playlist.
+    if (this.#channels === 0) throw this.#parser.noChannelsError();
     return rows;
   }
 
@@ -42,6 +48,7 @@ export class ParseStage {
       const c = channelFromEntry(entry, NO_ID);
       if (c === null) continue;
       this.#counter.add(c);
+      this.#channels++;
       rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
     }
     return rows;
