@@ -9,7 +9,9 @@ import { openCatalogue } from "../src/server/db/open.js";
 import { entryAt, fixedRandom, writePlaylist } from "./generate-playlist.js";
 
 const BUDGET_RATIO = 1.5;
-const BUDGET_RSS_MB = 300;
+/** What a quiet machine should show: parsing overlaps the inserts, so little is added to the floor. */
+const AIM_RATIO = 1.2;
+const BUDGET_RSS_MB = 250;
 const root = fileURLToPath(new URL("..", import.meta.url));
 
 function option(name: string, fallback: string): string {
@@ -61,21 +63,25 @@ function floorInsert(dir: string, count: number): number {
 
 interface Ours {
   ms: number;
-  wallMs: number;
   maxRssKb: number;
   channels: number;
 }
 
-/** Our import as the command line runs it, in a process of its own so that its peak memory is its own. */
+/**
+ * `miravel import` as a user runs it, in a process of its own: its whole time (start-up included)
+ * and its peak memory, the same figure `/usr/bin/time -v` reports for the command.
+ */
 function ours(file: string, dataDir: string): Promise<Ours> {
   return new Promise((resolve, reject) => {
-    const started = performance.now();
     const child = spawn(
       process.execPath,
       [
         "--import",
         "tsx",
-        join(root, "scripts/bench-import-child.ts"),
+        "--import",
+        join(root, "scripts/peak-memory.ts"),
+        join(root, "bin/miravel"),
+        "import",
         file,
         "--name",
         "Bench",
@@ -95,14 +101,13 @@ function ours(file: string, dataDir: string): Promise<Ours> {
     });
     child.on("error", reject);
     child.on("close", (status) => {
-      const wallMs = performance.now() - started;
       const bench = /BENCH (.*)/.exec(err);
       if (status !== 0 || !bench) {
         reject(new Error(`the import failed (${status}): ${err.trim()}`));
         return;
       }
       const stats = JSON.parse(bench[1]) as { ms: number; maxRssKb: number };
-      resolve({ ms: stats.ms, wallMs, maxRssKb: stats.maxRssKb, channels: JSON.parse(out).channels });
+      resolve({ ms: stats.ms, maxRssKb: stats.maxRssKb, channels: JSON.parse(out).channels });
     });
   });
 }
@@ -129,14 +134,13 @@ try {
       const rssMb = result.maxRssKb / 1024;
       console.log(
         `  run ${run}: floor ${s(floor)} (decode ${s(decode)} + insert ${s(insert)}) | ours ${s(result.ms)} ` +
-          `(process ${s(result.wallMs)}) | ratio ${ratio.toFixed(2)} (process ${(result.wallMs / floor).toFixed(2)}) | ` +
-          `peak RSS ${rssMb.toFixed(0)} MB`,
+          `(the whole command) | ratio ${ratio.toFixed(2)} | peak RSS ${rssMb.toFixed(0)} MB`,
       );
       if (size >= 1_000_000 && (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB)) failed = true;
     }
   }
   console.log(
-    `\nbudget for 1,000,000 entries: ratio <= ${BUDGET_RATIO}, peak RSS < ${BUDGET_RSS_MB} MB${failed ? " — MISSED" : " — met"}`,
+    `\nbudget for 1,000,000 entries: ratio <= ${BUDGET_RATIO} (aim ${AIM_RATIO}), peak RSS < ${BUDGET_RSS_MB} MB${failed ? " — MISSED" : " — met"}`,
   );
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -30,9 +30,10 @@ export interface ImportSession {
 /**
  * Both threads make short-lived garbage at a high rate: V8's default nursery for a large machine
  * would hold tens of MB per thread for nothing, and a bounded old generation makes it collect
- * early. Measured: a million-entry import stays near 250 MB in all, as fast as without limits.
+ * early. Measured: a million-entry import peaks near 220 MB in all with an 8 MB nursery (240 MB
+ * with 16, 213 MB with 4 but slower), as fast as without limits.
  */
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 16, maxOldGenerationSizeMb: 256 };
+const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 256 };
 
 function workerError(err: unknown): MiravelError {
   if ((err as { code?: unknown } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY") {

@@ -1,28 +1,53 @@
 // Starts and stops worker threads that run one of this package's TypeScript modules.
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { pathToFileURL } from "node:url";
+import { builtinModules, createRequire } from "node:module";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { type ResourceLimits, type Transferable, Worker } from "node:worker_threads";
+import { buildSync } from "esbuild";
 
 const CLOSE_WAIT_MS = 5000;
 
-// The sources are TypeScript: the worker thread gets no loader from its parent (bin/miravel and
-// vitest each load TypeScript their own way), so it first loads tsx and then its entry module.
-const BOOT = `
-const { workerData } = require("node:worker_threads");
-import(workerData.tsxUrl).then((tsx) => { tsx.register(); return import(workerData.entryUrl); }).catch((err) => {
-  setImmediate(() => { throw err; });
-});`;
+const BUILTINS = new Set(builtinModules);
+
+const bundles = new Map<string, string>();
+
+/** esbuild writes an outside package's import as `from "name"` or `import("name")`. */
+function importOf(specifier: string): RegExp {
+  const quoted = JSON.stringify(specifier).replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
+  return new RegExp(`(\\bfrom\\s*|\\bimport\\s*\\(\\s*|\\bimport\\s*)${quoted}`, "g");
+}
 
 /**
- * tsx's ESM API module (its CommonJS twin registers the hooks from the wrong folder), found
- * through the package's own export map, as an import would find it.
+ * The entry and the modules it imports, turned into one JavaScript module once per process. A
+ * worker that loaded a TypeScript loader of its own would cost about 33 MB and 0.15 s more to start.
+ * Packages stay outside (better-sqlite3 is native) and are imported by their absolute file address:
+ * a module run from a data: address has no folder to look packages up from.
  */
-function tsxApiUrl(): string {
-  const manifest = createRequire(import.meta.url).resolve("tsx/package.json");
-  const exports = JSON.parse(readFileSync(manifest, "utf8")).exports["./esm/api"];
-  return pathToFileURL(join(dirname(manifest), exports.import.default)).href;
+function bundled(entry: URL): string {
+  let code = bundles.get(entry.href);
+  if (code === undefined) {
+    const file = fileURLToPath(entry);
+    const result = buildSync({
+      entryPoints: [file],
+      bundle: true,
+      write: false,
+      format: "esm",
+      platform: "node",
+      target: "node20",
+      packages: "external",
+      metafile: true,
+      logLevel: "silent",
+    });
+    code = result.outputFiles[0].text;
+    const require = createRequire(file);
+    const outside = new Set(Object.values(result.metafile.outputs).flatMap((o) => o.imports));
+    for (const { path, external } of outside) {
+      if (!external || path.startsWith("node:") || BUILTINS.has(path)) continue;
+      const address = pathToFileURL(require.resolve(path)).href;
+      code = code.replace(importOf(path), (_, before: string) => `${before}${JSON.stringify(address)}`);
+    }
+    bundles.set(entry.href, code);
+  }
+  return code;
 }
 
 export interface TsWorkerOptions {
@@ -32,11 +57,11 @@ export interface TsWorkerOptions {
 
 /** The entry module gets `data` as its workerData. */
 export function spawnTsWorker(entry: URL, data: object, options: TsWorkerOptions = {}): Worker {
-  return new Worker(BOOT, {
-    eval: true,
+  const source = `data:text/javascript;base64,${Buffer.from(bundled(entry)).toString("base64")}`;
+  return new Worker(new URL(source), {
     execArgv: [],
     resourceLimits: options.resourceLimits,
-    workerData: { ...data, tsxUrl: tsxApiUrl(), entryUrl: entry.href },
+    workerData: data,
     transferList: options.transferList ? [...options.transferList] : undefined,
   });
 }
