@@ -78,6 +78,12 @@ describe("miravel import", () => {
       1,
       /^miravel: The playlist is not UTF-8 text/,
     ],
+    [
+      "a file that holds no channel",
+      () => [join(ROOT, "tests/fixtures/import/iptv-org-header-only.m3u"), "--name", "X"],
+      1,
+      /^miravel: No channels found: the playlist is a header with nothing after it$/,
+    ],
     ["no --name", () => [FIXTURE, "--name"], 2, /^miravel: --name needs a value$/],
     ["an unknown option", () => [FIXTURE, "--name", "x", "--fast"], 2, /^miravel: unknown option --fast$/],
   ])("%s: exit %s with a one-line message", async (_title, args, status, message) => {
