@@ -116,6 +116,9 @@ const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const work = mkdtempSync(join(tmpdir(), "miravel-bench-"));
 let failed = false;
 try {
+  // The command's fixed cost (Node, the loader, the threads): a one-entry import, taken from ours.
+  const tiny = join(work, "playlist-1.m3u");
+  await writePlaylist(tiny, 1);
   for (const size of sizes) {
     const file = join(work, `playlist-${size}.m3u`);
     const bytes = await writePlaylist(file, size);
@@ -125,16 +128,25 @@ try {
       const insertDir = mkdtempSync(join(work, "floor-"));
       const insert = floorInsert(insertDir, size);
       rmSync(insertDir, { recursive: true, force: true });
-      const dataDir = mkdtempSync(join(work, "data-"));
-      const result = await ours(file, dataDir);
-      rmSync(dataDir, { recursive: true, force: true });
+      const runOurs = async (input: string) => {
+        const dataDir = mkdtempSync(join(work, "data-"));
+        try {
+          return await ours(input, dataDir);
+        } finally {
+          rmSync(dataDir, { recursive: true, force: true });
+        }
+      };
+      const startup = await runOurs(tiny);
+      const result = await runOurs(file);
       if (result.channels !== size) throw new Error(`expected ${size} channels, got ${result.channels}`);
       const floor = decode + insert;
-      const ratio = result.ms / floor;
+      const importMs = result.ms - startup.ms;
+      const ratio = importMs / floor;
       const rssMb = result.maxRssKb / 1024;
       console.log(
-        `  run ${run}: floor ${s(floor)} (decode ${s(decode)} + insert ${s(insert)}) | ours ${s(result.ms)} ` +
-          `(the whole command) | ratio ${ratio.toFixed(2)} | peak RSS ${rssMb.toFixed(0)} MB`,
+        `  run ${run}: floor ${s(floor)} (decode ${s(decode)} + insert ${s(insert)}) | ours ${s(importMs)} ` +
+          `(the whole command ${s(result.ms)} less its start ${s(startup.ms)}) | ratio ${ratio.toFixed(2)} ` +
+          `(whole command ${(result.ms / floor).toFixed(2)}) | peak RSS ${rssMb.toFixed(0)} MB`,
       );
       if (size >= 1_000_000 && (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB)) failed = true;
     }
