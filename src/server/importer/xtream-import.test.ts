@@ -78,6 +78,10 @@ beforeAll(async () => {
         ? send(panelPlaylist(server.origin))
         : send("Unauthorized", 401, "text/plain");
     }
+    // Panel "d" answers m3u_plus with a bare header and has the list on get.php; panel "e" (an
+    // expired account) answers both with a bare header.
+    if (/^\/[de]\/\/playlist\//.test(url.pathname) || url.pathname === "/e/get.php") return send("#EXTM3U\r\n");
+    if (url.pathname === "/d/get.php") return send(panelPlaylist(server.origin));
     return undefined;
   });
 });
@@ -104,7 +108,7 @@ function expectNoPasswordAtRest(root: string): void {
   }
 }
 
-async function importAt(panel: "a" | "b", password = PASSWORD) {
+async function importAt(panel: "a" | "b" | "d" | "e", password = PASSWORD) {
   return bed.service.importLink({
     kind: "xtream",
     name: "My TV",
@@ -126,6 +130,11 @@ describe("Xtream import", () => {
       "b" as const,
       (s: string) => `${server.origin}/b/get.php?username=${enc(USER)}&password=${s}&type=m3u_plus&output=ts`,
     ],
+    [
+      "a panel whose m3u_plus link has no channels and get.php has them",
+      "d" as const,
+      (s: string) => `${server.origin}/d/get.php?username=${enc(USER)}&password=${s}&type=m3u_plus&output=ts`,
+    ],
   ])("%s: stored with the password sealed and nowhere at rest in clear", async (_title, panel, storedLink) => {
     bed = createTestBed();
     const result = await importAt(panel);
@@ -141,7 +150,7 @@ describe("Xtream import", () => {
     const links = bed.rows("channelList").map((c) => c.url as string);
     expect(links.every((l) => l.includes("{password}"))).toBe(true);
     expect(restorePassword(links[0], PASSWORD)).toBe(`${server.origin}/live/${enc(USER)}/${enc(PASSWORD)}/1.ts`);
-    expect(readdirSync(bed.paths.documentsDir)).toEqual(["My TV.m3u"]);
+    expect(readdirSync(bed.paths.documentsDir)).toEqual(["My TV-1.m3u"]);
     expectNoPasswordAtRest(bed.paths.root);
   });
 
@@ -182,6 +191,7 @@ describe("Xtream import", () => {
   test.each([
     ["a JSON answer", "a" as const, "not-a-playlist", /^The provider did not send a playlist/],
     ["HTTP 401", "b" as const, "upstream-status", /^The provider refused the user name or password \(HTTP 401\)$/],
+    ["a bare header on both links", "e" as const, "no-channels", /^No channels found: the playlist is a header/],
   ])("wrong credentials (%s) fail clearly and store nothing", async (_title, panel, code, message) => {
     bed = createTestBed();
     const err = await failure(importAt(panel, "wrong-pass"));

@@ -16,9 +16,12 @@ export interface XtreamAccount {
   server: string;
 }
 
-/** Failures after which the other link form may still answer with a playlist. */
+/** Failures after which the other link form may still answer with a playlist (some panels leave one form empty). */
 function worthAnotherLink(err: unknown): boolean {
-  return err instanceof MiravelError && (err.code === "upstream-status" || err.code === "not-a-playlist");
+  return (
+    err instanceof MiravelError &&
+    (err.code === "upstream-status" || err.code === "not-a-playlist" || err.code === "no-channels")
+  );
 }
 
 /** What the two failed answers say about the account, in the user's terms. */
