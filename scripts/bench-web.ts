@@ -58,7 +58,7 @@ const KEY_FLOOR = `(() => {
 /** The floor of opening: the same category's rows fetched and parsed in the page, nothing drawn. */
 const FETCH_FLOOR = `(async () => {
   const post = (name, body) => fetch("/api/op/" + name, {
-    method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify(body),
+    method: "POST", headers: { "content-type": "application/json", "x-miravel": "1" }, body: JSON.stringify(body),
   }).then((r) => r.json());
   const playListId = (await post("getPreferences", {})).result.setPlayListId;
   const t = performance.now();

@@ -73,6 +73,11 @@ export const API_PREFIX = "/api/op/";
 export const EVENTS_PATH = "/api/events";
 /** A file upload: POST the raw bytes here with ?name=…&jobId=…; answers `{result: ImportResult}` or `{error}`. */
 export const UPLOAD_PATH = "/api/import/upload";
+/**
+ * Sent with every state-changing request by the web app: a form or a plain cross-site post cannot
+ * set it, so a request without it is refused even when the browser sent no Origin.
+ */
+export const REQUEST_MARK = { name: "x-miravel", value: "1" } as const;
 /** The stream relay: GET STREAM_PREFIX + channel id. */
 export const STREAM_PREFIX = "/stream/";
 

@@ -20,7 +20,7 @@ afterEach(async () => {
 const op = (name: string, input: unknown = {}) =>
   fetch(`${server?.url}api/op/${name}`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", "x-miravel": "1" },
     body: JSON.stringify(input),
   });
 

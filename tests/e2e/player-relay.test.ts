@@ -116,7 +116,7 @@ describe("relaying a stored channel", () => {
 
     const cast = await fetch(`${base}/api/op/getCastLink`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", "x-miravel": "1" },
       body: JSON.stringify({ channelId: ids.xtream }),
     });
     expect(await cast.json()).toEqual({
@@ -203,7 +203,7 @@ describe("what the relay refuses and lets go", () => {
   test("getCastLink of a channel that is not stored is not found", async () => {
     const answer = await fetch(`${base}/api/op/getCastLink`, {
       method: "POST",
-      headers: { "content-type": "application/json" },
+      headers: { "content-type": "application/json", "x-miravel": "1" },
       body: JSON.stringify({ channelId: 999999 }),
     });
     expect(answer.status).toBe(404);

@@ -33,7 +33,7 @@ function openChannel(name: StreamChannel | "Unreachable Channel"): Promise<{ pag
 async function playCounts(): Promise<Record<string, number>> {
   const answer = await fetch(`${app.url}/api/op/getPlayCounts`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", "x-miravel": "1" },
     body: JSON.stringify({ playListId, groupTitle: "Streams" }),
   });
   return ((await answer.json()) as { result: Record<string, number> }).result;

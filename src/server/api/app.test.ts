@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test } from "vitest";
+import { UPLOAD_PATH } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { PlayListModel } from "../../core/records.js";
 import { buildApp } from "./app.js";
@@ -42,7 +43,7 @@ const post = (name: string, payload: unknown, headers: Record<string, string> = 
   app.inject({
     method: "POST",
     url: `/api/op/${name}`,
-    headers: { host: "127.0.0.1:5757", "content-type": "application/json", ...headers },
+    headers: { host: "127.0.0.1:5757", "content-type": "application/json", "x-miravel": "1", ...headers },
     payload: typeof payload === "string" ? payload : JSON.stringify(payload),
   });
 
@@ -52,7 +53,20 @@ describe("the Host check", () => {
     expect((await post("getAllPlayList", {}, { host })).json()).toEqual({ result: [] });
   });
 
-  test.each(["evil.test", "evil.test:5757", "127.0.0.1.evil.test"])("refuses %s (DNS rebinding)", async (host) => {
+  test.each([
+    "evil.test",
+    "evil.test:5757",
+    "127.0.0.1.evil.test",
+    "[::1]evil",
+    "[::1]evil.test:5757",
+    "[::1]:5757x",
+    "127.0.0.1:5757:1",
+    "127.0.0.1:",
+    "127.0.0.1:99999",
+    "127.0.0.1 evil.test",
+    "localhost@evil.test",
+    "[::1",
+  ])("refuses %j (DNS rebinding, or not a host)", async (host) => {
     await start();
     const res = await post("getAllPlayList", {}, { host });
     expect(res.statusCode).toBe(403);
@@ -73,6 +87,52 @@ describe("the Origin check", () => {
     const res = await post("getAllPlayList", {}, headers);
     expect(res.statusCode).toBe(403);
     expect(res.json().error.code).toBe("forbidden");
+  });
+
+  test.each([
+    ["a form post", "application/x-www-form-urlencoded", "a=1"],
+    ["a multipart form post", "multipart/form-data; boundary=x", "--x--"],
+    ["a plain-text post", "text/plain", "{}"],
+    ["a JSON post", "application/json", "{}"],
+  ])("refuses %s without Origin, Sec-Fetch-Site and the app's header", async (_, type, payload) => {
+    await start();
+    const res = await app.inject({
+      method: "POST",
+      url: "/api/op/getAllPlayList",
+      headers: { host: "127.0.0.1:5757", "content-type": type },
+      payload,
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({
+      error: {
+        code: "forbidden",
+        message: `Requests that change something must carry the header "x-miravel: 1" (other sites' pages cannot send it)`,
+      },
+    });
+  });
+
+  test.each([
+    ["no header", {}],
+    ["another value", { "x-miravel": "0" }],
+  ])("an upload with %s never reaches its route, even from the same origin", async (_, mark) => {
+    const reached: string[] = [];
+    app = await buildApp({
+      handlers,
+      routes: [(a) => void a.post(UPLOAD_PATH, async (request) => void reached.push(request.url))],
+    });
+    const res = await app.inject({
+      method: "POST",
+      url: `${UPLOAD_PATH}?name=x&jobId=j`,
+      headers: {
+        host: "127.0.0.1:5757",
+        origin: "http://127.0.0.1:5757",
+        "content-type": "application/octet-stream",
+        ...mark,
+      },
+      payload: "#EXTM3U\n",
+    });
+    expect(res.statusCode).toBe(403);
+    expect(reached).toEqual([]);
   });
 
   test("lets a same-origin POST through", async () => {
@@ -174,7 +234,7 @@ describe("the access token", () => {
     const first = await app.inject({
       method: "POST",
       url: `/api/op/getAllPlayList?token=${TOKEN}`,
-      headers: { host: "127.0.0.1" },
+      headers: { host: "127.0.0.1", "x-miravel": "1" },
     });
     expect(first.statusCode).toBe(200);
     expect(first.headers["set-cookie"]).toBe(`miravel_token=${TOKEN}; HttpOnly; SameSite=Strict; Path=/`);

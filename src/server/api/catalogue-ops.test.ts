@@ -45,7 +45,7 @@ async function call(name: string, input: unknown = {}) {
   const res = await app.inject({
     method: "POST",
     url: `/api/op/${name}`,
-    headers: { host: "127.0.0.1" },
+    headers: { host: "127.0.0.1", "x-miravel": "1" },
     payload: input as object,
   });
   return { status: res.statusCode, body: res.json() };

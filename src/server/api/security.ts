@@ -1,7 +1,7 @@
 // Request checks of the local server: its own Host only, the access token beyond loopback, no state changes from foreign pages.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { ErrorBody } from "../../core/contract.js";
+import { type ErrorBody, REQUEST_MARK } from "../../core/contract.js";
 import type { ErrorCode } from "../../core/errors.js";
 
 export interface SecurityOptions {
@@ -16,11 +16,16 @@ export const TOKEN_QUERY = "token";
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
-function hostName(hostHeader: string): string {
-  // "[::1]:5757" -> "[::1]", "127.0.0.1:5757" -> "127.0.0.1"
-  if (hostHeader.startsWith("[")) return hostHeader.slice(0, hostHeader.indexOf("]") + 1).toLowerCase();
-  const colon = hostHeader.lastIndexOf(":");
-  return (colon === -1 ? hostHeader : hostHeader.slice(0, colon)).toLowerCase();
+// A Host header as it may be written: a bracketed IPv6 address or a name/IPv4 address, then
+// an optional port. Anything else ("[::1]evil", "a b", "h:80:80") is refused, not trimmed.
+const HOST_HEADER = /^(\[[0-9a-f:.]+\]|[a-z0-9._-]+)(?::(\d{1,5}))?$/i;
+
+/** The host part of a Host header, lower-cased ("[::1]:5757" -> "[::1]"), or null when it is malformed. */
+export function hostName(hostHeader: string): string | null {
+  const match = HOST_HEADER.exec(hostHeader);
+  if (!match) return null;
+  if (match[2] !== undefined && Number(match[2]) > 65535) return null;
+  return match[1].toLowerCase();
 }
 
 function refuse(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
@@ -51,7 +56,8 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
   app.addHook("onRequest", async (request: FastifyRequest, reply: FastifyReply) => {
     const host = request.headers.host;
     // A foreign Host is how DNS rebinding reaches a loopback server.
-    if (!host || !allowed.has(hostName(host))) {
+    const name = host ? hostName(host) : null;
+    if (!host || name === null || !allowed.has(name)) {
       return refuse(reply, 403, "forbidden", "This server answers only to its own address");
     }
     if (token !== null) {
@@ -86,6 +92,16 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
       }
     } else if (request.headers["sec-fetch-site"] === "cross-site") {
       return refuse(reply, 403, "forbidden", "Requests from other sites are refused");
+    }
+    // Some browsers send a cross-site form post with neither Origin nor Sec-Fetch-Site; none can
+    // add a header of their own to it.
+    if (request.headers[REQUEST_MARK.name] !== REQUEST_MARK.value) {
+      return refuse(
+        reply,
+        403,
+        "forbidden",
+        `Requests that change something must carry the header "${REQUEST_MARK.name}: ${REQUEST_MARK.value}" (other sites' pages cannot send it)`,
+      );
     }
   });
 }

@@ -68,7 +68,7 @@ afterEach(async () => {
 function upload(query: string) {
   const req = httpRequest(`${origin}${UPLOAD_PATH}?${query}`, {
     method: "POST",
-    headers: { "content-type": "application/octet-stream" },
+    headers: { "content-type": "application/octet-stream", "x-miravel": "1" },
   });
   const answer = new Promise<{ status: number; body: Record<string, unknown> }>((resolve, reject) => {
     req.on("response", (res) => {
@@ -134,7 +134,7 @@ describe("upload route and event stream", () => {
     const op = async (body: unknown) => {
       const res = await fetch(`${origin}/api/op/startLinkImport`, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", "x-miravel": "1" },
         body: JSON.stringify(body),
       });
       return { status: res.status, body: (await res.json()) as { result?: { jobId: string } } };

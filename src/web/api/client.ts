@@ -1,6 +1,13 @@
 // The typed client of the server's operations. Calls run one at a time in the order issued,
 // so a query issued after a write sees the write.
-import { API_PREFIX, type ErrorBody, type OperationName, type OpInput, type OpOutput } from "../../core/contract.js";
+import {
+  API_PREFIX,
+  type ErrorBody,
+  type OperationName,
+  type OpInput,
+  type OpOutput,
+  REQUEST_MARK,
+} from "../../core/contract.js";
 import { isErrorCode, MiravelError } from "../../core/errors.js";
 
 export type Fetcher = typeof fetch;
@@ -26,7 +33,7 @@ export class ApiClient {
     try {
       response = await this.#fetch(`${this.#base}${API_PREFIX}${name}`, {
         method: "POST",
-        headers: { "content-type": "application/json" },
+        headers: { "content-type": "application/json", [REQUEST_MARK.name]: REQUEST_MARK.value },
         body: JSON.stringify(input),
       });
     } catch (err) {

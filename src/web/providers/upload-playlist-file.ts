@@ -1,5 +1,5 @@
 // Sends a chosen playlist file to the server, which parses it as the bytes arrive.
-import { type ImportResult, UPLOAD_PATH } from "../../core/contract.js";
+import { type ImportResult, REQUEST_MARK, UPLOAD_PATH } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { readAnswer } from "../api/client.js";
 
@@ -16,7 +16,7 @@ export async function uploadPlaylistFile(request: UploadRequest, fetcher: typeof
   try {
     response = await fetcher(`${UPLOAD_PATH}?${query}`, {
       method: "POST",
-      headers: { "content-type": "application/octet-stream" },
+      headers: { "content-type": "application/octet-stream", [REQUEST_MARK.name]: REQUEST_MARK.value },
       body: request.file,
     });
   } catch (err) {

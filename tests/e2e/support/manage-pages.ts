@@ -12,7 +12,7 @@ import { type ProviderServer, startProviderServer } from "./provider-server.js";
 export async function op<N extends OperationName>(app: RunningApp, name: N, input: OpInput<N>): Promise<OpOutput<N>> {
   const res = await fetch(`${app.url}/api/op/${name}`, {
     method: "POST",
-    headers: { "content-type": "application/json" },
+    headers: { "content-type": "application/json", "x-miravel": "1" },
     body: JSON.stringify(input),
   });
   const body = (await res.json()) as { result?: OpOutput<N>; error?: { message: string } };
