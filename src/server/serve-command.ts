@@ -166,8 +166,40 @@ export async function runServeCommand(argv: string[]): Promise<number> {
   }
   if (args.open) openInBrowser(server.url, err);
 
+  return serveUntilStopped(server, out, err);
+}
+
+/** How long a stop may take before the process exits anyway. */
+export const STOP_DEADLINE_MS = 5000;
+
+/**
+ * Serves until SIGINT or SIGTERM, then closes the server; gives back the exit status. A stop that
+ * hangs (a stuck thread, a socket that will not close) is cut short at the deadline: the catalogue
+ * is transactional and a half download is swept at a later start, so nothing half-written counts.
+ */
+export async function serveUntilStopped(
+  server: { close(): Promise<void> },
+  out: (line: string) => void,
+  err: (line: string) => void,
+  deadlineMs = STOP_DEADLINE_MS,
+): Promise<number> {
   const signal = await waitForStop();
   out(`Stopping (${signal})…`);
-  await server.close();
+  let closed = false;
+  const deadline = setTimeout(() => {
+    if (!closed) err(`miravel: stopping took longer than ${deadlineMs / 1000} s; exiting anyway`);
+    // Once closed, the exit status is already set; only something left open kept the process alive.
+    process.exit(closed ? undefined : 1);
+  }, deadlineMs);
+  // Unref'd: a clean stop exits as soon as nothing is left, without waiting for it.
+  deadline.unref();
+  try {
+    await server.close();
+  } catch (e) {
+    err(`miravel: stopping failed: ${(e as Error).message ?? String(e)}`);
+    return 1;
+  } finally {
+    closed = true;
+  }
   return 0;
 }
