@@ -28,7 +28,12 @@ export interface AppOptions {
 export const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"] as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, bodyLimit: options.bodyLimit ?? 64 * 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: options.bodyLimit ?? 64 * 1024 * 1024,
+    // A close cuts requests still running (an upload, a relayed stream) instead of waiting for them.
+    forceCloseConnections: true,
+  });
   installSecurity(app, { allowedHosts: options.allowedHosts ?? LOOPBACK_HOSTS, accessToken: options.accessToken });
 
   app.setErrorHandler((err: unknown, request, reply) => {
