@@ -108,6 +108,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         documentsDir: paths.documentsDir,
         crashLog,
         removePlayList: (id) => remover.remove(id),
+        describeImport: () => importer.describeRunning(),
       }),
       ...createSettingsOps({ prefs, remoteSettings, crashLog }),
       ...importer.handlers,

@@ -116,6 +116,7 @@ describe("a failed M3U import says why, keeps the inputs and stores nothing", ()
     ["an unreachable server", () => `http://127.0.0.1:${world.provider.deadPort}/list.m3u`, /could not be reached/],
     ["a page that is not a playlist", () => `${world.provider.origin}/page.html`, /Not a playlist/],
     ["a body that is not UTF-8", () => `${world.provider.origin}/latin1.m3u`, /not UTF-8/],
+    ["a playlist without channels", () => `${world.provider.origin}/header-only.m3u`, /No channels found/],
     ["a link that is not a web address", () => "ftp://127.0.0.1/list.m3u", /http and https/],
   ])("%s", async (_case, link, message) => {
     await field(page, "Link to the Playlist").fill(link());

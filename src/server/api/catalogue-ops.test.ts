@@ -187,3 +187,41 @@ describe("the settings operations", () => {
     });
   });
 });
+
+describe("writes while another writer holds the catalogue", () => {
+  const RUNNING = "An import of 'Sports' is running: 42 MB read";
+
+  test.each([
+    ["insertPlayList", { playList: playList("New") }],
+    ["deletePlayListAndChannel", { id: 1 }],
+    ["cleanDatabase", {}],
+  ])("%s answers busy, naming the import this server runs, or the holder in general", async (name, input) => {
+    await call("insertPlayList", { playList: playList("Kept") });
+    const named = await buildApp({
+      handlers: createCatalogueOps({ db, documentsDir, crashLog, describeImport: () => RUNNING }),
+    });
+    const writer = openCatalogue(join(dir, "databases", "dived.db"));
+    writer.prepare("BEGIN IMMEDIATE").run();
+    try {
+      const res = await named.inject({
+        method: "POST",
+        url: `/api/op/${name}`,
+        headers: { host: "127.0.0.1", "x-miravel": "1" },
+        payload: input,
+      });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({
+        status: 409,
+        body: { error: { code: "busy", message: `${RUNNING}; try again when it has finished; nothing was changed` } },
+      });
+      // Another process's import (none runs here): said in general terms.
+      expect(await call(name, input)).toMatchObject({
+        body: { error: { message: expect.stringContaining("the catalogue is busy storing an import") } },
+      });
+    } finally {
+      writer.prepare("ROLLBACK").run();
+      writer.close();
+      await named.close();
+    }
+    expect((await call("getAllPlayList")).body.result).toEqual([expect.objectContaining({ name: "Kept" })]);
+  });
+});

@@ -1,6 +1,7 @@
 // The catalogue operations: DatabaseHelper's operations over HTTP, plus the downloaded files they own.
 import { readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { MiravelError } from "../../core/errors.js";
 import { playlistFileName } from "../../core/file-name.js";
 import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
@@ -14,6 +15,8 @@ export interface CatalogueOpsDeps {
   crashLog: CrashLog;
   /** Deletes a playlist off the server's thread; without it the delete runs on the connection above. */
   removePlayList?: (id: number) => Promise<unknown>;
+  /** The import this server runs, in the user's words; a busy write names it instead of a generic reason. */
+  describeImport?: () => string | null;
 }
 
 type CatalogueOpName =
@@ -36,7 +39,7 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
   const removePlayList = deps.removePlayList ?? ((id: number) => db.deletePlayListAndChannel(id));
   const documents = new DownloadedFiles(deps.documentsDir, deps.crashLog);
 
-  return {
+  return namingTheImport(deps.describeImport, {
     getAllPlayList: { parse: check.none, run: () => db.getAllPlayList() },
     insertPlayList: {
       parse: (body) => ({ playList: check.record(check.object(body), "playList", PlayListModel.fromJson) }),
@@ -108,7 +111,37 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
       },
       run: ({ playListId, groupTitle }) => db.getPlayCounts(playListId, groupTitle),
     },
-  };
+  });
+}
+
+/** Refused for the write lock: said as busy, or as a storage failure whose cause is SQLite's busy. */
+function lockedOut(err: unknown): boolean {
+  if (!(err instanceof MiravelError)) return false;
+  const cause = (err.cause as { code?: unknown } | undefined)?.code;
+  return err.code === "busy" || (typeof cause === "string" && cause.startsWith("SQLITE_BUSY"));
+}
+
+/**
+ * A write refused as busy while an import of this server holds the write lock says which import
+ * that is. Without one here the holder is another process (`miravel import`), told generically.
+ */
+function namingTheImport<H extends OperationHandlers>(describe: (() => string | null) | undefined, handlers: H): H {
+  if (!describe) return handlers;
+  for (const handler of Object.values(handlers) as { run(input: unknown): unknown }[]) {
+    const run = handler.run.bind(handler);
+    handler.run = async (input) => {
+      try {
+        return await run(input);
+      } catch (err) {
+        const running = lockedOut(err) ? describe() : null;
+        if (!running) throw err;
+        throw new MiravelError("busy", `${running}; try again when it has finished; nothing was changed`, {
+          cause: err,
+        });
+      }
+    };
+  }
+  return handlers;
 }
 
 /**

@@ -1,17 +1,21 @@
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { send, startTestServer, type TestServer } from "./test-http-server.js";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const FIXTURE = join(ROOT, "tests/fixtures/import/iptv-org-index-excerpt.m3u");
 
-function miravel(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
+function miravel(
+  args: string[],
+  started: (child: ChildProcess) => void = () => {},
+): Promise<{ status: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(join(ROOT, "bin/miravel"), args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
+    started(child);
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (d) => {
@@ -31,9 +35,12 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "miravel-cli-"));
   writeFileSync(join(dir, "page.html"), "<!doctype html><p>hello</p>\n");
   writeFileSync(join(dir, "latin1.m3u"), Buffer.from("#EXTM3U\n#EXTINF:-1,Caf\xe9\nhttp://s.test/1\n", "latin1"));
-  server = await startTestServer((path) =>
-    path === "/ok.m3u" ? send("#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1\n") : undefined,
-  );
+  server = await startTestServer((path) => {
+    if (path === "/ok.m3u") return send("#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1\n");
+    // The first entries, and then nothing more: a provider that stalls.
+    if (path === "/stall.m3u") return (_req, res) => res.writeHead(200).write("#EXTM3U\n#EXTINF:-1,One\n");
+    return undefined;
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -50,6 +57,21 @@ describe("miravel import", () => {
     const link = await miravel(["import", `${server.origin}/ok.m3u`, "--name", "Linked", "--data", data, "--json"]);
     expect(link.stdout).toBe('{"playlistId":2,"channels":1,"categories":1}\n');
     expect(JSON.parse(readFileSync(join(data, "preferences.json"), "utf8"))).toEqual({ setPlayListId: 2 });
+  });
+
+  test("Ctrl-C cancels an import whose provider stalls: exit 130, one line, nothing stored", async () => {
+    const data = join(dir, "data-stall");
+    const link = `${server.origin}/stall.m3u`;
+    const children: ChildProcess[] = [];
+    const running = miravel(["import", link, "--name", "Stalled", "--data", data], (c) => children.push(c));
+    // The download's file is made once the answer is in: the import is then reading the stalled body.
+    const documents = join(data, "documents");
+    await vi.waitUntil(() => existsSync(documents) && readdirSync(documents).length > 0, { timeout: 15_000 });
+    children[0].kill("SIGINT");
+    const run = await running;
+    expect(run).toEqual({ status: 130, stdout: "", stderr: "miravel: The import was cancelled; nothing was stored\n" });
+    expect(existsSync(join(data, "preferences.json"))).toBe(false);
+    expect(readdirSync(join(data, "documents"))).toEqual([]);
   });
 
   test.each([

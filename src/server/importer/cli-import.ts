@@ -6,6 +6,7 @@ import { createCredentials } from "../credentials.js";
 import { dataPaths, resolveDataDir } from "../data-dir.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { createImportService, type ImportProgress } from "./index.js";
+import { CANCELLED_MESSAGE } from "./jobs.js";
 
 const USAGE = "Usage: miravel import <file-or-link> --name NAME [--data DIR] [--json]";
 
@@ -88,7 +89,12 @@ export async function runImportCommand(args: string[]): Promise<number> {
   const paths = dataPaths(resolveDataDir(parsed.data));
   const crashLog = new CrashLog(paths.crashLog);
   let service: ReturnType<typeof createImportService> | null = null;
-  const stop = () => void service?.close();
+  // Ctrl-C cancels the import (rolled back, nothing stored); a second one ends the process at once.
+  let interrupted = false;
+  const stop = () => {
+    interrupted = true;
+    void service?.cancelRunning();
+  };
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
   try {
@@ -99,6 +105,8 @@ export async function runImportCommand(args: string[]): Promise<number> {
       setCurrentPlaylist: (id) => prefs.set("setPlayListId", id),
       onServerError: (err, context) => crashLog.record("import", err, context),
     });
+    // A Ctrl-C before the import began: nothing to roll back, nothing to start.
+    if (interrupted) throw new MiravelError("cancelled", CANCELLED_MESSAGE);
     const progress = terminalProgress();
     const result: ImportResult = isLink(parsed.source)
       ? await service.importLink({ kind: "m3u", name: parsed.name, link: parsed.source }, progress)
@@ -117,7 +125,8 @@ export async function runImportCommand(args: string[]): Promise<number> {
     if (!(err instanceof MiravelError)) crashLog.record("import", err, "miravel import");
     const clear = process.stderr.isTTY ? "\r\x1b[K" : "";
     process.stderr.write(`${clear}miravel: ${message.replace(/\s+/g, " ")}\n`);
-    return 1;
+    // 128 + SIGINT, as shells report a command stopped by Ctrl-C.
+    return interrupted && err instanceof MiravelError && err.code === "cancelled" ? 130 : 1;
   } finally {
     process.off("SIGINT", stop);
     process.off("SIGTERM", stop);

@@ -198,9 +198,65 @@ describe("one import at a time", () => {
     const file = join(bed.paths.root, "good.m3u");
     writeFileSync(file, GOOD);
     const err = await failure(bed.service.importFile(file, "Second"));
-    expect(err).toMatchObject({ code: "busy", message: "An import is already running" });
+    expect(err).toMatchObject({ code: "busy", message: "An import of 'Slow' is running: 0 KB read" });
     release();
     expect(await first).toMatchObject({ playlistId: 1, channels: 1 });
+  });
+});
+
+describe("a provider that stalls", () => {
+  const SHORT = { answerTimeoutMs: 300, idleTimeoutMs: 300 };
+  const stalls: [string, Handler][] = [
+    ["sends nothing at all", () => {}],
+    ["sends its headers and then nothing", (_req, res) => res.writeHead(200).flushHeaders()],
+    ["stops in the middle of the playlist", (_req, res) => res.writeHead(200).write(bigPlaylist(2000))],
+  ];
+
+  test.each(stalls)("one that %s times out; nothing is stored and the next import runs", async (_title, handler) => {
+    bed = createTestBed({ downloadTimeouts: SHORT });
+    routes.set("/stall.m3u", handler);
+    routes.set("/good.m3u", send(GOOD));
+    const err = await failure(
+      bed.service.importLink({ kind: "m3u", name: "Stalled", link: `${server.origin}/stall.m3u` }),
+    );
+    expect(err).toMatchObject({
+      code: "timeout",
+      message: expect.stringMatching(/^The provider stopped sending data/),
+    });
+    expect(bed.snapshot()).toEqual({ counts: [0, 0, 0], sequence: [], documents: [] });
+    expect(bed.current).toEqual([]);
+    expect(
+      await bed.service.importLink({ kind: "m3u", name: "Next", link: `${server.origin}/good.m3u` }),
+    ).toMatchObject({
+      playlistId: 1,
+    });
+  });
+
+  test.each(stalls)("one that %s can be cancelled; nothing is stored", async (_title, handler) => {
+    // Timeouts that never fire within the test: only the cancel ends it.
+    bed = createTestBed();
+    let asked = () => {};
+    const reached = new Promise<void>((resolve) => {
+      asked = resolve;
+    });
+    routes.set("/stall.m3u", (req, res) => {
+      handler(req, res);
+      asked();
+    });
+    const progress: ImportProgress[] = [];
+    const running = bed.service.importLink({ kind: "m3u", name: "Sports", link: `${server.origin}/stall.m3u` }, (p) =>
+      progress.push(p),
+    );
+    await reached;
+    expect(bed.service.describeRunning()).toMatch(/^An import of 'Sports' is running: \d+ KB read$/);
+    await bed.service.cancelRunning();
+    expect(await failure(running)).toMatchObject({
+      code: "cancelled",
+      message: "The import was cancelled; nothing was stored",
+    });
+    expect(bed.service.describeRunning()).toBeNull();
+    expect(bed.snapshot()).toEqual({ counts: [0, 0, 0], sequence: [], documents: [] });
+    expect(progress.some((p) => p.stage === "done")).toBe(false);
   });
 });
 

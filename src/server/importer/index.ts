@@ -6,14 +6,20 @@ import type { ImportResult, LinkImportRequest } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { dateTime } from "../../core/formats.js";
 import type { RouteModule } from "../api/app.js";
-import type { OperationHandlers } from "../api/operations.js";
+import { check, invalid, type OperationHandlers } from "../api/operations.js";
 import type { Credentials } from "../credentials.js";
 import type { DataPaths } from "../data-dir.js";
 import type { PlayListRow } from "../db/import-writer.js";
 import { eventsRoute } from "./events-route.js";
-import { ImportJobs } from "./jobs.js";
+import { CANCELLED_MESSAGE, ImportJobs, JOB_ID_PATTERN } from "./jobs.js";
 import { parseLinkImportRequest } from "./link-request.js";
-import { type ImportProgress, importLink, importStream, type PipelineContext } from "./pipeline.js";
+import {
+  type DownloadTimeouts,
+  type ImportProgress,
+  importLink,
+  importStream,
+  type PipelineContext,
+} from "./pipeline.js";
 import { uploadRoute } from "./upload-route.js";
 import { ImportWorker } from "./worker-client.js";
 import { IMPORT_FAULT } from "./worker-failure.js";
@@ -30,6 +36,8 @@ export interface ImportServiceDeps {
   onServerError(err: unknown, context: string): void;
   fetch?: typeof fetch;
   now?: () => Date;
+  /** How long a provider may stay silent (30 s for the answer, 60 s between bytes, unless set). */
+  downloadTimeouts?: DownloadTimeouts;
 }
 
 export interface ImportService {
@@ -44,6 +52,10 @@ export interface ImportService {
     jobId?: string,
     onProgress?: (p: ImportProgress) => void,
   ): Promise<ImportResult>;
+  /** Cancels the running import, if any (nothing of it stays), and waits until it has ended. */
+  cancelRunning(): Promise<void>;
+  /** What the running import is, in the user's words, or null when none runs in this server. */
+  describeRunning(): string | null;
   /** Stops a running import (nothing of it stays) and ends the event streams. */
   close(): Promise<void>;
 }
@@ -56,8 +68,13 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
   const closers = new Set<() => void>();
 
   /** Claims the slot synchronously (a second import fails with "busy" at once), then runs. */
-  function run(jobId: string, work: Work, onProgress?: (p: ImportProgress) => void): Promise<ImportResult> {
-    const signal = jobs.claim(jobId);
+  function run(
+    jobId: string,
+    name: string,
+    work: Work,
+    onProgress?: (p: ImportProgress) => void,
+  ): Promise<ImportResult> {
+    const signal = jobs.claim(jobId, name);
     return (async () => {
       let worker: ImportWorker | null = null;
       let last: ImportProgress = { stage: "parsing", bytes: 0, entries: 0 };
@@ -78,6 +95,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
           onProgress: report,
           onFault: deps.onServerError,
           fetch: deps.fetch,
+          timeouts: deps.downloadTimeouts,
         });
         makeCurrent(result.playlistId);
         report({ stage: "done", bytes: last.bytes, entries: last.entries });
@@ -133,8 +151,19 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         run(input) {
           const jobId = randomUUID();
           // Its outcome travels as events; the promise is kept only so that a failure is not unhandled.
-          run(jobId, linkWork(input)).catch(() => {});
+          run(jobId, input.name, linkWork(input)).catch(() => {});
           return { jobId };
+        },
+      },
+      cancelImport: {
+        parse(body) {
+          const jobId = check.string(check.object(body), "jobId");
+          if (!JOB_ID_PATTERN.test(jobId)) throw invalid('"jobId" must be 1 to 64 letters, digits, "-" or "_"');
+          return { jobId };
+        },
+        async run({ jobId }) {
+          await jobs.cancel(jobId);
+          return null;
         },
       },
     },
@@ -149,6 +178,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
       await checkReadableFile(path);
       return run(
         randomUUID(),
+        name,
         (ctx) =>
           importStream(
             ctx,
@@ -162,11 +192,12 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
       );
     },
     importLink(request, onProgress) {
-      return run(randomUUID(), linkWork(request), onProgress);
+      return run(randomUUID(), request.name, linkWork(request), onProgress);
     },
     importUpload(source, name, jobId = randomUUID(), onProgress) {
       return run(
         jobId,
+        name,
         (ctx) =>
           importStream(
             ctx,
@@ -176,6 +207,10 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         onProgress,
       );
     },
+    cancelRunning() {
+      return jobs.abortRunning(new MiravelError("cancelled", CANCELLED_MESSAGE));
+    },
+    describeRunning: () => jobs.describeRunning(),
     async close() {
       await jobs.abortRunning(
         new MiravelError("internal", "The import was stopped because Miravel is shutting down; nothing was stored"),

@@ -1,6 +1,7 @@
 // The import jobs of one server: one runs at a time; their events go to listeners and are kept for late ones.
 import type { ImportResult, ServerEventName, ServerEvents } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
+import { runningImportText } from "../../core/import-texts.js";
 import type { ImportProgress } from "./pipeline.js";
 
 export type ImportEvent = {
@@ -12,8 +13,12 @@ export const REPLAY_MS = 10 * 60 * 1000;
 /** Progress events of one stage go out at most this often (about 10 a second). */
 export const PROGRESS_INTERVAL_MS = 100;
 
+export const CANCELLED_MESSAGE = "The import was cancelled; nothing was stored";
+
 interface JobRecord {
   jobId: string;
+  /** The playlist's name, to say what is running. */
+  name: string;
   controller: AbortController;
   startedAt: number;
   endedAt: number | null;
@@ -42,9 +47,16 @@ export class ImportJobs {
     return this.#running?.jobId ?? null;
   }
 
+  /** What runs, in the user's words ("An import of 'Sports' is running: 42 MB read"), or null. */
+  describeRunning(): string | null {
+    const job = this.#running;
+    return job ? runningImportText(job.name, job.progress?.bytes ?? 0) : null;
+  }
+
   /** Claims the one import slot for a new job, at once: a second claim fails with "busy". */
-  claim(jobId: string): AbortSignal {
-    if (this.#running) throw new MiravelError("busy", "An import is already running");
+  claim(jobId: string, name: string): AbortSignal {
+    const running = this.describeRunning();
+    if (running) throw new MiravelError("busy", running);
     this.#prune();
     if (this.#jobs.has(jobId)) throw new MiravelError("invalid-input", `The job id "${jobId}" is already in use`);
     let markFinished = () => {};
@@ -53,6 +65,7 @@ export class ImportJobs {
     });
     const job: JobRecord = {
       jobId,
+      name,
       controller: new AbortController(),
       startedAt: this.#now(),
       endedAt: null,
@@ -109,6 +122,18 @@ export class ImportJobs {
     if (this.#running === job) this.#running = null;
     job.markFinished();
     this.#emit(end);
+  }
+
+  /**
+   * Stops a job at the user's wish and waits until it has ended: rolled back, or done when the
+   * cancel came too late (its end event says which). A job that has ended already is left as it is.
+   */
+  async cancel(jobId: string): Promise<void> {
+    const job = this.#jobs.get(jobId);
+    if (!job) throw new MiravelError("not-found", `No import with the id "${jobId}" is running`);
+    if (job.end) return;
+    job.controller.abort(new MiravelError("cancelled", CANCELLED_MESSAGE));
+    await job.finished;
   }
 
   /** Stops the running job, if any, and waits until it has ended. */

@@ -16,6 +16,12 @@ export interface ImportProgress {
   entries: number;
 }
 
+/** How long a provider may stay silent before the download is given up (30 s and 60 s unless set). */
+export interface DownloadTimeouts {
+  answerTimeoutMs?: number;
+  idleTimeoutMs?: number;
+}
+
 export interface PipelineContext {
   worker: ImportWorker;
   documentsDir: string;
@@ -24,6 +30,7 @@ export interface PipelineContext {
   /** Failures that do not undo the import (the finished file could not take its place). */
   onFault: (err: unknown, context: string) => void;
   fetch?: typeof fetch;
+  timeouts?: DownloadTimeouts;
 }
 
 /** Tracks the counts of one attempt and reports them with the stage they belong to. */
@@ -144,7 +151,7 @@ export interface LinkAttempt {
 export async function importLink(ctx: PipelineContext, attempt: LinkAttempt): Promise<ImportResult> {
   const progress = progressOf(ctx, "downloading");
   progress.stage("downloading");
-  const res = await connect(attempt.link, { signal: ctx.signal, fetch: ctx.fetch });
+  const res = await connect(attempt.link, { signal: ctx.signal, fetch: ctx.fetch, ...ctx.timeouts });
   let file: Awaited<ReturnType<typeof stageFile>> | null = null;
   try {
     await mkdir(ctx.documentsDir, { recursive: true });
@@ -154,6 +161,7 @@ export async function importLink(ctx: PipelineContext, attempt: LinkAttempt): Pr
       receiveBody(res, {
         file: staged,
         signal: ctx.signal,
+        ...ctx.timeouts,
         transform: attempt.transform,
         onChunk: (bytes) => session.push(bytes),
         onProgress: (p) => progress.received(p.bytes),

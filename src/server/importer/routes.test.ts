@@ -1,9 +1,10 @@
 import { get as httpGet, request as httpRequest, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { EVENTS_PATH, type ServerEventName, UPLOAD_PATH } from "../../core/contract.js";
 import { buildApp } from "../api/app.js";
+import { startTestServer } from "./test-http-server.js";
 import { bigPlaylist, createTestBed, type TestBed } from "./test-support.js";
 
 interface Frame {
@@ -151,7 +152,9 @@ describe("upload route and event stream", () => {
     await events.next((f) => f.event === "import-progress" && f.data.jobId === "job-slow");
     expect(await op({ kind: "m3u", name: "N", link: "ftp://x/list" })).toMatchObject({
       status: 409,
-      body: { error: { code: "busy", message: "An import is already running" } },
+      body: {
+        error: { code: "busy", message: expect.stringMatching(/^An import of 'Slow' is running: \d+ KB read$/) },
+      },
     });
     req.end();
     await answer;
@@ -161,6 +164,64 @@ describe("upload route and event stream", () => {
     const jobId = started.body.result?.jobId;
     const failed = await events.next((f) => f.event === "import-failed" && f.data.jobId === jobId);
     expect(failed.data).toMatchObject({ code: "bad-link" });
+    events.close();
+  });
+});
+
+describe("cancelImport", () => {
+  /** Calls one operation and gives back its status and body. */
+  async function op(name: string, body: unknown) {
+    const res = await fetch(`${origin}/api/op/${name}`, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-miravel": "1" },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  test("stops a link import whose provider sent its headers and then nothing; its end says cancelled", async () => {
+    const provider = await startTestServer(() => (_req, res) => res.writeHead(200).flushHeaders());
+    try {
+      await start();
+      const events = await listen(origin);
+      const started = await op("startLinkImport", { kind: "m3u", name: "Sports", link: `${provider.origin}/list.m3u` });
+      const { jobId } = started.body.result as { jobId: string };
+      await vi.waitUntil(() => provider.requested.length > 0);
+      expect(await op("startLinkImport", { kind: "m3u", name: "News", link: `${provider.origin}/b.m3u` })).toEqual({
+        status: 409,
+        body: { error: { code: "busy", message: "An import of 'Sports' is running: 0 KB read" } },
+      });
+      expect(await op("cancelImport", { jobId })).toEqual({ status: 200, body: { result: null } });
+      const failed = await events.next((f) => f.event === "import-failed" && f.data.jobId === jobId);
+      expect(failed.data).toEqual({
+        jobId,
+        code: "cancelled",
+        message: "The import was cancelled; nothing was stored",
+      });
+      expect(bed.snapshot()).toEqual({ counts: [0, 0, 0], sequence: [], documents: [] });
+      // A second cancel of the ended job changes nothing; an unknown id is said to be unknown.
+      expect(await op("cancelImport", { jobId })).toEqual({ status: 200, body: { result: null } });
+      expect(await op("cancelImport", { jobId: "nope" })).toMatchObject({
+        status: 404,
+        body: { error: { code: "not-found" } },
+      });
+      expect((await op("cancelImport", { jobId: "a b" })).status).toBe(400);
+      events.close();
+    } finally {
+      await provider.close();
+    }
+  });
+
+  test("stops an upload that stalls; the upload is answered as cancelled", async () => {
+    await start();
+    const events = await listen(origin);
+    const { req, answer } = upload("name=Slow&jobId=job-stall");
+    req.write("#EXTM3U\n#EXTINF:-1,One\n");
+    await events.next((f) => f.event === "import-progress" && f.data.jobId === "job-stall");
+    expect(await op("cancelImport", { jobId: "job-stall" })).toEqual({ status: 200, body: { result: null } });
+    expect(await answer).toMatchObject({ status: 409, body: { error: { code: "cancelled" } } });
+    expect(bed.snapshot().counts).toEqual([0, 0, 0]);
+    req.destroy();
     events.close();
   });
 });

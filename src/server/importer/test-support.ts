@@ -8,6 +8,7 @@ import { MiravelError } from "../../core/errors.js";
 import { createCredentials } from "../credentials.js";
 import { type DataPaths, dataPaths } from "../data-dir.js";
 import { createImportService, type ImportService } from "./index.js";
+import type { DownloadTimeouts } from "./pipeline.js";
 
 export interface TestBed {
   paths: DataPaths;
@@ -22,7 +23,7 @@ export interface TestBed {
   close(): Promise<void>;
 }
 
-export function createTestBed(options: { fetch?: typeof fetch } = {}): TestBed {
+export function createTestBed(options: { fetch?: typeof fetch; downloadTimeouts?: DownloadTimeouts } = {}): TestBed {
   const root = mkdtempSync(join(tmpdir(), "miravel-import-"));
   const paths = dataPaths(root);
   const current: number[] = [];
@@ -33,6 +34,7 @@ export function createTestBed(options: { fetch?: typeof fetch } = {}): TestBed {
     setCurrentPlaylist: (id) => current.push(id),
     onServerError: (err) => errors.push(err),
     fetch: options.fetch,
+    downloadTimeouts: options.downloadTimeouts,
   });
   const query = <T>(run: (db: Database.Database) => T): T => {
     const db = new Database(paths.databaseFile, { readonly: true });

@@ -113,6 +113,8 @@ function answer(url: URL, origin: string): Answer {
       return NOT_FOUND_PAGE;
     case "/page.html":
       return { status: 200, body: "<!doctype html><html><body>Hello</body></html>", type: "text/html" };
+    case "/header-only.m3u":
+      return { status: 200, body: "#EXTM3U\r\n" };
     case "/latin1.m3u":
       return { status: 200, body: Buffer.from("#EXTM3U\n#EXTINF:-1,Caf\xe9\nhttp://127.0.0.1:9/a.ts\n", "latin1") };
     default:
