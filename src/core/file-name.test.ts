@@ -20,3 +20,18 @@ test("a long name is cut to fit a file name, never inside a character", () => {
   expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
   expect(file).toBe(`${"★".repeat(80)}.m3u`);
 });
+
+test.each([
+  ["News", 3, "News-3.m3u"],
+  ["a/b", 12, "a_b-12.m3u"],
+  ["", 1, "_-1.m3u"],
+  ["..", 7, "_..-7.m3u"],
+])("%j with playlist id %i -> %j", (name, id, file) => {
+  expect(playlistFileName(name, id)).toBe(file);
+});
+
+test("a long name is cut so that its id still fits", () => {
+  const file = playlistFileName("★".repeat(200), 123456);
+  expect(new TextEncoder().encode(file).length).toBeLessThanOrEqual(255);
+  expect(file).toBe(`${"★".repeat(77)}-123456.m3u`);
+});

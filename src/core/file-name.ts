@@ -8,13 +8,16 @@ function utf8Length(codePoint: number): number {
 }
 
 /**
- * The playlist name with "/" and "\" replaced by "_" and NUL removed, cut to 240 UTF-8 bytes, plus
- * ".m3u". A name that is empty, "." or ".." that way gets a "_" in front, so the result is never a
- * hidden file made of dots alone, and it can never name another folder.
+ * The playlist name with "/" and "\" replaced by "_" and NUL removed, cut so that it fits 240 UTF-8
+ * bytes with its suffix, then "-<id>" when the playlist's id is given, then ".m3u". The id keeps
+ * the files of two playlists of one name apart. A name that is empty, "." or ".." that way gets a
+ * "_" in front, so the result is never a hidden file made of dots alone, and it can never name
+ * another folder.
  */
-export function playlistFileName(name: string): string {
+export function playlistFileName(name: string, playListId?: number): string {
+  const suffix = playListId === undefined ? "" : `-${playListId}`;
   let base = name.replace(/[/\\]/g, "_").replaceAll("\u0000", "");
-  let bytes = 0;
+  let bytes = suffix.length;
   let end = 0;
   for (const ch of base) {
     bytes += utf8Length(ch.codePointAt(0) ?? 0);
@@ -23,5 +26,5 @@ export function playlistFileName(name: string): string {
   }
   base = base.slice(0, end);
   if (base === "" || base === "." || base === "..") base = `_${base}`;
-  return `${base}.m3u`;
+  return `${base}${suffix}.m3u`;
 }

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { playlistFileName } from "../../src/core/file-name.js";
 import { dataPaths } from "../../src/server/data-dir.js";
 import { fixture, importPlaylist, importPlaylistFromLink, type RunningApp, startApp } from "./support/app.js";
 import { launchBrowser, openApp } from "./support/browser.js";
@@ -79,7 +80,7 @@ test("Make This Default makes the playlist current, shows its categories and ret
 test("Delete asks first: No goes back to the panel, Yes removes the playlist, its channels, categories and file", async () => {
   const { app, page } = await appWithTwoPlaylists();
   const [, beta] = await op(app, "getAllPlayList", {});
-  const betaFile = join(dataPaths(app.dataDir).documentsDir, "Beta.m3u");
+  const betaFile = join(dataPaths(app.dataDir).documentsDir, playlistFileName("Beta", beta.id ?? -1));
   expect(existsSync(betaFile)).toBe(true);
   await openSettingsRow(page, "Playlists");
 

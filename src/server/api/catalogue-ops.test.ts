@@ -64,8 +64,8 @@ const channel = (channelName: string, groupTitle: string | null) => ({
   url: `http://s.test/${channelName}`,
   groupTitle,
 });
-const download = (name: string) => {
-  const file = join(documentsDir, playlistFileName(name));
+const download = (name: string, id?: number) => {
+  const file = join(documentsDir, playlistFileName(name, id));
   writeFileSync(file, "#EXTM3U\n");
   return file;
 };
@@ -105,7 +105,24 @@ describe("the catalogue operations", () => {
 });
 
 describe("deleting a playlist", () => {
-  test("removes its downloaded file with the last playlist of that name", async () => {
+  test("removes its own downloaded file and leaves the file of another playlist of the same name", async () => {
+    await call("insertPlayList", { playList: playList("Shared") });
+    await call("insertPlayList", { playList: playList("Shared") });
+    const [first, second] = [download("Shared", 1), download("Shared", 2)];
+    await call("deletePlayListAndChannel", { id: 1 });
+    expect([existsSync(first), existsSync(second)]).toEqual([false, true]);
+  });
+
+  test("keeps a file of the old naming that is another playlist's own file", async () => {
+    await call("insertPlayList", { playList: playList("News-2") });
+    await call("insertPlayList", { playList: playList("News") });
+    const others = download("News", 2);
+    expect(others).toBe(join(documentsDir, playlistFileName("News-2")));
+    await call("deletePlayListAndChannel", { id: 1 });
+    expect(existsSync(others)).toBe(true);
+  });
+
+  test("removes a file of the old naming with the last playlist of that name", async () => {
     await call("insertPlayList", { playList: playList("Shared") });
     await call("insertPlayList", { playList: playList("Shared") });
     const file = download("Shared");

@@ -38,6 +38,12 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
   const { db } = deps;
   const removePlayList = deps.removePlayList ?? ((id: number) => db.deletePlayListAndChannel(id));
   const documents = new DownloadedFiles(deps.documentsDir, deps.crashLog);
+  /** Whether a file name is the one a stored playlist's download has ("<name>-<id>.m3u"). */
+  const ownedByAPlayList = async (fileName: string) => {
+    const id = /-(\d+)\.m3u$/.exec(fileName)?.[1];
+    const owner = id === undefined ? null : await db.getPlayList(Number(id));
+    return owner?.name != null && playlistFileName(owner.name, Number(id)) === fileName;
+  };
 
   return namingTheImport(deps.describeImport, {
     getAllPlayList: { parse: check.none, run: () => db.getAllPlayList() },
@@ -50,9 +56,14 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
       async run({ id }) {
         const playList = await db.getPlayList(id);
         await removePlayList(id);
-        // Playlists of the same name share one downloaded file: it goes with the last of them.
-        if (playList?.name != null && (await db.countPlayListsNamed(playList.name)) === 0) {
-          documents.removePlayListFile(playList.name);
+        if (playList?.name != null) {
+          documents.removeFile(playlistFileName(playList.name, id));
+          // Earlier versions named the file after the playlist alone, one file for every playlist of
+          // that name: it goes with the last of them, unless it is another playlist's own file.
+          const shared = playlistFileName(playList.name);
+          if ((await db.countPlayListsNamed(playList.name)) === 0 && !(await ownedByAPlayList(shared))) {
+            documents.removeFile(shared);
+          }
         }
         return 1 as const;
       },
@@ -157,8 +168,8 @@ class DownloadedFiles {
     this.#crashLog = crashLog;
   }
 
-  removePlayListFile(playListName: string): void {
-    const file = resolve(this.#dir, playlistFileName(playListName));
+  removeFile(fileName: string): void {
+    const file = resolve(this.#dir, fileName);
     // The file name comes from user text: it must stay directly inside the folder.
     if (resolve(file, "..") !== this.#dir) return;
     this.#remove(file);

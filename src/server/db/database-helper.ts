@@ -76,7 +76,7 @@ export class DatabaseHelper {
     return this.#playLists.byId(id);
   }
 
-  /** How many playlists carry this name (they share one downloaded file). */
+  /** How many playlists carry this name (earlier versions gave them one downloaded file). */
   async countPlayListsNamed(name: string): Promise<number> {
     return this.#playLists.countByName(name);
   }

@@ -143,7 +143,7 @@ describe("import from a file", () => {
 });
 
 describe("import from a link", () => {
-  test("downloads into documents/, stores the link row, and a second import of the name replaces the file", async () => {
+  test("downloads into documents/, stores the link row, and a second import of the name keeps a file of its own", async () => {
     bed = createTestBed();
     routes.set("/a.m3u", send(GOOD));
     routes.set("/b.m3u", send(`${GOOD}#EXTINF:-1,Two\nhttp://streams.test/2\n`));
@@ -151,9 +151,11 @@ describe("import from a link", () => {
     const result = await bed.service.importLink({ kind: "m3u", name: "News", link });
     expect(result).toEqual({ playlistId: 1, channels: 1, categories: 1 });
     expect(bed.rows("play_list")[0]).toMatchObject({ name: "News", url: link, userName: "News", channelPassword: "" });
-    expect(readdirSync(bed.paths.documentsDir)).toEqual(["News.m3u"]);
+    expect(readdirSync(bed.paths.documentsDir)).toEqual(["News-1.m3u"]);
     await bed.service.importLink({ kind: "m3u", name: "News", link: `${server.origin}/b.m3u` });
-    expect(readFileSync(join(bed.paths.documentsDir, "News.m3u"), "utf8")).toContain("Two");
+    expect(readdirSync(bed.paths.documentsDir).sort()).toEqual(["News-1.m3u", "News-2.m3u"]);
+    expect(readFileSync(join(bed.paths.documentsDir, "News-1.m3u"), "utf8")).toBe(GOOD);
+    expect(readFileSync(join(bed.paths.documentsDir, "News-2.m3u"), "utf8")).toContain("Two");
   });
 
   test.each([["../up"], ["a/b"], [".."]])("a name like %s keeps the file directly in documents/", async (name) => {
@@ -178,7 +180,7 @@ describe("import from a link", () => {
     const err = await failure(bed.service.importLink({ kind: "m3u", name: "Same", link: `${server.origin}/bad.m3u` }));
     expect(err.code).toBe(code);
     expect(bed.snapshot()).toEqual(before);
-    expect(readFileSync(join(bed.paths.documentsDir, "Same.m3u"), "utf8")).toBe(GOOD);
+    expect(readFileSync(join(bed.paths.documentsDir, "Same-1.m3u"), "utf8")).toBe(GOOD);
   });
 });
 

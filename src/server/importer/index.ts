@@ -38,6 +38,8 @@ export interface ImportServiceDeps {
   now?: () => Date;
   /** How long a provider may stay silent (30 s for the answer, 60 s between bytes, unless set). */
   downloadTimeouts?: DownloadTimeouts;
+  /** A download stops when the data folder's disk would keep less than this free (1 GB by default). */
+  minFreeBytes?: number;
 }
 
 export interface ImportService {
@@ -96,6 +98,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
           onFault: deps.onServerError,
           fetch: deps.fetch,
           timeouts: deps.downloadTimeouts,
+          minFreeBytes: deps.minFreeBytes,
         });
         makeCurrent(result.playlistId);
         report({ stage: "done", bytes: last.bytes, entries: last.entries });

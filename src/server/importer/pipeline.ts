@@ -31,6 +31,8 @@ export interface PipelineContext {
   onFault: (err: unknown, context: string) => void;
   fetch?: typeof fetch;
   timeouts?: DownloadTimeouts;
+  /** A download stops when the data folder's disk would keep less than this free (1 GB by default). */
+  minFreeBytes?: number;
 }
 
 /** Tracks the counts of one attempt and reports them with the stage they belong to. */
@@ -143,6 +145,14 @@ export interface LinkAttempt {
   transform?: ByteTransform;
 }
 
+/** The body's size when the sender gave it for the bytes as sent (not compressed). */
+function announcedSize(res: Response): number | undefined {
+  const encoding = res.headers.get("content-encoding");
+  if (encoding && encoding !== "identity") return undefined;
+  const length = Number(res.headers.get("content-length") ?? Number.NaN);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
 /**
  * Downloads a link into a temporary file in documents/ while the worker parses and stores the
  * bytes; the file takes its place only after the rows are committed, so a failure leaves neither
@@ -154,8 +164,13 @@ export async function importLink(ctx: PipelineContext, attempt: LinkAttempt): Pr
   const res = await connect(attempt.link, { signal: ctx.signal, fetch: ctx.fetch, ...ctx.timeouts });
   let file: Awaited<ReturnType<typeof stageFile>> | null = null;
   try {
-    await mkdir(ctx.documentsDir, { recursive: true });
-    file = await stageFile(ctx.documentsDir, playlistFileName(attempt.name));
+    await mkdir(ctx.documentsDir, { recursive: true, mode: 0o700 });
+    // The file's name carries the playlist's id, known once the rows are committed: two playlists
+    // of one name never share (or replace) each other's file.
+    file = await stageFile(ctx.documentsDir, null, {
+      minFreeBytes: ctx.minFreeBytes,
+      expectedBytes: announcedSize(res),
+    });
     const staged = file;
     const result = await withSession(ctx, attempt.row, progress, (session) =>
       receiveBody(res, {
@@ -168,7 +183,7 @@ export async function importLink(ctx: PipelineContext, attempt: LinkAttempt): Pr
       }),
     );
     try {
-      await file.commit();
+      await file.commit(playlistFileName(attempt.name, result.playlistId));
     } catch (err) {
       // The rows are committed and are what counts; the copy of the playlist is a convenience.
       await file.discard();

@@ -23,7 +23,9 @@ export interface TestBed {
   close(): Promise<void>;
 }
 
-export function createTestBed(options: { fetch?: typeof fetch; downloadTimeouts?: DownloadTimeouts } = {}): TestBed {
+export function createTestBed(
+  options: { fetch?: typeof fetch; downloadTimeouts?: DownloadTimeouts; minFreeBytes?: number } = {},
+): TestBed {
   const root = mkdtempSync(join(tmpdir(), "miravel-import-"));
   const paths = dataPaths(root);
   const current: number[] = [];
@@ -34,6 +36,7 @@ export function createTestBed(options: { fetch?: typeof fetch; downloadTimeouts?
     setCurrentPlaylist: (id) => current.push(id),
     onServerError: (err) => errors.push(err),
     fetch: options.fetch,
+    minFreeBytes: options.minFreeBytes,
     downloadTimeouts: options.downloadTimeouts,
   });
   const query = <T>(run: (db: Database.Database) => T): T => {

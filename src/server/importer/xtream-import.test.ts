@@ -178,7 +178,7 @@ describe("Xtream import", () => {
     expect(bed.errors).toEqual([]);
     const files = filesUnder(bed.paths.root);
     expect(files.map((f) => f.slice(bed.paths.root.length))).toEqual(
-      expect.arrayContaining([expect.stringMatching(/dived\.db$/), expect.stringMatching(/Echo\.m3u$/)]),
+      expect.arrayContaining([expect.stringMatching(/dived\.db$/), expect.stringMatching(/Echo-1\.m3u$/)]),
     );
     for (const file of files) {
       const bytes = readFileSync(file);
