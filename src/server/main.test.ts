@@ -2,6 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { ChannelModel, PlayListModel } from "../core/records.js";
+import { OWN_ADDRESS_MESSAGE } from "./http/own-address.js";
+import { redirectTo, startTestServer, type TestServer } from "./importer/test-http-server.js";
 import { type RunningServer, startServer } from "./main.js";
 
 let dir: string;
@@ -79,3 +82,77 @@ describe("startServer", () => {
     expect(process.listenerCount("uncaughtException")).toBe(hooks);
   });
 });
+
+describe("links back to the server itself", () => {
+  let provider: TestServer | null = null;
+  afterEach(async () => {
+    await provider?.close();
+    provider = null;
+  });
+
+  /** Starts the server and a provider whose /moved redirects to the server's API. */
+  async function startBoth(): Promise<{ self: string; providerOrigin: string }> {
+    server = await startServer({ port: 0, dataDir: join(dir, "data"), webRoot: null, env: {}, crashHooks: false });
+    const self = server.url;
+    provider = await startTestServer((path) => (path === "/moved" ? redirectTo(`${self}api/events`) : undefined));
+    return { self, providerOrigin: provider.origin };
+  }
+
+  /** Each way a stored link can lead back here. */
+  const selfLinks: [string, (self: string, providerOrigin: string) => string][] = [
+    ["its own relay", (self) => `${self}stream/1`],
+    ["its own relay by the name localhost", (self) => `${self.replace("127.0.0.1", "localhost")}stream/1`],
+    ["a provider that redirects to its API", (_self, providerOrigin) => `${providerOrigin}/moved`],
+  ];
+
+  test.each(selfLinks)("a channel whose link leads to %s is refused, not fetched", async (_what, linkOf) => {
+    const { self, providerOrigin } = await startBoth();
+    const { result: playListId } = (await (await op("insertPlayList", { playList: playList() })).json()) as {
+      result: number;
+    };
+    const url = linkOf(self, providerOrigin);
+    await op("insertChannelList", { channels: [ChannelModel.create({ channelName: "loop", playListId, url })] });
+    const answer = await fetch(`${self}stream/1`);
+    expect(answer.status).toBe(400);
+    expect(await answer.json()).toEqual({ error: { code: "bad-link", message: OWN_ADDRESS_MESSAGE } });
+  });
+
+  test.each(selfLinks)("an import of a link that leads to %s fails and stores nothing", async (_what, linkOf) => {
+    const { self, providerOrigin } = await startBoth();
+    const link = linkOf(self, providerOrigin);
+    const answer = await op("startLinkImport", { kind: "m3u", name: "Loop", link });
+    const { jobId } = ((await answer.json()) as { result: { jobId: string } }).result;
+    expect(await importEnd(jobId)).toEqual({
+      name: "import-failed",
+      payload: { jobId, code: "bad-link", message: OWN_ADDRESS_MESSAGE },
+    });
+    expect(await (await op("getAllPlayList")).json()).toEqual({ result: [] });
+  });
+});
+
+const playList = () =>
+  PlayListModel.create({ name: "p", url: "", userName: "p", channelPassword: "", crateDateTime: "" });
+
+/** Reads the event stream (which replays a recent outcome) until the job has ended; gives back its last event. */
+async function importEnd(jobId: string): Promise<{ name: string; payload: unknown }> {
+  const events = await fetch(`${server?.url}api/events`);
+  const reader = (events.body as ReadableStream<Uint8Array>).getReader();
+  const decoder = new TextDecoder();
+  let text = "";
+  try {
+    for (;;) {
+      const frames = text.split("\n\n");
+      text = frames.pop() ?? "";
+      for (const frame of frames) {
+        const name = /^event: (.*)$/m.exec(frame)?.[1];
+        const payload = JSON.parse(/^data: (.*)$/m.exec(frame)?.[1] ?? "null");
+        if ((name === "import-done" || name === "import-failed") && payload?.jobId === jobId) return { name, payload };
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error("the event stream ended before the import did");
+      text += decoder.decode(value, { stream: true });
+    }
+  } finally {
+    await reader.cancel();
+  }
+}

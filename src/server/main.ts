@@ -14,6 +14,7 @@ import { dataPaths } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
+import { createOwnAddressGuard } from "./http/own-address.js";
 import { sweepStaleParts } from "./importer/download.js";
 import { createImportService } from "./importer/index.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
@@ -90,16 +91,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await sweepStaleParts(paths.documentsDir);
     const onServerError = (err: unknown, context: string) => void crashLog.record("server", err, context);
 
+    // Neither the relay nor an import ever fetches this server itself: such a link would loop.
+    const ownAddress = createOwnAddressGuard();
     const importer = createImportService({
       paths,
       credentials,
       setCurrentPlaylist: (id) => prefs.set("setPlayListId", id),
       onServerError,
+      fetch: ownAddress.fetch,
     });
     cleanups.push(() => importer.close());
     const remover = new PlayListRemover(paths.databaseFile);
     cleanups.push(() => remover.close());
-    const relay = createStreamRelay({ db, credentials, crashLog });
+    const relay = createStreamRelay({ db, credentials, crashLog, fetch: ownAddress.fetch });
     cleanups.push(() => relay.close?.());
 
     const handlers: OperationHandlers = {
@@ -130,6 +134,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cleanups.push(() => app.close());
 
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
+    ownAddress.listening(app.addresses());
     const address = app.server.address();
     const port = typeof address === "object" && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
     const url = `http://${publicHost(host)}:${port}/`;

@@ -80,6 +80,8 @@ export async function followRedirects(link: string, options: FollowOptions = {})
       response = await fetcher(url, { headers: options.headers, redirect: "manual", signal: options.signal });
     } catch (err) {
       if (options.signal?.aborted) throw err;
+      // A fetcher that refuses a link says why in its own words (a link back to this server).
+      if (err instanceof MiravelError) throw err;
       throw unreachable(url, err, wording);
     }
     const location = REDIRECT_STATUSES.has(response.status) ? response.headers.get("location") : null;
