@@ -1,6 +1,6 @@
 // Turns parsed entries into channel rows of one playlist and counts them per group into category rows.
 import { ChannelCategoryModel, ChannelModel } from "../records.js";
-import { trimLine } from "./m3u-lines.js";
+import { isBlankText } from "./m3u-lines.js";
 import type { M3uGenericEntry } from "./m3u-types.js";
 
 /** The category that channels without a group title are counted into. */
@@ -34,7 +34,7 @@ const LONGEST_NAME = 12;
 
 /** A group title of nothing but white space names no group: it would be a blank category row. */
 function groupOf(title: string | null): string | null {
-  return title === null || trimLine(title) === "" ? null : title;
+  return title === null || isBlankText(title) ? null : title;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { isStreamLink, parseInfoLine, trimLine } from "./m3u-lines.js";
+import { isBlankText, isStreamLink, parseInfoLine, trimLine } from "./m3u-lines.js";
 
 describe("parseInfoLine", () => {
   test.each([
@@ -71,5 +71,18 @@ describe("trimLine", () => {
     ["a b", "a b"],
   ])("%j -> %j", (raw, expected) => {
     expect(trimLine(raw)).toBe(expected);
+  });
+});
+
+describe("isBlankText", () => {
+  test.each([
+    ["", true],
+    [" \u00a0\t", true],
+    ["\u0085\u3000", true],
+    ["\u3000x ", false],
+    ["Ñ", false],
+    ["x", false],
+  ])("%j -> %s", (text, expected) => {
+    expect(isBlankText(text)).toBe(expected);
   });
 });

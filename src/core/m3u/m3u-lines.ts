@@ -26,6 +26,23 @@ export function trimLine(raw: string): string {
   return line;
 }
 
+/**
+ * The text after a line's comma, trimmed: the line itself is trimmed already, so only its start
+ * can hold white space, and a printable ASCII first character (nearly every title) needs no pass.
+ */
+function titleFrom(line: string, start: number): string {
+  const c = line.charCodeAt(start);
+  const text = line.slice(start);
+  return c > SPACE && c < 0x7f ? text : trimLine(text);
+}
+
+/** True when `text` is empty or holds nothing but white space. */
+export function isBlankText(text: string): boolean {
+  if (text.length === 0) return true;
+  const c = text.charCodeAt(0);
+  return !(c > SPACE && c < 0x7f) && trimLine(text) === "";
+}
+
 function isWordChar(c: number): boolean {
   return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
 }
@@ -69,7 +86,7 @@ export function parseInfoLine(line: string): EntryInformation {
       i++;
       continue;
     }
-    if (c === COMMA) return { title: trimLine(line.slice(i + 1)), attributes };
+    if (c === COMMA) return { title: titleFrom(line, i + 1), attributes };
     // Names are short and scanned by character; values, often long links, are found with indexOf.
     let j = i;
     while (j < n) {
@@ -85,7 +102,7 @@ export function parseInfoLine(line: string): EntryInformation {
         if (close < 0) {
           const comma = line.indexOf(",", start + 1);
           if (name !== "") attributes.set(name, line.slice(start + 1, comma < 0 ? n : comma));
-          return { title: comma < 0 ? "" : trimLine(line.slice(comma + 1)), attributes };
+          return { title: comma < 0 ? "" : titleFrom(line, comma + 1), attributes };
         }
         if (name !== "") attributes.set(name, line.slice(start + 1, close));
         i = close + 1;
