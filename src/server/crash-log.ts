@@ -77,9 +77,9 @@ export class CrashLog {
     const where = entry.context ? ` (${entry.context})` : "";
     this.#print(`miravel: [${entry.source}] ${entry.message.replace(/\s+/g, " ")}${where}`);
     try {
-      mkdirSync(dirname(this.file), { recursive: true });
+      mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
       this.#rotate();
-      appendFileSync(this.file, `${JSON.stringify(entry)}\n`);
+      appendFileSync(this.file, `${JSON.stringify(entry)}\n`, { mode: 0o600 });
     } catch (err) {
       this.#print(`miravel: the crash log ${this.file} cannot be written: ${(err as Error).message}`);
     }

@@ -81,7 +81,7 @@ function loadKey(keyFile: string, env: NodeJS.ProcessEnv): Buffer {
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
   }
-  mkdirSync(dirname(keyFile), { recursive: true });
+  mkdirSync(dirname(keyFile), { recursive: true, mode: 0o700 });
   const fresh = randomBytes(KEY_BYTES);
   try {
     // "wx": never overwrite a key that another process created meanwhile.

@@ -1,4 +1,5 @@
-// Where the user's data lives, and the names of the files inside the data folder.
+// Where the user's data lives, the names of the files inside the data folder, and its making.
+import { mkdirSync, statSync } from "node:fs";
 import { homedir, platform } from "node:os";
 import { join, resolve } from "node:path";
 
@@ -43,4 +44,33 @@ export function dataPaths(root: string): DataPaths {
     remoteSettingsCache: join(root, "remote-settings.json"),
     accessTokenFile: join(root, "access-token"),
   };
+}
+
+/** The data folder and the folders inside it are the user's alone: it holds sealed passwords and the library. */
+export const PRIVATE_DIR_MODE = 0o700;
+/** Every file Miravel writes in the data folder. */
+export const PRIVATE_FILE_MODE = 0o600;
+
+/**
+ * Makes the data folder and its databases/ and documents/ folders, readable by the user alone.
+ * An existing folder keeps its mode (the user may have chosen it), but one that other users can
+ * open is named once through `warn`.
+ */
+export function prepareDataDir(
+  paths: DataPaths,
+  warn: (line: string) => void = (line) => process.stderr.write(`${line}\n`),
+): void {
+  const existing = statSync(paths.root, { throwIfNoEntry: false });
+  for (const dir of [paths.root, paths.databasesDir, paths.documentsDir]) {
+    mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  }
+  // Windows has no such mode bits: its folders inherit the user profile's access rules.
+  const shared = existing ? existing.mode & 0o077 : 0;
+  if (shared !== 0 && platform() !== "win32") {
+    const mode = (existing?.mode ?? 0) & 0o777;
+    warn(
+      `miravel: other users of this machine can open the data folder ${paths.root} (mode ${mode.toString(8)}); ` +
+        `"chmod 700" on it keeps the library and the sealed passwords to you`,
+    );
+  }
 }

@@ -1,5 +1,4 @@
 // The composition root: builds the catalogue, the preferences, the crash log, the importer and the relay, and serves them.
-import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { ensureAccessToken } from "./api/access-token.js";
 import { buildApp } from "./api/app.js";
@@ -10,7 +9,7 @@ import { TOKEN_QUERY } from "./api/security.js";
 import { createSettingsOps } from "./api/settings-ops.js";
 import { CrashLog, installCrashHooks } from "./crash-log.js";
 import { createCredentials } from "./credentials.js";
-import { dataPaths } from "./data-dir.js";
+import { dataPaths, prepareDataDir } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
@@ -55,7 +54,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? DEFAULT_HOST;
   const env = options.env ?? process.env;
   const paths = dataPaths(options.dataDir);
-  mkdirSync(paths.documentsDir, { recursive: true });
+  prepareDataDir(paths);
 
   const crashLog = new CrashLog(paths.crashLog);
   const removeHooks = options.crashHooks === false ? () => {} : installCrashHooks(crashLog);

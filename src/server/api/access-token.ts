@@ -25,7 +25,7 @@ export function ensureAccessToken(file: string): { token: string; created: boole
     return { token: stored, created: false };
   }
   const token = randomBytes(32).toString("hex");
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
   writeFileSync(file, `${token}\n`, { mode: 0o600, flag: "wx" });
   return { token, created: true };
 }

@@ -1,5 +1,5 @@
 // Opens the catalogue file: WAL mode, the schema created in one transaction when the file is new.
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { CREATE_EXTRAS, CREATE_TABLES, SCHEMA_VERSION } from "./schema.js";
@@ -7,7 +7,14 @@ import { CREATE_EXTRAS, CREATE_TABLES, SCHEMA_VERSION } from "./schema.js";
 export type Catalogue = Database.Database;
 
 export function openCatalogue(file: string): Catalogue {
-  mkdirSync(dirname(file), { recursive: true });
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  // SQLite makes a new file readable by all, and gives its -wal and -shm the file's own mode:
+  // made here first, the catalogue and its journals are the user's alone.
+  try {
+    closeSync(openSync(file, "wx", 0o600));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+  }
   const db = new Database(file);
   try {
     db.pragma("journal_mode = WAL");

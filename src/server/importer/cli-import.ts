@@ -3,7 +3,7 @@ import type { ImportResult } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
-import { dataPaths, resolveDataDir } from "../data-dir.js";
+import { dataPaths, prepareDataDir, resolveDataDir } from "../data-dir.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { createImportService, type ImportProgress } from "./index.js";
 import { CANCELLED_MESSAGE } from "./jobs.js";
@@ -98,6 +98,7 @@ export async function runImportCommand(args: string[]): Promise<number> {
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
   try {
+    prepareDataDir(paths);
     const prefs = PreferenceStore.open(paths.preferencesFile, crashLog);
     service = createImportService({
       paths,

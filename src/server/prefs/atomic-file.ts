@@ -7,7 +7,7 @@ import { basename, dirname, join } from "node:path";
 /** A temporary file in the same folder (a rename across file systems is not atomic), synced, then renamed. */
 export function writeFileAtomic(file: string, content: string): void {
   const dir = dirname(file);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const temp = join(dir, `.${basename(file)}.${process.pid}.${randomBytes(4).toString("hex")}.tmp`);
   try {
     const fd = openSync(temp, "w", 0o600);
