@@ -24,3 +24,11 @@ export type PreferenceSnapshot = Partial<Record<PreferenceKey, PrefValue>>;
 export function isPreferenceKey(value: unknown): value is PreferenceKey {
   return typeof value === "string" && (PREFERENCE_KEYS as readonly string[]).includes(value);
 }
+
+/**
+ * The kind setPlayListId holds: a stored playlist's id (SQLite gives them from 1 up), or null
+ * for no current playlist. Whether that playlist is stored is the server's to check.
+ */
+export function isPlayListIdValue(value: PrefValue): value is number | null {
+  return value === null || (typeof value === "number" && Number.isSafeInteger(value) && value >= 1);
+}

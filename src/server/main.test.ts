@@ -33,6 +33,10 @@ describe("startServer", () => {
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);
     expect(server.accessLink).toBeNull();
     expect(await (await op("getAllPlayList")).json()).toEqual({ result: [] });
+    for (const name of ["a", "b"]) {
+      const playList = { name, url: "", userName: "", channelPassword: "", crateDateTime: "" };
+      expect((await op("insertPlayList", { playList })).status).toBe(200);
+    }
     expect((await op("setPreference", { key: "setPlayListId", value: 2 })).status).toBe(200);
     expect(await (await op("getPreferences")).json()).toEqual({ result: { setPlayListId: 2 } });
     expect(existsSync(join(dir, "data", "databases", "dived.db"))).toBe(true);

@@ -113,7 +113,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         removePlayList: (id) => remover.remove(id),
         describeImport: () => importer.describeRunning(),
       }),
-      ...createSettingsOps({ prefs, remoteSettings, crashLog }),
+      ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
       ...importer.handlers,
       ...relay.handlers,
     };

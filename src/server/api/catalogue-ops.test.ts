@@ -30,7 +30,7 @@ beforeEach(async () => {
   app = await buildApp({
     handlers: {
       ...createCatalogueOps({ db, documentsDir, crashLog }),
-      ...createSettingsOps({ prefs, remoteSettings, crashLog }),
+      ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
     },
   });
 });
@@ -97,6 +97,7 @@ describe("the catalogue operations", () => {
       "NOT NULL constraint failed: channelList.url",
     ],
   ])("a batch with %s is refused and stores nothing", async (_, input, message) => {
+    await call("insertPlayList", { playList: playList("Home") });
     const res = await call("insertChannelList", input);
     expect(res.status).toBe(400);
     expect(res.body.error.message).toContain(message);
@@ -175,6 +176,7 @@ describe("Data Deletion", () => {
 
 describe("the settings operations", () => {
   test("write a preference, read the snapshot, clear it with null", async () => {
+    for (const name of ["A", "B", "C"]) await call("insertPlayList", { playList: playList(name) });
     await call("setPreference", { key: "setPlayListId", value: 3 });
     await call("setPreference", { key: "warningOne", value: true });
     expect((await call("getPreferences")).body.result).toEqual({ setPlayListId: 3, warningOne: true });
@@ -240,5 +242,71 @@ describe("writes while another writer holds the catalogue", () => {
       await named.close();
     }
     expect((await call("getAllPlayList")).body.result).toEqual([expect.objectContaining({ name: "Kept" })]);
+  });
+});
+
+describe("writes checked against the catalogue", () => {
+  const category = (playListId: number) => ({ playListId, groupListName: "News", groupListCount: "1" });
+
+  test.each([
+    ["channels", "insertChannelList", { channels: [{ ...channel("a", "News"), playListId: 424242 }] }, 424242],
+    ["categories", "insertChannelCategoryList", { categories: [category(424242)] }, 424242],
+    [
+      "a batch whose last row is",
+      "insertChannelList",
+      { channels: [channel("a", "G"), { ...channel("b", "G"), playListId: 9 }] },
+      9,
+    ],
+  ])("%s of a playlist that is not stored: refused, nothing stored", async (_, name, input, missing) => {
+    await call("insertPlayList", { playList: playList("Home") });
+    expect(await call(name, input)).toEqual({
+      status: 404,
+      body: { error: { code: "not-found", message: `${name}: there is no playlist ${missing}; nothing was stored` } },
+    });
+    expect([await db.getChannelList(), await db.getChannelCategoryList(424242)]).toEqual([[], []]);
+  });
+
+  test.each([
+    ["a text", "x"],
+    ["a negative number", -5],
+    ["zero", 0],
+    ["a fraction", 1.5],
+    ["a boolean", true],
+  ])("the current playlist cannot be set to %s", async (_, value) => {
+    await call("insertPlayList", { playList: playList("Home") });
+    await call("setPreference", { key: "setPlayListId", value: 1 });
+    expect(await call("setPreference", { key: "setPlayListId", value })).toEqual({
+      status: 400,
+      body: {
+        error: {
+          code: "invalid-input",
+          message: `"setPlayListId" must be a playlist id (a whole number from 1 up) or null, not ${JSON.stringify(value)}`,
+        },
+      },
+    });
+    expect((await call("getPreferences")).body.result).toEqual({ setPlayListId: 1 });
+  });
+
+  test("the current playlist must be a stored one, or none", async () => {
+    await call("insertPlayList", { playList: playList("Home") });
+    expect(await call("setPreference", { key: "setPlayListId", value: 424242 })).toEqual({
+      status: 404,
+      body: { error: { code: "not-found", message: "There is no playlist 424242 to make the current one" } },
+    });
+    expect((await call("getPreferences")).body.result).toEqual({});
+    expect((await call("setPreference", { key: "setPlayListId", value: 1 })).status).toBe(200);
+    expect((await call("setPreference", { key: "setPlayListId", value: null })).status).toBe(200);
+    expect((await call("getPreferences")).body.result).toEqual({});
+  });
+
+  test.each([-1, 0])("deleting playlist %i is refused and deletes nothing", async (id) => {
+    await call("insertPlayList", { playList: playList("Home") });
+    expect(await call("deletePlayListAndChannel", { id })).toEqual({
+      status: 400,
+      body: {
+        error: { code: "invalid-input", message: `"id" must be a playlist id (a whole number from 1 up), not ${id}` },
+      },
+    });
+    expect(await db.getAllPlayList()).toHaveLength(1);
   });
 });

@@ -6,7 +6,7 @@ import { playlistFileName } from "../../core/file-name.js";
 import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { check, JsonText, type OperationHandlers } from "./operations.js";
+import { check, invalid, JsonText, type OperationHandlers } from "./operations.js";
 
 export interface CatalogueOpsDeps {
   db: DatabaseHelper;
@@ -52,7 +52,7 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
       run: ({ playList }) => db.insertPlayList(playList),
     },
     deletePlayListAndChannel: {
-      parse: (body) => ({ id: check.int(check.object(body), "id") }),
+      parse: (body) => ({ id: playListId(check.object(body), "id") }),
       async run({ id }) {
         const playList = await db.getPlayList(id);
         await removePlayList(id);
@@ -79,7 +79,7 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
     },
     insertChannelList: {
       parse: (body) => ({ channels: check.records(check.object(body), "channels", ChannelModel.fromJson) }),
-      run: ({ channels }) => db.insertChannelList(channels),
+      run: ({ channels }) => db.insertChannelList(channels, { storedPlayListsOnly: true }),
     },
     getChannelCategoryList: {
       parse: (body) => ({ playListId: check.int(check.object(body), "playListId") }),
@@ -89,7 +89,7 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
       parse: (body) => ({
         categories: check.records(check.object(body), "categories", ChannelCategoryModel.fromJson),
       }),
-      run: ({ categories }) => db.insertChannelCategoryList(categories),
+      run: ({ categories }) => db.insertChannelCategoryList(categories, { storedPlayListsOnly: true }),
     },
     getAllEpgList: { parse: check.none, run: () => db.getAllEpgList() },
     insertEpgList: {
@@ -123,6 +123,13 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<Operat
       run: ({ playListId, groupTitle }) => db.getPlayCounts(playListId, groupTitle),
     },
   });
+}
+
+/** A playlist id: ids are given by SQLite from 1 up. */
+export function playListId(obj: Record<string, unknown>, key: string): number {
+  const id = check.int(obj, key);
+  if (id < 1) throw invalid(`"${key}" must be a playlist id (a whole number from 1 up), not ${id}`);
+  return id;
 }
 
 /** Refused for the write lock: said as busy, or as a storage failure whose cause is SQLite's busy. */

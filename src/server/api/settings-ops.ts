@@ -1,5 +1,7 @@
 // The preference, remote settings and crash report operations.
-import { isPreferenceKey } from "../../core/preferences.js";
+import { MiravelError } from "../../core/errors.js";
+import { isPlayListIdValue, isPreferenceKey } from "../../core/preferences.js";
+import type { PlayListModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
 import type { PreferenceStore } from "../prefs/preference-store.js";
 import type { RemoteSettings } from "../remote-settings.js";
@@ -9,12 +11,14 @@ export interface SettingsOpsDeps {
   prefs: PreferenceStore;
   remoteSettings: RemoteSettings;
   crashLog: CrashLog;
+  /** The stored playlists, which the current playlist's id must name. */
+  catalogue: { getPlayList(id: number): Promise<PlayListModel | null> };
 }
 
 type SettingsOpName = "getPreferences" | "setPreference" | "refreshRemoteSettings" | "reportCrash";
 
 export function createSettingsOps(deps: SettingsOpsDeps): Required<Pick<OperationHandlers, SettingsOpName>> {
-  const { prefs, remoteSettings, crashLog } = deps;
+  const { prefs, remoteSettings, crashLog, catalogue } = deps;
   return {
     getPreferences: { parse: check.none, run: () => prefs.snapshot() },
     setPreference: {
@@ -23,9 +27,18 @@ export function createSettingsOps(deps: SettingsOpsDeps): Required<Pick<Operatio
         const key = obj.key;
         if (!isPreferenceKey(key))
           throw invalid(`"key" must be one of the preference keys, not ${JSON.stringify(key)}`);
-        return { key, value: check.prefValue(obj, "value") };
+        const value = check.prefValue(obj, "value");
+        if (key === "setPlayListId" && !isPlayListIdValue(value)) {
+          throw invalid(
+            `"setPlayListId" must be a playlist id (a whole number from 1 up) or null, not ${JSON.stringify(value)}`,
+          );
+        }
+        return { key, value };
       },
-      run({ key, value }) {
+      async run({ key, value }) {
+        if (key === "setPlayListId" && typeof value === "number" && !(await catalogue.getPlayList(value))) {
+          throw new MiravelError("not-found", `There is no playlist ${value} to make the current one`);
+        }
         prefs.set(key, value);
         return null;
       },

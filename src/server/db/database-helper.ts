@@ -38,6 +38,15 @@ function rejected(operation: string, err: unknown): unknown {
   return err;
 }
 
+/** What a batch from the API must satisfy beyond the schema. */
+export interface BatchChecks {
+  /**
+   * Every row names a stored playlist. The schema has no foreign keys, so rows of a playlist that
+   * does not exist would be stored and never reached.
+   */
+  storedPlayListsOnly?: boolean;
+}
+
 /**
  * The connection is synchronous, so operations run one at a time in the order issued and a
  * batch insert has committed when it answers: a query issued after it sees its rows. The
@@ -129,9 +138,18 @@ export class DatabaseHelper {
     return this.#channels.byCategoryJson(playListId, groupTitle);
   }
 
-  /** One transaction: a rejected row rolls the whole batch back. */
-  async insertChannelList(list: readonly ChannelModel[]): Promise<[]> {
-    this.#batch("insertChannelList", list, (c) => this.#channels.insert(c));
+  /**
+   * One transaction: a rejected row rolls the whole batch back, and so does, when `checks` asks,
+   * a row of a playlist that is not stored.
+   */
+  async insertChannelList(list: readonly ChannelModel[], checks: BatchChecks = {}): Promise<[]> {
+    this.#batch(
+      "insertChannelList",
+      list,
+      (c) => this.#channels.insert(c),
+      checks,
+      (c) => c.playListId,
+    );
     return [];
   }
 
@@ -139,8 +157,14 @@ export class DatabaseHelper {
     return this.#groups.byPlayList(playListId);
   }
 
-  async insertChannelCategoryList(list: readonly ChannelCategoryModel[]): Promise<[]> {
-    this.#batch("insertChannelCategoryList", list, (c) => this.#groups.insert(c));
+  async insertChannelCategoryList(list: readonly ChannelCategoryModel[], checks: BatchChecks = {}): Promise<[]> {
+    this.#batch(
+      "insertChannelCategoryList",
+      list,
+      (c) => this.#groups.insert(c),
+      checks,
+      (c) => c.playListId,
+    );
     return [];
   }
 
@@ -204,11 +228,32 @@ export class DatabaseHelper {
     }
   }
 
-  #batch<T>(operation: string, list: readonly T[], insert: (item: T) => void): void {
+  /** Inserts the list in one transaction; with `checks.storedPlayListsOnly`, each row's `owner` must be stored. */
+  #batch<T>(
+    operation: string,
+    list: readonly T[],
+    insert: (item: T) => void,
+    checks: BatchChecks = {},
+    owner?: (item: T) => number | null,
+  ): void {
+    const stored = new Set<number>();
+    const checkOwner = (item: T) => {
+      const id = owner?.(item) ?? null;
+      if (id === null || stored.has(id)) return;
+      if (!this.#playLists.exists(id)) {
+        throw new MiravelError("not-found", `${operation}: there is no playlist ${id}; nothing was stored`);
+      }
+      stored.add(id);
+    };
+    const run = this.#db.transaction(() => {
+      for (const item of list) {
+        if (checks.storedPlayListsOnly) checkOwner(item);
+        insert(item);
+      }
+    });
     try {
-      this.#db.transaction(() => {
-        for (const item of list) insert(item);
-      })();
+      // Immediate: the write lock is taken before the first read, so no delete slips in between.
+      run.immediate();
     } catch (err) {
       throw rejected(operation, err);
     }

@@ -13,6 +13,7 @@ export class PlayListTable {
   readonly #deleteById;
   readonly #deleteAll;
   readonly #countByName;
+  readonly #exists;
 
   constructor(db: Catalogue) {
     this.#all = db.prepare("SELECT * FROM play_list ORDER BY id");
@@ -21,6 +22,7 @@ export class PlayListTable {
     this.#deleteById = db.prepare("DELETE FROM play_list WHERE id = ?");
     this.#deleteAll = db.prepare("DELETE FROM play_list");
     this.#countByName = db.prepare("SELECT count(*) FROM play_list WHERE name = ?").pluck();
+    this.#exists = db.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
   }
 
   all(): PlayListModel[] {
@@ -44,6 +46,10 @@ export class PlayListTable {
 
   deleteAll(): void {
     this.#deleteAll.run();
+  }
+
+  exists(id: number): boolean {
+    return this.#exists.get(id) !== undefined;
   }
 
   countByName(name: string): number {

@@ -55,7 +55,10 @@ describe("PlayListProvider", () => {
   test("a current id that matches no playlist keeps the last kind", async () => {
     const { holder, prefs } = await provider("link");
     await holder.getPlayList();
-    await prefs.set("setPlayListId", 404);
+    // The current playlist is deleted: its id stays stored and now matches none.
+    const gone = await server.addPlayList({ name: "Gone", url: "" });
+    await prefs.set("setPlayListId", gone);
+    await server.api.call("deletePlayListAndChannel", { id: gone });
     await holder.getPlayList();
     expect(holder.playListType).toBe("New Xtream Codec Playlist");
   });

@@ -21,10 +21,11 @@ const stored = () => server.api.call("getPreferences", {});
 describe("PreferenceStore", () => {
   test("a write changes memory at once and is sent to the server", async () => {
     const { prefs } = store();
-    const written = prefs.set("setPlayListId", 7);
-    expect(prefs.get("setPlayListId")).toBe(7);
+    const id = await server.addPlayList();
+    const written = prefs.set("setPlayListId", id);
+    expect(prefs.get("setPlayListId")).toBe(id);
     await written;
-    await expect(stored()).resolves.toMatchObject({ setPlayListId: 7 });
+    await expect(stored()).resolves.toMatchObject({ setPlayListId: id });
   });
 
   test("the remote settings copy takes only the document's keys, absent ones as absent", () => {
