@@ -37,6 +37,7 @@ describe("an M3U playlist", () => {
     await field(page, "Link to the Playlist").fill(`${world.provider.origin}/moved`);
     await tapDone(page);
 
+    await expectSnackBar(page, "5 channels imported", "success");
     await category(page, "News").waitFor();
     await expect(category(page, "Sports").isVisible()).resolves.toBe(true);
     await expect(page.getByRole("heading", { name: "New M3u Playlist" }).count()).resolves.toBe(0);
@@ -80,6 +81,28 @@ describe("an M3U playlist", () => {
       ["Movies HD", "1"],
       ["TV Series", "1"],
     ]);
+  });
+
+  test("from a link whose provider stalls: the overlay shows what was read, and Cancel stores nothing", async () => {
+    const { app, page } = await freshApp();
+    await openCreationFromHome(page, "New M3u Playlist");
+    await field(page, "Playlist Name").fill("Stalled");
+    await field(page, "Link to the Playlist").fill(`${world.provider.origin}/stall.m3u`);
+    await tapDone(page);
+
+    const overlay = loadingOverlay(page);
+    await expect.poll(() => overlay.getByRole("status").textContent()).toMatch(/^30\d KB read, 2 entries$/);
+    await overlay.getByRole("button", { name: "Cancel" }).click();
+    await expectSnackBar(page, "The import was cancelled; nothing was stored", "success");
+    await expect(overlay.count()).resolves.toBe(0);
+    await expect(field(page, "Link to the Playlist").inputValue()).resolves.toBe(`${world.provider.origin}/stall.m3u`);
+    await expect(op(app, "getAllPlayList", {})).resolves.toEqual([]);
+
+    // The catalogue is free again: the next import goes through.
+    await field(page, "Link to the Playlist").fill(`${world.provider.origin}/list.m3u`);
+    await tapDone(page);
+    await category(page, "News").waitFor();
+    await expect(op(app, "getAllPlayList", {})).resolves.toEqual([expect.objectContaining({ name: "Stalled" })]);
   });
 
   test("refuses empty fields in order, before any overlay", async () => {
@@ -168,8 +191,9 @@ describe("an Xtream Codes playlist", () => {
     await tapDone(page);
 
     const dialog = page.getByRole("dialog", { name: "Downloading" });
-    await expect(dialog.textContent()).resolves.toBe("0 KB");
-    await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toMatch(/^[1-9]\d*(KB|MB)$/);
+    const size = dialog.getByRole("status");
+    await expect(size.textContent()).resolves.toBe("0 KB");
+    await expect.poll(() => size.textContent(), { timeout: 10_000 }).toMatch(/^[1-9]\d*(KB|MB)$/);
     // A tap outside closes the dialog; a second tap on done while the import runs starts nothing.
     await page.mouse.click(5, 5);
     await dialog.waitFor({ state: "detached" });
@@ -194,6 +218,22 @@ describe("an Xtream Codes playlist", () => {
     await page.getByText("/playlist/alice/••••/m3u_plus").waitFor();
     const html = await page.content();
     for (const form of [XTREAM_PASSWORD, encodeURIComponent(XTREAM_PASSWORD)]) expect(html).not.toContain(form);
+  });
+
+  test("whose panel stalls: Cancel on the progress dialog closes it, keeps the inputs and stores nothing", async () => {
+    const { app, page } = await freshApp();
+    await openCreationFromHome(page, "New Xtream Codec Playlist");
+    await fillAccount(page, `${world.provider.origin}/stall`);
+    await tapDone(page);
+    const dialog = page.getByRole("dialog", { name: "Downloading" });
+    await expect.poll(() => world.provider.requests.some((r) => r.startsWith("/stall//playlist/"))).toBe(true);
+    await dialog.getByRole("button", { name: "Cancel" }).click();
+    await expectSnackBar(page, "The import was cancelled; nothing was stored", "success");
+    await expect(dialog.count()).resolves.toBe(0);
+    await expect(field(page, "Server Address").inputValue()).resolves.toBe(`${world.provider.origin}/stall`);
+    await expect(op(app, "getAllPlayList", {})).resolves.toEqual([]);
+    // The other link form is not tried after a cancel.
+    expect(world.provider.requests.filter((r) => r.startsWith("/stall/get.php"))).toEqual([]);
   });
 
   test("falls back to get.php when the panel does not serve the playlist path", async () => {

@@ -1,24 +1,31 @@
 // The app-wide loading overlay: any screen shows it while it works and dismisses it after.
-import { useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import { Notifier, useHolder } from "../providers/notifier.js";
 import "./controls.css";
 
 class OverlayState extends Notifier {
   #showing = false;
+  #detail: ReactNode = null;
 
   get showing(): boolean {
     return this.#showing;
   }
 
-  show(): void {
-    if (this.#showing) return;
+  get detail(): ReactNode {
+    return this.#detail;
+  }
+
+  show(detail: ReactNode = null): void {
+    if (this.#showing && detail === this.#detail) return;
     this.#showing = true;
+    this.#detail = detail;
     this.notifyListeners();
   }
 
   dismiss(): void {
     if (!this.#showing) return;
     this.#showing = false;
+    this.#detail = null;
     this.notifyListeners();
   }
 }
@@ -26,8 +33,9 @@ class OverlayState extends Notifier {
 const overlay = new OverlayState();
 
 export const LoadingOverlay = {
-  show(): void {
-    overlay.show();
+  /** `detail` goes under the spinner: what the work has done so far, a way to stop it. */
+  show(detail?: ReactNode): void {
+    overlay.show(detail);
   },
   dismiss(): void {
     overlay.dismiss();
@@ -39,7 +47,7 @@ export const LoadingOverlay = {
 
 /** Blocks the page (a modal dialog that Escape cannot close) while the overlay shows. */
 export function LoadingOverlayHost() {
-  const showing = useHolder(overlay).showing;
+  const { showing, detail } = useHolder(overlay);
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -54,7 +62,14 @@ export function LoadingOverlayHost() {
       aria-busy="true"
       onCancel={(event) => event.preventDefault()}
     >
-      <span className="circular-progress" />
+      {detail == null ? (
+        <span className="circular-progress" />
+      ) : (
+        <div className="loading-overlay-box">
+          <span className="circular-progress" aria-hidden="true" />
+          {detail}
+        </div>
+      )}
     </dialog>
   );
 }

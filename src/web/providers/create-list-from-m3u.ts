@@ -31,6 +31,10 @@ interface Job {
   id: string | null;
   /** Events that arrived while the id was still unknown. */
   early: JobEvent[];
+  /** Whether the server has claimed the job (an upload is claimed only once its request arrives). */
+  claimed: boolean;
+  /** Set once the user cancels; the cancel goes to the server as soon as the job is claimed there. */
+  cancel: { sent: boolean; resolve(): void; reject(error: unknown): void } | null;
   settled: boolean;
   resolve(result: ImportResult): void;
   reject(error: unknown): void;
@@ -52,6 +56,11 @@ export class CreateListFromM3U extends Notifier {
   /** True from the start of an import until it is stored or has failed. */
   get running(): boolean {
     return this.#job !== null;
+  }
+
+  /** True once the user has cancelled the running import, until it has ended. */
+  get cancelling(): boolean {
+    return this.#job?.cancel != null;
   }
 
   /** The stage the server last reported for the running (or last) import. */
@@ -79,12 +88,41 @@ export class CreateListFromM3U extends Notifier {
     this.#entries = 0;
     let job!: Job;
     const done = new Promise<ImportResult>((resolve, reject) => {
-      job = { id: null, early: [], settled: false, resolve, reject };
+      job = { id: null, early: [], claimed: false, cancel: null, settled: false, resolve, reject };
     });
     this.#job = job;
     this.notifyListeners();
     void this.#run(job, source).catch((err: unknown) => this.#settle(job, err));
     return done;
+  }
+
+  /**
+   * Cancels the running import: the server rolls it back and stores nothing, and the import's
+   * promise fails with the code "cancelled". Completes when the server has taken the cancel (an
+   * import that was already storing its last rows may still finish). Nothing runs: nothing to do.
+   */
+  cancel(): Promise<void> {
+    const job = this.#job;
+    if (!job) return Promise.resolve();
+    if (job.cancel) return Promise.resolve();
+    const taken = new Promise<void>((resolve, reject) => {
+      job.cancel = { sent: false, resolve, reject };
+    });
+    this.notifyListeners();
+    this.#sendCancel(job);
+    return taken;
+  }
+
+  #sendCancel(job: Job): void {
+    const cancel = job.cancel;
+    if (!cancel || cancel.sent || job.settled || job.id === null || !job.claimed) return;
+    cancel.sent = true;
+    this.#deps.api.call("cancelImport", { jobId: job.id }).then(cancel.resolve, (err: unknown) => {
+      // The import goes on: the user may try again.
+      if (job.cancel === cancel) job.cancel = null;
+      this.notifyListeners();
+      cancel.reject(err);
+    });
   }
 
   /** The stored playlist becomes the current one here too (the server already made it so) and the list reloads. */
@@ -103,6 +141,9 @@ export class CreateListFromM3U extends Notifier {
     if (source.kind === "link") {
       const { jobId } = await this.#deps.api.call("startLinkImport", source.request);
       job.id = jobId;
+      // The server claimed the job before it answered with its id.
+      job.claimed = true;
+      this.#sendCancel(job);
       for (const event of job.early.splice(0)) this.#onEvent(event);
       return;
     }
@@ -127,6 +168,10 @@ export class CreateListFromM3U extends Notifier {
       return;
     }
     if (event.payload.jobId !== job.id) return;
+    if (!job.claimed) {
+      job.claimed = true;
+      this.#sendCancel(job);
+    }
     switch (event.type) {
       case "import-progress": {
         const { stage, bytes, entries } = event.payload;
@@ -154,6 +199,8 @@ export class CreateListFromM3U extends Notifier {
     if (job.settled) return;
     job.settled = true;
     if (this.#job === job) this.#job = null;
+    // A cancel not yet sent has nothing left to stop.
+    if (job.cancel && !job.cancel.sent) job.cancel.resolve();
     this.#stage = error ? null : "done";
     this.notifyListeners();
     if (error) job.reject(error);

@@ -57,6 +57,8 @@ interface Answer {
   location?: string;
   /** Sent in pieces over a few seconds (see slowBody). */
   slow?: boolean;
+  /** The headers and the body are sent, and then nothing more: the answer never ends. */
+  stall?: boolean;
 }
 
 const NOT_FOUND_PAGE: Answer = { status: 404, body: "<html><body>Not Found</body></html>", type: "text/html" };
@@ -97,6 +99,9 @@ function answer(url: URL, origin: string): Answer {
     // A wrong account gets an empty body, as many panels send.
     if (!accountMatches(decodeURIComponent(user), decodeURIComponent(password))) return { status: 200, body: "" };
     // "/slow" sends the same answer slowly: nothing for a second, then 2 MB over about 3 seconds.
+    // "/stall" sends its first entry and then nothing.
+    if (panel === "/stall")
+      return { status: 200, body: `${xtreamPlaylist(origin).split("\n").slice(0, 3).join("\n")}\n`, stall: true };
     return { status: 200, body: xtreamPlaylist(origin), slow: panel === "/slow" };
   }
   if (/^(\/[a-z-]*)?\/get\.php$/.test(path)) {
@@ -107,6 +112,11 @@ function answer(url: URL, origin: string): Answer {
   switch (path) {
     case "/list.m3u":
       return { status: 200, body: SAMPLE_M3U };
+    case "/stall.m3u": {
+      // The first two entries and 300 KB of comment lines (more than the importer hands on at once), then nothing.
+      const head = `${SAMPLE_M3U.split("\n").slice(0, 5).join("\n")}\n`;
+      return { status: 200, body: head + `#${"x".repeat(1022)}\n`.repeat(300), stall: true };
+    }
     case "/moved":
       return { status: 302, body: "", location: "/list.m3u" };
     case "/missing.m3u":
@@ -130,7 +140,8 @@ function reply(res: ServerResponse, a: Answer): void {
   const headers: Record<string, string> = { "content-type": a.type ?? "audio/x-mpegurl" };
   if (a.location) headers.location = a.location;
   res.writeHead(a.status, headers);
-  res.end(a.body);
+  if (a.stall) res.write(a.body);
+  else res.end(a.body);
 }
 
 async function freePort(): Promise<number> {

@@ -1,5 +1,6 @@
 // The screen that adds an M3U playlist from a link or from a file on this device.
 import { useRef, useState } from "react";
+import { importedText } from "../../../core/import-texts.js";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { CustomButton } from "../../controls/CustomButton.js";
@@ -9,7 +10,8 @@ import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import type { ImportSource } from "../../providers/create-list-from-m3u.js";
 import { useHolder } from "../../providers/notifier.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
-import { importFailureText } from "./import-failure.js";
+import { ImportOverlayDetail } from "./ImportProgress.js";
+import { showImportFailure } from "./import-failure.js";
 import "./play-list-create.css";
 
 export const PLAYLIST_LINK_HINT =
@@ -41,17 +43,18 @@ export function NewM3uPlayListCreate() {
       : { kind: "link", request: { kind: "m3u", name, link } };
     const running = createListFromM3U.start(source);
     if (!running) return;
-    LoadingOverlay.show();
+    LoadingOverlay.show(<ImportOverlayDetail />);
     running.then(
       (result) => {
         createListFromM3U.makeCurrent(result);
         nav.close(entryKey);
         LoadingOverlay.dismiss();
+        showCustomSnackBar(importedText(result.channels), false);
         createListFromM3U.addGroupListList();
       },
       (err: unknown) => {
         LoadingOverlay.dismiss();
-        showCustomSnackBar(importFailureText(err));
+        showImportFailure(err);
       },
     );
   };

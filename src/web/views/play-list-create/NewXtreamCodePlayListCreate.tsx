@@ -1,11 +1,12 @@
 // The screen that adds a playlist from an Xtream Codes account: server address, user name and password.
 import { useState } from "react";
+import { importedText } from "../../../core/import-texts.js";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
-import { importFailureText } from "./import-failure.js";
+import { showImportFailure } from "./import-failure.js";
 import { PLAYLIST_LINK_HINT } from "./NewM3uPlayListCreate.js";
 import { showDownloadDialog } from "./showDownloadDialog.js";
 import "./play-list-create.css";
@@ -54,12 +55,13 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
       (result) => {
         createListFromM3U.makeCurrent(result);
         closeDialog();
+        showCustomSnackBar(importedText(result.channels), false);
         createListFromM3U.addGroupListList();
         closeScreens();
       },
       (err: unknown) => {
         closeDialog();
-        showCustomSnackBar(importFailureText(err));
+        showImportFailure(err);
       },
     );
   };
