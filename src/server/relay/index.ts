@@ -5,6 +5,7 @@ import { check, type OperationHandlers } from "../api/operations.js";
 import { type ChannelStore, resolveChannelLink, storedChannel, type Unsealer } from "./channel-link.js";
 import { relayRoute } from "./relay-route.js";
 import { createSubLinkTokens } from "./sub-link-token.js";
+import { DEFAULT_UPSTREAM_LIMITS, type UpstreamLimits, UpstreamSlots } from "./upstream-slots.js";
 
 export { SUB_RESOURCE_QUERY, subResourcePath } from "./relay-route.js";
 
@@ -16,13 +17,16 @@ export { SUB_RESOURCE_QUERY, subResourcePath } from "./relay-route.js";
  * - `fetch`: the HTTP client (Node's fetch unless a test gives another);
  * - `crashLog`: records provider streams that break off midway;
  * - `tokenKey`: 32 bytes sealing sub-resource tokens; a fresh random key per process when absent,
- *   so tokens end with the process (a player reloads its playlist on a new start anyway).
+ *   so tokens end with the process (a player reloads its playlist on a new start anyway);
+ * - `limits`: how many upstream fetches may be open at once, per channel and in all; beyond them a
+ *   request answers 503 and nothing is fetched for it.
  */
 export interface StreamRelayDeps {
   db: ChannelStore;
   credentials: Unsealer;
   fetch?: typeof fetch;
   tokenKey?: Buffer;
+  limits?: UpstreamLimits;
   /** Where a stream that breaks off on the provider's side is recorded (never with its link). */
   crashLog?: { record(source: string, err: unknown, context?: string): unknown };
 }
@@ -32,7 +36,7 @@ export interface StreamRelay {
   routes: RouteModule[];
   /** How many upstream fetches are open right now (each browser request being relayed holds one). */
   openFetches(): number;
-  /** Stops every upstream fetch. */
+  /** Stops every upstream fetch; none starts after it. */
   close(): void;
 }
 
@@ -45,7 +49,7 @@ export interface StreamRelay {
  */
 export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
   const tokens = createSubLinkTokens(deps.tokenKey ?? randomBytes(32));
-  const inFlight = new Set<AbortController>();
+  const upstream = new UpstreamSlots(deps.limits ?? DEFAULT_UPSTREAM_LIMITS);
   const route = relayRoute({
     channelLink: (id) => resolveChannelLink(deps.db, deps.credentials, id),
     requireChannel: async (id) => {
@@ -53,7 +57,7 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
     },
     tokens,
     fetch: deps.fetch,
-    inFlight,
+    upstream,
     onStreamError: (err, channelId) => deps.crashLog?.record("relay", err, `stream of channel ${channelId}`),
   });
   const handlers: OperationHandlers = {
@@ -65,9 +69,7 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
   return {
     handlers,
     routes: [route],
-    openFetches: () => inFlight.size,
-    close: () => {
-      for (const controller of inFlight) controller.abort();
-    },
+    openFetches: () => upstream.size,
+    close: () => upstream.close(),
   };
 }

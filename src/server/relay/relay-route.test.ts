@@ -13,6 +13,7 @@ import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
 import { type Handler, startTestServer, type TestServer } from "../importer/test-http-server.js";
 import { createStreamRelay, type StreamRelay } from "./index.js";
+import type { UpstreamLimits } from "./upstream-slots.js";
 
 const PASSWORD = "hunter2secret";
 const TS_PACKET = Buffer.alloc(188, 0xff).fill(0x47, 0, 1);
@@ -22,6 +23,9 @@ let db: DatabaseHelper;
 let provider: TestServer;
 let relay: StreamRelay;
 let app: FastifyInstance;
+const apps: FastifyInstance[] = [];
+/** Another relay over the same catalogue, with limits of its own, listening on a port of its own. */
+let makeRelay: (limits?: UpstreamLimits) => Promise<{ relay: StreamRelay; base: string }>;
 let base: string;
 let crashLog: CrashLog;
 const printed: string[] = [];
@@ -29,6 +33,9 @@ const ids: Record<string, number> = {};
 const openAnswers = new Set<unknown>();
 /** While set, looking up a channel waits for it: the browser can leave in the meantime. */
 let lookupGate: Promise<void> | null = null;
+let lookupsWaiting = 0;
+/** Where the provider's /back-to-relay sends the relay: the relay itself makes a loop. */
+let loopTarget = "";
 
 /** Sends a TS packet every few milliseconds, for ever. */
 const endless =
@@ -75,6 +82,12 @@ beforeAll(async () => {
         };
       }
       if (path === "/mislabelled.m3u8") return endless("application/octet-stream");
+      if (path === "/live.ts") return endless("video/mp2t");
+      if (path === "/back-to-relay") {
+        return (_req, res) => {
+          res.writeHead(302, { location: loopTarget }).end();
+        };
+      }
       if (path === `/live/alice/${PASSWORD}/2.ts`) {
         return (_req, res) => {
           res.writeHead(302, { location: `/edge/alice/${PASSWORD}/2.ts?token=${PASSWORD}` }).end();
@@ -112,6 +125,9 @@ beforeAll(async () => {
     ["textPlaylist", `${provider.origin}/live/alice/{password}/1`],
     ["mislabelled", `${provider.origin}/mislabelled.m3u8`],
     ["breaksOff", `${provider.origin}/live/alice/{password}/2.ts`],
+    ["liveA", `${provider.origin}/live.ts`],
+    ["liveB", `${provider.origin}/live.ts`],
+    ["loop", `${provider.origin}/back-to-relay`],
   ];
   await db.insertChannelList(
     links.map(([name, url]) => ChannelModel.create({ channelName: name, playListId: xtream, url })),
@@ -120,28 +136,37 @@ beforeAll(async () => {
 
   const store = {
     getChannel: async (id: number) => {
-      await lookupGate;
+      if (lookupGate) {
+        lookupsWaiting++;
+        await lookupGate;
+        lookupsWaiting--;
+      }
       return db.getChannel(id);
     },
     getPlayList: (id: number) => db.getPlayList(id),
   };
-  relay = createStreamRelay({ db: store, credentials, crashLog });
-  app = await buildApp({ handlers: relay.handlers, routes: relay.routes });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  makeRelay = async (limits) => {
+    const made = createStreamRelay({ db: store, credentials, crashLog, limits });
+    const madeApp = await buildApp({ handlers: made.handlers, routes: made.routes });
+    await madeApp.listen({ host: "127.0.0.1", port: 0 });
+    apps.push(madeApp);
+    return { relay: made, base: `http://127.0.0.1:${(madeApp.server.address() as AddressInfo).port}` };
+  };
+  ({ relay, base } = await makeRelay());
+  [app] = apps;
 });
 
 afterAll(async () => {
-  await app?.close();
+  for (const made of apps) await made.close();
   await provider?.close();
   db?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** Opens a relay request and gives back its head, the way a player starts a stream. */
-function open(path: string): Promise<{ response: IncomingMessage; leave(): void }> {
+function open(path: string, at = base): Promise<{ response: IncomingMessage; leave(): void }> {
   return new Promise((resolve, reject) => {
-    const request = get(base + path, (response) => resolve({ response, leave: () => request.destroy() }));
+    const request = get(at + path, (response) => resolve({ response, leave: () => request.destroy() }));
     request.on("error", (err) => (request.destroyed ? undefined : reject(err)));
   });
 }
@@ -209,5 +234,79 @@ describe("the relay with playlists and streams of unusual forms", () => {
     expect(existsSync(crashLog.file)).toBe(true);
     expect(readFileSync(crashLog.file, "utf8")).not.toContain(PASSWORD);
     expect(printed.join("\n")).not.toContain(PASSWORD);
+  });
+});
+
+describe("what the relay opens upstream", () => {
+  const body = async (response: IncomingMessage) => {
+    let text = "";
+    for await (const chunk of response) text += chunk;
+    return JSON.parse(text);
+  };
+
+  test("beyond its limits per channel and in all a request answers 503 and nothing is fetched for it", async () => {
+    const limited = await makeRelay({ perChannel: 2, total: 3 });
+    const streams = [
+      await open(`/stream/${ids.liveA}`, limited.base),
+      await open(`/stream/${ids.liveA}`, limited.base),
+    ];
+    const asked = provider.requested.length;
+    const refused = await open(`/stream/${ids.liveA}`, limited.base);
+    expect(refused.response.statusCode).toBe(503);
+    expect((await body(refused.response)).error).toEqual({
+      code: "busy",
+      message:
+        "This channel already has 2 requests open through Miravel, as many as it allows; close one of its players and try again",
+    });
+
+    streams.push(await open(`/stream/${ids.liveB}`, limited.base));
+    expect(streams.map((s) => s.response.statusCode)).toEqual([200, 200, 200]);
+    const beyondAll = await open(`/stream/${ids.mislabelled}`, limited.base);
+    expect(beyondAll.response.statusCode).toBe(503);
+    expect((await body(beyondAll.response)).error.message).toMatch(/already relaying 3 requests/);
+    expect(provider.requested.length).toBe(asked + 1);
+
+    // A player that leaves frees its slot for the next.
+    streams[0].leave();
+    await expect.poll(() => limited.relay.openFetches()).toBe(2);
+    const next = await open(`/stream/${ids.liveA}`, limited.base);
+    expect(next.response.statusCode).toBe(200);
+    for (const s of [...streams, next]) s.leave();
+    await expect.poll(() => limited.relay.openFetches()).toBe(0);
+  });
+
+  test("a link that leads back to the relay loops no further than its channel's limit", async () => {
+    const limited = await makeRelay({ perChannel: 2, total: 3 });
+    loopTarget = `${limited.base}/stream/${ids.loop}`;
+    const answer = await fetch(`${limited.base}/stream/${ids.loop}`);
+    expect(answer.status).toBe(503);
+    expect(((await answer.json()) as { error: unknown }).error).toEqual({
+      code: "upstream-status",
+      message: "The provider answered 503",
+    });
+    expect(provider.requested.filter((path) => path === "/back-to-relay")).toHaveLength(2);
+    await expect.poll(() => limited.relay.openFetches()).toBe(0);
+  });
+
+  test("once closed, a request still looking up its channel fetches nothing", async () => {
+    const closing = await makeRelay();
+    let release = () => {};
+    lookupGate = new Promise((resolve) => {
+      release = resolve;
+    });
+    const asked = provider.requested.length;
+    let answer: Promise<{ response: IncomingMessage }>;
+    try {
+      answer = open(`/stream/${ids.liveA}`, closing.base);
+      await expect.poll(() => lookupsWaiting).toBe(1);
+      closing.relay.close();
+    } finally {
+      lookupGate = null;
+      release();
+    }
+    const { response } = await answer;
+    expect(response.statusCode).toBe(503);
+    expect((await body(response)).error.code).toBe("busy");
+    expect(provider.requested.length).toBe(asked);
   });
 });

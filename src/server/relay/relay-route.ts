@@ -11,6 +11,7 @@ import { followRedirects, type LinkWording, MAX_REDIRECTS } from "../http/follow
 import { isHlsAnswer, rewriteHlsPlaylist } from "./hls-playlist.js";
 import type { SubLinkTokens } from "./sub-link-token.js";
 import { readUpstreamBody } from "./upstream-body.js";
+import type { UpstreamSlots } from "./upstream-slots.js";
 
 /** The query key of a sub-resource's token: /stream/42/r?u=<token>. */
 export const SUB_RESOURCE_QUERY = "u";
@@ -33,8 +34,8 @@ export interface RelayContext {
   requireChannel(channelId: number): Promise<void>;
   tokens: SubLinkTokens;
   fetch?: typeof fetch;
-  /** Every upstream fetch in flight, so that closing the server can stop them all. */
-  inFlight: Set<AbortController>;
+  /** Every upstream fetch in flight, bounded, so that closing the server can stop them all. */
+  upstream: UpstreamSlots;
   /** A provider's answer that broke off midway (not the browser leaving). */
   onStreamError?: (err: unknown, channelId: number) => void;
 }
@@ -55,12 +56,15 @@ function sendError(reply: FastifyReply, status: number, err: MiravelError): Fast
 
 export function relayRoute(ctx: RelayContext): RouteModule {
   async function relay(request: FastifyRequest, reply: FastifyReply, channelId: number, link: string) {
-    const controller = new AbortController();
-    ctx.inFlight.add(controller);
-    const done = () => {
-      controller.abort();
-      ctx.inFlight.delete(controller);
-    };
+    let controller: AbortController;
+    try {
+      controller = ctx.upstream.take(channelId);
+    } catch (err) {
+      // Nothing is fetched: too many are open already, or the server is closing.
+      if (err instanceof MiravelError) return sendError(reply, 503, err);
+      throw err;
+    }
+    const done = () => ctx.upstream.release(controller);
     // The browser went away (or the answer is done): nothing more is fetched for it. It may have
     // gone while the channel was being looked up, when "close" has been and gone.
     if (reply.raw.destroyed) done();
@@ -130,7 +134,7 @@ export function relayRoute(ctx: RelayContext): RouteModule {
 
   return (app: FastifyInstance) => {
     app.addHook("preClose", async () => {
-      for (const controller of ctx.inFlight) controller.abort();
+      ctx.upstream.close();
     });
 
     app.get<{ Params: { id: string } }>(`${STREAM_PREFIX}:id`, { exposeHeadRoute: false }, async (request, reply) => {
