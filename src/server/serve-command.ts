@@ -154,6 +154,8 @@ export async function runServeCommand(argv: string[]): Promise<number> {
     return 1;
   }
 
+  // Listened for before the address is shown: a signal that came first would end the process unclosed.
+  const stopped = stopOnSignal(server, out, err);
   out(`Miravel is running at ${server.url}`);
   out(`Data folder: ${server.dataDir}`);
   if (server.accessLink) {
@@ -166,24 +168,34 @@ export async function runServeCommand(argv: string[]): Promise<number> {
   }
   if (args.open) openInBrowser(server.url, err);
 
-  return serveUntilStopped(server, out, err);
+  return stopped;
 }
 
 /** How long a stop may take before the process exits anyway. */
 export const STOP_DEADLINE_MS = 5000;
 
 /**
- * Serves until SIGINT or SIGTERM, then closes the server; gives back the exit status. A stop that
+ * Listens for SIGINT and SIGTERM from now on; at the first, closes the server and gives back the
+ * exit status. A stop that
  * hangs (a stuck thread, a socket that will not close) is cut short at the deadline: the catalogue
  * is transactional and a half download is swept at a later start, so nothing half-written counts.
  */
-export async function serveUntilStopped(
+export function stopOnSignal(
   server: { close(): Promise<void> },
   out: (line: string) => void,
   err: (line: string) => void,
   deadlineMs = STOP_DEADLINE_MS,
 ): Promise<number> {
-  const signal = await waitForStop();
+  return waitForStop().then((signal) => stop(signal, server, out, err, deadlineMs));
+}
+
+async function stop(
+  signal: string,
+  server: { close(): Promise<void> },
+  out: (line: string) => void,
+  err: (line: string) => void,
+  deadlineMs: number,
+): Promise<number> {
   out(`Stopping (${signal})…`);
   let closed = false;
   const deadline = setTimeout(() => {
