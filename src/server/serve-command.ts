@@ -176,9 +176,9 @@ export const STOP_DEADLINE_MS = 5000;
 
 /**
  * Listens for SIGINT and SIGTERM from now on; at the first, closes the server and gives back the
- * exit status. A stop that
- * hangs (a stuck thread, a socket that will not close) is cut short at the deadline: the catalogue
- * is transactional and a half download is swept at a later start, so nothing half-written counts.
+ * exit status. A stop that hangs (a stuck thread, a socket that will not close) is cut short at the
+ * deadline: the catalogue is transactional and a half download is swept at a later start, so
+ * nothing half-written counts.
  */
 export function stopOnSignal(
   server: { close(): Promise<void> },
