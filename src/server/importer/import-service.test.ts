@@ -182,6 +182,30 @@ describe("import from a link", () => {
     expect(bed.snapshot()).toEqual(before);
     expect(readFileSync(join(bed.paths.documentsDir, "Same-1.m3u"), "utf8")).toBe(GOOD);
   });
+
+  test("two playlists of one name keep a file each, named with their ids", async () => {
+    bed = createTestBed();
+    routes.set("/a.m3u", send(GOOD));
+    routes.set("/b.m3u", send(`${GOOD}#EXTINF:-1,Two\nhttp://streams.test/2\n`));
+    await bed.service.importLink({ kind: "m3u", name: "CLI fixtures", link: `${server.origin}/a.m3u` });
+    await bed.service.importLink({ kind: "m3u", name: "CLI fixtures", link: `${server.origin}/b.m3u` });
+    const file = (name: string) => readFileSync(join(bed.paths.documentsDir, name), "utf8");
+    expect(readdirSync(bed.paths.documentsDir).sort()).toEqual(["CLI fixtures-1.m3u", "CLI fixtures-2.m3u"]);
+    expect(file("CLI fixtures-1.m3u")).toBe(GOOD);
+    expect(file("CLI fixtures-2.m3u")).toContain("Two");
+  });
+});
+
+describe("a link import on a disk short of space", () => {
+  test("fails before the download with what is free; nothing is stored and no part is left", async () => {
+    bed = createTestBed({ minFreeBytes: Number.MAX_SAFE_INTEGER });
+    routes.set("/a.m3u", send(GOOD));
+    const err = await failure(bed.service.importLink({ kind: "m3u", name: "Big", link: `${server.origin}/a.m3u` }));
+    expect(err.code).toBe("disk-full");
+    expect(err.message).toMatch(/^The disk of the data folder has \d[\d.]* [MG]B free .*nothing was stored$/);
+    expect(bed.snapshot()).toEqual({ counts: [0, 0, 0], sequence: [], documents: [] });
+    expect(bed.current).toEqual([]);
+  });
 });
 
 describe("one import at a time", () => {
