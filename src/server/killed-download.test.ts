@@ -5,8 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { startTestServer, type TestServer } from "../../tests/support/test-http-server.js";
 import { dataPaths } from "./data-dir.js";
-import { startTestServer, type TestServer } from "./importer/test-http-server.js";
 import { type RunningServer, startServer } from "./main.js";
 
 const ROOT = fileURLToPath(new URL("../../", import.meta.url));

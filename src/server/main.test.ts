@@ -2,9 +2,9 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { redirectTo, startTestServer, type TestServer } from "../../tests/support/test-http-server.js";
 import { ChannelModel, PlayListModel } from "../core/records.js";
 import { OWN_ADDRESS_MESSAGE } from "./http/own-address.js";
-import { redirectTo, startTestServer, type TestServer } from "./importer/test-http-server.js";
 import { type RunningServer, startServer } from "./main.js";
 
 let dir: string;

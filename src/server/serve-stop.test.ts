@@ -6,10 +6,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { startTestServer, type TestServer } from "../../tests/support/test-http-server.js";
 import { REQUEST_MARK } from "../core/contract.js";
 import { ChannelModel, PlayListModel } from "../core/records.js";
 import { dataPaths } from "./data-dir.js";
-import { startTestServer, type TestServer } from "./importer/test-http-server.js";
 
 const SERVE_SCRIPT = fileURLToPath(new URL("./test-serve-process.ts", import.meta.url));
 const PLAYLIST_START = "#EXTM3U\n#EXTINF:-1,One\nhttp://127.0.0.1:9/1.ts\n";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { failure } from "../../../tests/support/import-test-bed.js";
+import { redirectTo, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { MiravelError } from "../../core/errors.js";
-import { redirectTo, send, startTestServer, type TestServer } from "../importer/test-http-server.js";
-import { failure } from "../importer/test-support.js";
 import { followRedirects } from "./follow-redirects.js";
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { redirectTo, send, startTestServer, type TestServer } from "../importer/test-http-server.js";
-import { failure } from "../importer/test-support.js";
+import { failure } from "../../../tests/support/import-test-bed.js";
+import { redirectTo, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { followRedirects } from "./follow-redirects.js";
 import { createOwnAddressGuard, type ListeningAddress, OWN_ADDRESS_MESSAGE } from "./own-address.js";
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
-import { send, startTestServer, type TestServer } from "./test-http-server.js";
+import { send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const FIXTURE = join(ROOT, "tests/fixtures/import/iptv-org-index-excerpt.m3u");

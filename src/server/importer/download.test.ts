@@ -3,10 +3,16 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { failure } from "../../../tests/support/import-test-bed.js";
+import {
+  type Handler,
+  redirectTo,
+  send,
+  startTestServer,
+  type TestServer,
+} from "../../../tests/support/test-http-server.js";
 import { MiravelError } from "../../core/errors.js";
 import { connect, type DownloadProgress, receiveBody, stageFile } from "./download.js";
-import { type Handler, redirectTo, send, startTestServer, type TestServer } from "./test-http-server.js";
-import { failure } from "./test-support.js";
 
 let server: TestServer;
 let closedPort: string;

@@ -1,9 +1,9 @@
 import { copyFileSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { bigPlaylist, createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
+import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import type { ImportProgress } from "./index.js";
-import { type Handler, send, startTestServer, type TestServer } from "./test-http-server.js";
-import { bigPlaylist, createTestBed, failure, type TestBed } from "./test-support.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/iptv-org-index-excerpt.m3u", import.meta.url);
 const fixture = (path: string) => readFileSync(new URL(`../../../tests/fixtures/${path}`, import.meta.url));

@@ -2,10 +2,10 @@ import { get as httpGet, request as httpRequest, type IncomingMessage } from "no
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { bigPlaylist, createTestBed, type TestBed } from "../../../tests/support/import-test-bed.js";
+import { startTestServer } from "../../../tests/support/test-http-server.js";
 import { EVENTS_PATH, type ServerEventName, UPLOAD_PATH } from "../../core/contract.js";
 import { buildApp } from "../api/app.js";
-import { startTestServer } from "./test-http-server.js";
-import { bigPlaylist, createTestBed, type TestBed } from "./test-support.js";
 
 interface Frame {
   event: ServerEventName;

@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, utimesSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { failure } from "../../../tests/support/import-test-bed.js";
 import { receiveBody, STALE_PART_MILLIS, stageFile, sweepStaleParts } from "./download.js";
-import { failure } from "./test-support.js";
 
 let dir: string;
 beforeEach(() => {

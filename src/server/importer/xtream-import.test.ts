@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
+import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { restorePassword } from "../../core/secret-link.js";
 import { createCredentials } from "../credentials.js";
-import { type Handler, send, startTestServer, type TestServer } from "./test-http-server.js";
-import { createTestBed, failure, type TestBed } from "./test-support.js";
 
 const USER = "viewer 1";
 const PASSWORD = "s3cr3t/Zq#ü";

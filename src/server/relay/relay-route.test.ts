@@ -5,13 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { type Handler, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { ChannelModel, PlayListModel } from "../../core/records.js";
 import { buildApp } from "../api/app.js";
 import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { type Handler, startTestServer, type TestServer } from "../importer/test-http-server.js";
 import { createStreamRelay, type StreamRelay } from "./index.js";
 import type { UpstreamLimits } from "./upstream-slots.js";
 

@@ -1,14 +1,14 @@
-// Shared set-up of the importer's tests: a fresh data folder, the service over it, a look at what was stored, and failures.
+// Shared set-up of the importer's tests: a fresh data folder, the import service over it, a look at what was stored, and failures.
 import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { expect } from "vitest";
-import { MiravelError } from "../../core/errors.js";
-import { createCredentials } from "../credentials.js";
-import { type DataPaths, dataPaths } from "../data-dir.js";
-import { createImportService, type ImportService } from "./index.js";
-import type { DownloadTimeouts } from "./pipeline.js";
+import { MiravelError } from "../../src/core/errors.js";
+import { createCredentials } from "../../src/server/credentials.js";
+import { type DataPaths, dataPaths } from "../../src/server/data-dir.js";
+import { createImportService, type ImportService } from "../../src/server/importer/index.js";
+import type { DownloadTimeouts } from "../../src/server/importer/pipeline.js";
 
 export interface TestBed {
   paths: DataPaths;

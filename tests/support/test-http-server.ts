@@ -1,4 +1,4 @@
-// A tiny HTTP server on 127.0.0.1 for the importer's tests: each path answers with a handler of the test's own.
+// A tiny HTTP server on 127.0.0.1 for tests that fetch: each path answers with a handler of the test's own.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 
