@@ -1,9 +1,10 @@
-import { randomBytes } from "node:crypto";
+import { createDecipheriv, randomBytes } from "node:crypto";
 import { describe, expect, test } from "vitest";
 import { createSubLinkTokens } from "./sub-link-token.js";
 
 describe("sub-link tokens", () => {
-  const tokens = createSubLinkTokens(randomBytes(32));
+  const secret = randomBytes(32);
+  const tokens = createSubLinkTokens(secret);
   const link = "http://cdn.example/live/u/secret/seg42.ts?session=abc";
 
   test("open gives back the link sealed for the same channel, which the token does not show", () => {
@@ -27,5 +28,14 @@ describe("sub-link tokens", () => {
     ["an empty", () => tokens.open(7, "")],
   ])("%s token is refused", (_what, open) => {
     expect(open()).toBeNull();
+  });
+
+  test("the secret itself does not seal: the cipher has a key of its own, apart from the nonce's", () => {
+    const raw = Buffer.from(tokens.seal(7, link), "base64url");
+    const decipher = createDecipheriv("aes-256-gcm", secret, raw.subarray(0, 12));
+    decipher.setAAD(Buffer.from("miravel-relay:7", "utf8"));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    decipher.update(raw.subarray(28));
+    expect(() => decipher.final()).toThrow();
   });
 });
