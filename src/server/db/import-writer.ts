@@ -1,6 +1,6 @@
 // The bulk import's SQL: one playlist with all its channels and categories in one transaction.
 import type { PlayListModel } from "../../core/records.js";
-import { INSERT_CHANNEL } from "./channel-table.js";
+import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
 import { INSERT_CATEGORY } from "./group-list-table.js";
 import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
@@ -16,6 +16,13 @@ import { INSERT_PLAY_LIST } from "./play-list-table.js";
 export function tuneForImport(db: Catalogue): void {
   db.pragma("synchronous = NORMAL");
 }
+
+/**
+ * The values of one channel in a flat row. The insert below binds them one by one (a spread would
+ * cost an array per row); typed as the literal length, a field added to CHANNEL_FIELDS fails to
+ * compile here instead of shifting every column.
+ */
+const WIDTH: 7 = CHANNEL_FIELDS.length;
 
 export type PlayListRow = Omit<PlayListModel, "id">;
 
@@ -49,8 +56,8 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       }
     },
     insertChannels(id, r) {
-      // Unrolled for speed: one group of CHANNEL_FIELDS (7) per channel.
-      for (let i = 0; i + 6 < r.length; i += 7) {
+      // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
+      for (let i = 0; i + WIDTH <= r.length; i += WIDTH) {
         insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
       }
     },

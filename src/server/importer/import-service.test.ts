@@ -289,12 +289,18 @@ describe("a provider that stalls", () => {
 describe("stopping", () => {
   test("close() stops an upload that stalls; nothing of it is stored", async () => {
     bed = createTestBed();
+    let stalled = () => {};
+    const reached = new Promise<void>((resolve) => {
+      stalled = resolve;
+    });
     async function* stalls() {
       yield Buffer.from("#EXTM3U\n#EXTINF:-1,One\nhttp://streams.test/1\n");
+      // The first bytes went in and the next are asked for: the import is mid-way.
+      stalled();
       await new Promise(() => {});
     }
     const running = bed.service.importUpload(stalls(), "Stalled");
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await reached;
     await bed.service.close();
     expect(await failure(running)).toMatchObject({ code: "internal", message: expect.stringMatching(/stopped/) });
     expect(bed.snapshot().counts).toEqual([0, 0, 0]);

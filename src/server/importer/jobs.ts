@@ -20,7 +20,6 @@ interface JobRecord {
   /** The playlist's name, to say what is running. */
   name: string;
   controller: AbortController;
-  startedAt: number;
   endedAt: number | null;
   progress: ServerEvents["import-progress"] | null;
   end: ImportEvent | null;
@@ -43,10 +42,6 @@ export class ImportJobs {
     this.#now = now;
   }
 
-  get running(): string | null {
-    return this.#running?.jobId ?? null;
-  }
-
   /** What runs, in the user's words ("An import of 'Sports' is running: 42 MB read"), or null. */
   describeRunning(): string | null {
     const job = this.#running;
@@ -67,7 +62,6 @@ export class ImportJobs {
       jobId,
       name,
       controller: new AbortController(),
-      startedAt: this.#now(),
       endedAt: null,
       progress: null,
       end: null,
