@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
+import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { entryAt, fixedRandom, writePlaylist } from "./generate-playlist.js";
 
 const BUDGET_RATIO = 1.5;
@@ -14,12 +15,17 @@ const AIM_RATIO = 1.2;
 const BUDGET_RSS_MB = 250;
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i === -1 ? fallback : (process.argv[i + 1] ?? fallback);
-}
-const sizes = option("sizes", "100000,1000000").split(",").map(Number);
-const runs = Number(option("runs", "1"));
+const { sizes, runs } = benchOptions(
+  "Usage: npm run bench:import -- [--sizes 100000,1000000] [--runs 1]",
+  { sizes: "string", runs: "string" },
+  ({ values, positionals }) => {
+    noPositionals(positionals);
+    return {
+      sizes: (values.sizes ?? "100000,1000000").split(",").map((size) => countOf(size, "each of --sizes")),
+      runs: countOf(values.runs ?? "1", "--runs"),
+    };
+  },
+);
 
 /** Reads the file in 1 MiB pieces and decodes it strictly: the least any importer must do. */
 function floorDecode(file: string): number {

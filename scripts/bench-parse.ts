@@ -1,8 +1,13 @@
 // Micro-benchmark of the M3U parser and extraction on a generated playlist, against a strict-decode floor.
 import { CategoryCounter, channelFromEntry } from "../src/core/m3u/extract.js";
 import { M3uParser } from "../src/core/m3u/m3u-parser.js";
+import { UsageError } from "../src/server/cli-args.js";
+import { benchOptions, countOf } from "./bench-args.js";
 
-const ENTRIES = Number(process.argv[2] ?? 1_000_000);
+const ENTRIES = benchOptions("Usage: node --import tsx scripts/bench-parse.ts [ENTRIES]", {}, ({ positionals }) => {
+  if (positionals.length > 1) throw new UsageError(`one count of entries at most (got ${positionals.length})`);
+  return countOf(positionals[0] ?? "1000000", "ENTRIES");
+});
 const CHUNK = 64 * 1024;
 const ROUNDS = 3;
 

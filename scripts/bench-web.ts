@@ -10,6 +10,9 @@ import { importPlaylist } from "../tests/e2e/support/cli-import.js";
 import { writeLargePlaylist } from "../tests/e2e/support/large-playlist.js";
 import { BrowsePageObject, HomePageObject } from "../tests/e2e/support/pages.js";
 import { buildWeb } from "../tests/e2e/support/web-build.js";
+import { benchOptions, noPositionals } from "./bench-args.js";
+
+benchOptions("Usage: npm run bench:web (it takes no options)", {}, ({ positionals }) => noPositionals(positionals));
 
 const COUNT = 100_000;
 const BUDGET = { openMs: 1_000, rows: 100, keystrokeMs: 16, entryGzipKb: 250 };
