@@ -4,8 +4,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { redirectTo, startTestServer, type TestServer } from "../../tests/support/test-http-server.js";
 import { ChannelModel, PlayListModel } from "../core/records.js";
-import { OWN_ADDRESS_MESSAGE } from "./http/own-address.js";
 import { type RunningServer, startServer } from "./main.js";
+import { OWN_ADDRESS_MESSAGE } from "./upstream/own-address.js";
 
 let dir: string;
 let server: RunningServer | null;

@@ -1,24 +1,25 @@
 // The composition root: builds the catalogue, the preferences, the crash log, the importer and the relay, and serves them.
 import { fileURLToPath } from "node:url";
-import { ensureAccessToken } from "./api/access-token.js";
-import { buildApp } from "./api/app.js";
-import { createCatalogueOps } from "./api/catalogue-ops.js";
-import { allowedHostsFor, isLoopbackHost, publicHost } from "./api/hosts.js";
-import type { OperationHandlers } from "./api/operations.js";
-import { TOKEN_QUERY } from "./api/security.js";
-import { createSettingsOps } from "./api/settings-ops.js";
 import { CrashLog, installCrashHooks } from "./crash-log.js";
 import { createCredentials } from "./credentials.js";
 import { dataPaths, prepareDataDir } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
-import { createOwnAddressGuard } from "./http/own-address.js";
+import { ensureAccessToken } from "./http-in/access-token.js";
+import { buildApp } from "./http-in/app.js";
+import { allowedHostsFor, isLoopbackHost, publicHost } from "./http-in/hosts.js";
+import type { HandlerTable } from "./http-in/operations.js";
+import { TOKEN_QUERY } from "./http-in/security.js";
 import { sweepStaleParts } from "./importer/download.js";
 import { createImportService } from "./importer/index.js";
+import { importerHttp } from "./importer/routes.js";
+import { createCatalogueOps } from "./ops/catalogue-ops.js";
+import { createSettingsOps } from "./ops/settings-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { createStreamRelay } from "./relay/index.js";
 import { RemoteSettings } from "./remote-settings.js";
+import { createOwnAddressGuard } from "./upstream/own-address.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 5757;
@@ -105,7 +106,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const relay = createStreamRelay({ db, credentials, crashLog, fetch: ownAddress.fetch });
     cleanups.push(() => relay.close?.());
 
-    const handlers: OperationHandlers = {
+    const importerApi = importerHttp(importer);
+    // Every operation of the contract has its handler here, or the type-check fails.
+    const handlers = {
       ...createCatalogueOps({
         db,
         documentsDir: paths.documentsDir,
@@ -114,9 +117,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         describeImport: () => importer.describeRunning(),
       }),
       ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
-      ...importer.handlers,
+      ...importerApi.handlers,
       ...relay.handlers,
-    };
+    } satisfies HandlerTable;
 
     // Beyond loopback anyone on the network could reach the catalogue: every request needs the token.
     const needsToken = !isLoopbackHost(host);
@@ -124,7 +127,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     const app = await buildApp({
       handlers,
-      routes: [...importer.routes, ...relay.routes],
+      routes: [...importerApi.routes, ...relay.routes],
       allowedHosts: allowedHostsFor(host),
       accessToken: access?.token ?? null,
       webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : (options.webRoot ?? undefined),

@@ -7,10 +7,10 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ChannelModel, PlayListModel } from "../../src/core/records.js";
-import { buildApp } from "../../src/server/api/app.js";
 import { createCredentials } from "../../src/server/credentials.js";
 import { DatabaseHelper } from "../../src/server/db/database-helper.js";
 import { openCatalogue } from "../../src/server/db/open.js";
+import { buildApp } from "../../src/server/http-in/app.js";
 import { createStreamRelay, type StreamRelay } from "../../src/server/relay/index.js";
 import {
   STREAM_PASSWORD,

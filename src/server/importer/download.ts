@@ -4,7 +4,7 @@ import { type FileHandle, open, readdir, rename, rm, stat, statfs } from "node:f
 import { STATUS_CODES } from "node:http";
 import { basename, join } from "node:path";
 import { MiravelError } from "../../core/errors.js";
-import { followRedirects } from "../http/follow-redirects.js";
+import { followRedirects } from "../upstream/follow-redirects.js";
 import { abortReason, throwIfAborted } from "./abort.js";
 import type { ByteTransform } from "./password-filter.js";
 

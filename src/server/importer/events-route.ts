@@ -1,7 +1,8 @@
 // GET /api/events: the import events as server-sent events, recent outcomes replayed on connect.
 import { EVENTS_PATH } from "../../core/contract.js";
-import type { RouteModule } from "../api/app.js";
-import type { ImportEvent, ImportJobs } from "./jobs.js";
+import type { RouteModule } from "../http-in/operations.js";
+import type { ImportEventFeed } from "./index.js";
+import type { ImportEvent } from "./jobs.js";
 
 /** A comment line now and then keeps proxies and browsers from timing the stream out. */
 const KEEP_ALIVE_MS = 25_000;
@@ -10,8 +11,8 @@ function frame(event: ImportEvent): string {
   return `event: ${event.name}\ndata: ${JSON.stringify(event.payload)}\n\n`;
 }
 
-/** `track` registers a stream's closer so that the service can end every stream when it stops. */
-export function eventsRoute(jobs: ImportJobs, track: (close: () => void) => () => void): RouteModule {
+/** A stream ends when its browser leaves, when the app closes, or when the feed ends (the service stops). */
+export function eventsRoute(events: ImportEventFeed): RouteModule {
   return (app) => {
     const open = new Set<() => void>();
     // Open streams would keep the server from closing.
@@ -28,19 +29,17 @@ export function eventsRoute(jobs: ImportJobs, track: (close: () => void) => () =
         "x-accel-buffering": "no",
       });
       res.write(": connected\n\n");
-      for (const event of jobs.replay()) res.write(frame(event));
-      const unsubscribe = jobs.subscribe((event) => res.write(frame(event)));
+      for (const event of events.replay()) res.write(frame(event));
       const keepAlive = setInterval(() => res.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
-      let untrack = () => {};
+      let unfollow = () => {};
       const close = () => {
         if (!open.delete(close)) return;
         clearInterval(keepAlive);
-        unsubscribe();
-        untrack();
+        unfollow();
         res.end();
       };
       open.add(close);
-      untrack = track(close);
+      unfollow = events.follow((event) => res.write(frame(event)), close);
       request.raw.on("close", close);
       res.on("close", close);
       return reply;

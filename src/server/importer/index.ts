@@ -1,18 +1,14 @@
-// The import service: runs one import at a time in a worker thread, for the API, the upload route and the CLI.
+// The import service: runs one import at a time in a worker thread, for the HTTP layer (see routes.ts) and the CLI.
 import { randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import type { ImportResult, LinkImportRequest } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { dateTime } from "../../core/formats.js";
-import type { RouteModule } from "../api/app.js";
-import { check, invalid, type OperationHandlers } from "../api/operations.js";
 import type { Credentials } from "../credentials.js";
 import type { DataPaths } from "../data-dir.js";
 import type { PlayListRow } from "../db/import-writer.js";
-import { eventsRoute } from "./events-route.js";
-import { CANCELLED_MESSAGE, ImportJobs, JOB_ID_PATTERN } from "./jobs.js";
-import { parseLinkImportRequest } from "./link-request.js";
+import { CANCELLED_MESSAGE, type ImportEvent, ImportJobs } from "./jobs.js";
 import {
   type DownloadTimeouts,
   type ImportProgress,
@@ -20,7 +16,6 @@ import {
   importStream,
   type PipelineContext,
 } from "./pipeline.js";
-import { uploadRoute } from "./upload-route.js";
 import { ImportWorker } from "./worker-client.js";
 import { IMPORT_FAULT } from "./worker-failure.js";
 import { importXtream } from "./xtream-import.js";
@@ -42,9 +37,21 @@ export interface ImportServiceDeps {
   minFreeBytes?: number;
 }
 
+/** The import events, for whoever follows them (the event stream). */
+export interface ImportEventFeed {
+  /** Recent outcomes and the running import's last progress, for a follower that joins now. */
+  replay(): ImportEvent[];
+  /** Calls `listener` with every event until the service closes, then `onEnd`; gives back an unfollow. */
+  follow(listener: (event: ImportEvent) => void, onEnd: () => void): () => void;
+}
+
 export interface ImportService {
-  handlers: OperationHandlers;
-  routes: RouteModule[];
+  events: ImportEventFeed;
+  /**
+   * Starts a link import and gives its job id at once (a second import fails with "busy" right
+   * here); its progress and outcome come as events.
+   */
+  startLink(request: LinkImportRequest): string;
   importFile(path: string, name: string, onProgress?: (p: ImportProgress) => void): Promise<ImportResult>;
   importLink(request: LinkImportRequest, onProgress?: (p: ImportProgress) => void): Promise<ImportResult>;
   /** An uploaded file's bytes, parsed as they arrive; `jobId` names its events. */
@@ -54,6 +61,8 @@ export interface ImportService {
     jobId?: string,
     onProgress?: (p: ImportProgress) => void,
   ): Promise<ImportResult>;
+  /** Cancels the import of this job when it runs (nothing of it stays), and waits until it has ended. */
+  cancel(jobId: string): Promise<void>;
   /** Cancels the running import, if any (nothing of it stays), and waits until it has ended. */
   cancelRunning(): Promise<void>;
   /** What the running import is, in the user's words, or null when none runs in this server. */
@@ -67,7 +76,7 @@ type Work = (ctx: PipelineContext) => Promise<ImportResult>;
 export function createImportService(deps: ImportServiceDeps): ImportService {
   const jobs = new ImportJobs();
   const now = deps.now ?? (() => new Date());
-  const closers = new Set<() => void>();
+  const followerEnds = new Set<() => void>();
 
   /** Claims the slot synchronously (a second import fails with "busy" at once), then runs. */
   function run(
@@ -148,35 +157,25 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
   }
 
   const service: ImportService = {
-    handlers: {
-      startLinkImport: {
-        parse: parseLinkImportRequest,
-        run(input) {
-          const jobId = randomUUID();
-          // Its outcome travels as events; the promise is kept only so that a failure is not unhandled.
-          run(jobId, input.name, linkWork(input)).catch(() => {});
-          return { jobId };
-        },
-      },
-      cancelImport: {
-        parse(body) {
-          const jobId = check.string(check.object(body), "jobId");
-          if (!JOB_ID_PATTERN.test(jobId)) throw invalid('"jobId" must be 1 to 64 letters, digits, "-" or "_"');
-          return { jobId };
-        },
-        async run({ jobId }) {
-          await jobs.cancel(jobId);
-          return null;
-        },
+    events: {
+      replay: () => jobs.replay(),
+      follow(listener, onEnd) {
+        const unsubscribe = jobs.subscribe(listener);
+        const end = () => onEnd();
+        followerEnds.add(end);
+        return () => {
+          unsubscribe();
+          followerEnds.delete(end);
+        };
       },
     },
-    routes: [
-      eventsRoute(jobs, (close) => {
-        closers.add(close);
-        return () => closers.delete(close);
-      }),
-      uploadRoute((source, name, jobId) => service.importUpload(source, name, jobId)),
-    ],
+    startLink(request) {
+      const jobId = randomUUID();
+      // Its outcome travels as events; the promise is kept only so that a failure is not unhandled.
+      run(jobId, request.name, linkWork(request)).catch(() => {});
+      return jobId;
+    },
+    cancel: (jobId) => jobs.cancel(jobId),
     async importFile(path, name, onProgress) {
       await checkReadableFile(path);
       return run(
@@ -218,8 +217,8 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
       await jobs.abortRunning(
         new MiravelError("internal", "The import was stopped because Miravel is shutting down; nothing was stored"),
       );
-      for (const close of closers) close();
-      closers.clear();
+      for (const end of [...followerEnds]) end();
+      followerEnds.clear();
     },
   };
   return service;

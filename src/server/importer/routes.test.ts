@@ -5,7 +5,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { bigPlaylist, createTestBed, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { startTestServer } from "../../../tests/support/test-http-server.js";
 import { EVENTS_PATH, type ServerEventName, UPLOAD_PATH } from "../../core/contract.js";
-import { buildApp } from "../api/app.js";
+import { buildApp } from "../http-in/app.js";
+import { importerHttp } from "./routes.js";
 
 interface Frame {
   event: ServerEventName;
@@ -55,7 +56,7 @@ let app: FastifyInstance;
 let origin: string;
 async function start(): Promise<void> {
   bed = createTestBed();
-  app = await buildApp({ handlers: bed.service.handlers, routes: bed.service.routes });
+  app = await buildApp(importerHttp(bed.service));
   await app.listen({ host: "127.0.0.1", port: 0 });
   origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }

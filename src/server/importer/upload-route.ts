@@ -1,8 +1,8 @@
 // POST UPLOAD_PATH?name=…&jobId=…: a chosen file's raw bytes, parsed and stored as they arrive; answers {result}.
 import type { ImportResult } from "../../core/contract.js";
 import { UPLOAD_PATH } from "../../core/contract.js";
-import type { RouteModule } from "../api/app.js";
-import { invalid } from "../api/operations.js";
+import { invalid } from "../http-in/check.js";
+import type { RouteModule } from "../http-in/operations.js";
 import { JOB_ID_PATTERN } from "./jobs.js";
 import { requestBytes } from "./request-bytes.js";
 

@@ -1,7 +1,7 @@
 // The stream relay: the browser plays stored channels through the server, by channel id, never by an address of its own.
 import { randomBytes } from "node:crypto";
-import type { RouteModule } from "../api/app.js";
-import { check, type OperationHandlers } from "../api/operations.js";
+import { check } from "../http-in/check.js";
+import type { HandlersOf, RouteModule } from "../http-in/operations.js";
 import { type ChannelStore, resolveChannelLink, storedChannel, type Unsealer } from "./channel-link.js";
 import { relayRoute } from "./relay-route.js";
 import { createSubLinkTokens } from "./sub-link-token.js";
@@ -32,7 +32,7 @@ export interface StreamRelayDeps {
 }
 
 export interface StreamRelay {
-  handlers: OperationHandlers;
+  handlers: HandlersOf<"getCastLink">;
   routes: RouteModule[];
   /** How many upstream fetches are open right now (each browser request being relayed holds one). */
   openFetches(): number;
@@ -60,7 +60,7 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
     upstream,
     onStreamError: (err, channelId) => deps.crashLog?.record("relay", err, `stream of channel ${channelId}`),
   });
-  const handlers: OperationHandlers = {
+  const handlers: HandlersOf<"getCastLink"> = {
     getCastLink: {
       parse: (body) => ({ channelId: check.int(check.object(body), "channelId") }),
       run: async ({ channelId }) => ({ url: await resolveChannelLink(deps.db, deps.credentials, channelId) }),

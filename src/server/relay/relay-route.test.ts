@@ -7,11 +7,11 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { type Handler, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { ChannelModel, PlayListModel } from "../../core/records.js";
-import { buildApp } from "../api/app.js";
 import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
+import { buildApp } from "../http-in/app.js";
 import { createStreamRelay, type StreamRelay } from "./index.js";
 import type { UpstreamLimits } from "./upstream-slots.js";
 

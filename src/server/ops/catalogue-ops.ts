@@ -6,7 +6,8 @@ import { playlistFileName } from "../../core/file-name.js";
 import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { check, invalid, JsonText, type OperationHandlers } from "./operations.js";
+import { check, invalid } from "../http-in/check.js";
+import { type HandlersOf, JsonText, type OperationHandlers } from "../http-in/operations.js";
 
 export interface CatalogueOpsDeps {
   db: DatabaseHelper;
@@ -34,7 +35,7 @@ type CatalogueOpName =
   | "countPlay"
   | "getPlayCounts";
 
-export function createCatalogueOps(deps: CatalogueOpsDeps): Required<Pick<OperationHandlers, CatalogueOpName>> {
+export function createCatalogueOps(deps: CatalogueOpsDeps): HandlersOf<CatalogueOpName> {
   const { db } = deps;
   const removePlayList = deps.removePlayList ?? ((id: number) => db.deletePlayListAndChannel(id));
   const documents = new DownloadedFiles(deps.documentsDir, deps.crashLog);

@@ -7,9 +7,9 @@ import { playlistFileName } from "../../core/file-name.js";
 import { CrashLog } from "../crash-log.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
+import { buildApp } from "../http-in/app.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { RemoteSettings } from "../remote-settings.js";
-import { buildApp } from "./app.js";
 import { createCatalogueOps } from "./catalogue-ops.js";
 import { createSettingsOps } from "./settings-ops.js";
 

@@ -1,7 +1,9 @@
 // The names under which the server may be addressed, and the address it tells the user.
 import { isIP } from "node:net";
 import { hostname, networkInterfaces } from "node:os";
-import { LOOPBACK_HOSTS } from "./app.js";
+
+/** The names of this machine's loopback interface, under which the server may always be addressed. */
+export const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"] as const;
 
 const WILDCARDS = new Set(["0.0.0.0", "::", "[::]"]);
 

@@ -3,9 +3,10 @@ import { MiravelError } from "../../core/errors.js";
 import { isPlayListIdValue, isPreferenceKey } from "../../core/preferences.js";
 import type { PlayListModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
+import { check, invalid } from "../http-in/check.js";
+import type { HandlersOf } from "../http-in/operations.js";
 import type { PreferenceStore } from "../prefs/preference-store.js";
 import type { RemoteSettings } from "../remote-settings.js";
-import { check, invalid, type OperationHandlers } from "./operations.js";
 
 export interface SettingsOpsDeps {
   prefs: PreferenceStore;
@@ -17,7 +18,7 @@ export interface SettingsOpsDeps {
 
 type SettingsOpName = "getPreferences" | "setPreference" | "refreshRemoteSettings" | "reportCrash";
 
-export function createSettingsOps(deps: SettingsOpsDeps): Required<Pick<OperationHandlers, SettingsOpName>> {
+export function createSettingsOps(deps: SettingsOpsDeps): HandlersOf<SettingsOpName> {
   const { prefs, remoteSettings, crashLog, catalogue } = deps;
   return {
     getPreferences: { parse: check.none, run: () => prefs.snapshot() },

@@ -4,7 +4,8 @@ import { UPLOAD_PATH } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { PlayListModel } from "../../core/records.js";
 import { buildApp } from "./app.js";
-import { check, JsonText, type OperationHandlers } from "./operations.js";
+import { check } from "./check.js";
+import { JsonText, type OperationHandlers } from "./operations.js";
 
 const TOKEN = "a".repeat(64);
 let app: FastifyInstance;

@@ -1,14 +1,13 @@
-// The HTTP layer: security checks, the operation routes, extra route modules and the built web app.
+// Builds the incoming HTTP layer: security checks, the operation routes, extra route modules and the built web app.
 import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { API_PREFIX, type OperationName } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { errorBody } from "./error-status.js";
-import { JsonText, type OperationHandler, type OperationHandlers } from "./operations.js";
+import { LOOPBACK_HOSTS } from "./hosts.js";
+import { JsonText, type OperationHandler, type OperationHandlers, type RouteModule } from "./operations.js";
 import { installSecurity } from "./security.js";
-
-export type RouteModule = (app: FastifyInstance) => void | Promise<void>;
 
 export interface AppOptions {
   handlers: OperationHandlers;
@@ -24,8 +23,6 @@ export interface AppOptions {
   /** Largest JSON body accepted, in bytes (a channel list batch can be large). */
   bodyLimit?: number;
 }
-
-export const LOOPBACK_HOSTS = ["127.0.0.1", "localhost", "[::1]"] as const;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({

@@ -1,30 +1,12 @@
-// How operation handlers are declared: each validates its own input at the edge, then does one thing.
-import type { OperationName, OpInput, OpOutput } from "../../core/contract.js";
+// Small validators of operation inputs at the edge; each failure is an invalid-input error that names the field.
 import { MiravelError } from "../../core/errors.js";
 import type { PrefValue } from "../../core/preferences.js";
 import type { JsonMap } from "../../core/records.js";
-
-/**
- * An answer that is already JSON text (big channel lists, serialised by SQLite), sent as it is
- * under "result". Its text must be the JSON form of the operation's output.
- */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
-
-export interface OperationHandler<N extends OperationName> {
-  /** Turns the untrusted JSON body into the operation's input, or throws an invalid-input error. */
-  parse(body: unknown): OpInput<N>;
-  run(input: OpInput<N>): Promise<OpOutput<N> | JsonText> | OpOutput<N> | JsonText;
-}
-
-export type OperationHandlers = { [N in OperationName]?: OperationHandler<N> };
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === "object" && v !== null && !Array.isArray(v);
 }
 
-/** Small validators for operation inputs; each throws a MiravelError that names the field. */
 export const check = {
   object(body: unknown): Record<string, unknown> {
     if (body === undefined || body === null) return {};

@@ -1,0 +1,39 @@
+// The importer over HTTP, built from the service: the link import's operations, the event stream and the upload route.
+import { check, invalid } from "../http-in/check.js";
+import type { HandlersOf, RouteModule } from "../http-in/operations.js";
+import { eventsRoute } from "./events-route.js";
+import type { ImportService } from "./index.js";
+import { JOB_ID_PATTERN } from "./jobs.js";
+import { parseLinkImportRequest } from "./link-request.js";
+import { uploadRoute } from "./upload-route.js";
+
+export interface ImporterHttp {
+  handlers: HandlersOf<"startLinkImport" | "cancelImport">;
+  routes: RouteModule[];
+}
+
+export function importerHttp(service: ImportService): ImporterHttp {
+  return {
+    handlers: {
+      startLinkImport: {
+        parse: parseLinkImportRequest,
+        run: (input) => ({ jobId: service.startLink(input) }),
+      },
+      cancelImport: {
+        parse(body) {
+          const jobId = check.string(check.object(body), "jobId");
+          if (!JOB_ID_PATTERN.test(jobId)) throw invalid('"jobId" must be 1 to 64 letters, digits, "-" or "_"');
+          return { jobId };
+        },
+        async run({ jobId }) {
+          await service.cancel(jobId);
+          return null;
+        },
+      },
+    },
+    routes: [
+      eventsRoute(service.events),
+      uploadRoute((source, name, jobId) => service.importUpload(source, name, jobId)),
+    ],
+  };
+}
