@@ -2,8 +2,9 @@
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { MiravelError } from "../../core/errors.js";
+import { answerRequests } from "../workers/answer-requests.js";
 import { DatabaseHelper } from "./database-helper.js";
-import type { FromRemover, RemoverSetup, ToRemover } from "./play-list-remover.js";
+import type { RemoverSetup, ToRemover } from "./play-list-remover.js";
 
 if (!parentPort) throw new Error("remove-worker must run as a worker thread");
 const port = parentPort;
@@ -14,26 +15,20 @@ const db = new DatabaseHelper(catalogue);
 // Waiting here blocks no one: a short write of the server may finish first.
 catalogue.pragma("busy_timeout = 2000");
 
-port.on("message", async (message: ToRemover) => {
-  if (message.type === "close") {
+answerRequests<ToRemover>(
+  port,
+  async (message) => {
+    if (message.type === "remove") await db.deletePlayListAndChannel(message.id);
+  },
+  (err) =>
+    err instanceof MiravelError
+      ? { code: err.code, message: err.message }
+      : {
+          code: "storage",
+          message: `The playlist could not be deleted: ${err instanceof Error ? err.message : String(err)}`,
+        },
+  () => {
     db.close();
     port.close();
-    return;
-  }
-  let answer: FromRemover;
-  try {
-    await db.deletePlayListAndChannel(message.id);
-    answer = { seq: message.seq, ok: true };
-  } catch (err) {
-    answer =
-      err instanceof MiravelError
-        ? { seq: message.seq, ok: false, code: err.code, message: err.message }
-        : {
-            seq: message.seq,
-            ok: false,
-            code: "storage",
-            message: `The playlist could not be deleted: ${err instanceof Error ? err.message : String(err)}`,
-          };
-  }
-  port.postMessage(answer);
-});
+  },
+);
