@@ -16,7 +16,12 @@ interface Frame {
 /** A listener on the event stream that collects its frames. */
 async function listen(
   origin: string,
-): Promise<{ frames: Frame[]; next(match: (f: Frame) => boolean): Promise<Frame>; close(): void }> {
+): Promise<{
+  frames: Frame[];
+  next(match: (f: Frame) => boolean): Promise<Frame>;
+  ended: Promise<void>;
+  close(): void;
+}> {
   const res = await new Promise<IncomingMessage>((resolve, reject) =>
     httpGet(`${origin}${EVENTS_PATH}`, resolve).on("error", reject),
   );
@@ -47,6 +52,7 @@ async function listen(
         await new Promise<void>((resolve) => waiters.push(resolve));
       }
     },
+    ended: new Promise<void>((resolve) => res.on("close", resolve)),
     close: () => res.destroy(),
   };
 }
@@ -113,6 +119,13 @@ describe("upload route and event stream", () => {
     expect(replayed.data).toEqual({ jobId: "job-1", playlistId: 1, channels: 5000, categories: 2 });
     expect(late.frames[0]).toMatchObject({ event: "import-progress", data: { jobId: "job-1", stage: "done" } });
     late.close();
+  });
+
+  test("the event stream ends when the import service stops, before the app closes", async () => {
+    await start();
+    const events = await listen(origin);
+    await bed.service.close();
+    await events.ended;
   });
 
   test("a browser that goes away mid-upload stops the job and nothing is stored", async () => {
