@@ -3,6 +3,7 @@ import { createContext, type ReactNode, useContext } from "react";
 import type { PreferenceSnapshot } from "../../core/preferences.js";
 import { ApiClient } from "../api/client.js";
 import { ServerEventStream } from "../api/events.js";
+import { CastSenderLoader } from "../providers/cast-sender-loader.js";
 import { ChannelCategoryProvider } from "../providers/channel-category-provider.js";
 import { ChannelProvider } from "../providers/channel-provider.js";
 import { CreateListFromM3U } from "../providers/create-list-from-m3u.js";
@@ -26,6 +27,7 @@ export interface Holders {
   createListFromM3U: CreateListFromM3U;
   fileDownloadProvider: FileDownloadProvider;
   epgListProvider: EpgListProvider;
+  castSenders: CastSenderLoader;
 }
 
 /** Builds every holder over one API client, from the preference snapshot read before the first screen. */
@@ -62,6 +64,7 @@ export function createHolders(
     createListFromM3U,
     fileDownloadProvider,
     epgListProvider,
+    castSenders: new CastSenderLoader(),
   };
 }
 

@@ -59,13 +59,22 @@ describe("ChannelProvider", () => {
     await holder.getChannelListByCategory(id, "News");
     const [, y, z] = holder.categoryChannelList ?? [];
     const play = async (channel: ChannelModel, times: number) => {
-      for (let i = 0; i < times; i++) await server.api.call("countPlay", { channelId: channel.id as number });
+      for (let i = 0; i < times; i++) await holder.countPlay(channel.id as number);
     };
     await play(z, 5);
     await play(y, 1);
     await play(otherX, 9);
     await holder.sorting("Most Viewed");
     expect(names(holder.categoryChannelList)).toEqual(["z", "y", "x"]);
+  });
+
+  test("the cast link of a stored channel is its own link; an unknown channel is not found", async () => {
+    const id = await prepare({ A: ["one"] });
+    const holder = new ChannelProvider(server.api);
+    await holder.getChannelListByCategory(id, "A");
+    const [one] = holder.categoryChannelList ?? [];
+    await expect(holder.getCastLink(one.id as number)).resolves.toBe(one.url);
+    await expect(holder.getCastLink(987_654)).rejects.toMatchObject({ code: "not-found" });
   });
 
   test("series come from the names, one per show and season, counted, with the first channel's logo", async () => {

@@ -100,6 +100,16 @@ export class ChannelProvider extends Notifier {
     this.notifyListeners();
   }
 
+  /** Counts one play of a channel, for "Most Viewed". */
+  async countPlay(channelId: number): Promise<void> {
+    await this.#api.call("countPlay", { channelId });
+  }
+
+  /** The provider's own link of a stored channel, for a cast receiver (which cannot reach this server). */
+  async getCastLink(channelId: number): Promise<string> {
+    return (await this.#api.call("getCastLink", { channelId })).url;
+  }
+
   async #loadCategory(category: { playListId: number; groupTitle: string }): Promise<ChannelModel[]> {
     const list = await this.#api.call("getChannelListByCategory", category);
     this.#categoryChannelList = list;

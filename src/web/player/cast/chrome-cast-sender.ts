@@ -53,11 +53,12 @@ export function isGoogleChrome(): boolean {
   return Boolean(brands?.some((b) => b.brand === "Google Chrome"));
 }
 
-let loading: Promise<ChromeCastSender | null> | null = null;
-
-/** Loads the framework once per page; null when it does not come up (no network, no cast support). */
+/**
+ * Loads the framework; null when it does not come up (no network, no cast support). The page's
+ * CastSenderLoader calls it once and keeps the answer.
+ */
 export function loadChromeCastSender(): Promise<ChromeCastSender | null> {
-  loading ??= new Promise<ChromeCastSender | null>((resolve) => {
+  return new Promise<ChromeCastSender | null>((resolve) => {
     const w = window as CastWindow;
     w.__onGCastApiAvailable = (available) => {
       const framework = w.cast?.framework;
@@ -70,7 +71,6 @@ export function loadChromeCastSender(): Promise<ChromeCastSender | null> {
     script.onerror = () => resolve(null);
     document.head.append(script);
   });
-  return loading;
 }
 
 function callback(run: (ok: () => void, fail: (e: unknown) => void) => void): Promise<void> {

@@ -2,12 +2,14 @@
 import { duration2String } from "../../../core/formats.js";
 import type { GlyphName } from "../../assets/icons.js";
 import { RoundIconButton } from "../../controls/RoundIconButton.js";
+import type { CastSession } from "../../providers/cast-session.js";
+import { useHolder } from "../../providers/notifier.js";
 import { LogoImage } from "../items/LogoImage.js";
-import type { PlayerScreenState } from "./player-screen-state.js";
 
 /** What the cast state shows; the state's side effects (monitor, local player) go with the state change itself. */
-export function _handleState(state: PlayerScreenState) {
-  switch (state.castState) {
+export function CastStateArea({ cast, logoLink }: { cast: CastSession; logoLink: string }) {
+  useHolder(cast);
+  switch (cast.castState) {
     case "idle":
       return null;
     case "connected":
@@ -15,7 +17,7 @@ export function _handleState(state: PlayerScreenState) {
     case "error":
       return <CastMessage text="An error has occurred" />;
     case "mediaLoaded":
-      return _mediaControls(state);
+      return <MediaControls cast={cast} logoLink={logoLink} />;
   }
 }
 
@@ -27,27 +29,27 @@ function CastMessage({ text }: { text: string }) {
   );
 }
 
-export function _mediaControls(state: PlayerScreenState) {
-  const playing = state.receiverPlaying;
+function MediaControls({ cast, logoLink }: { cast: CastSession; logoLink: string }) {
+  const playing = cast.receiverPlaying;
   return (
     <div className="cast-panel cast-controls" data-testid="cast-controls">
       <div className="cast-logo">
-        <LogoImage link={state.logoLink} fit="cover" absentFit="cover" />
+        <LogoImage link={logoLink} fit="cover" absentFit="cover" />
       </div>
       <p className="cast-time" data-testid="cast-time">
-        {duration2String(state.receiverPosition)}/{duration2String(state.receiverDuration)}
+        {duration2String(cast.receiverPosition)}/{duration2String(cast.receiverDuration)}
       </p>
       <div className="cast-buttons">
-        <SkipButton icon="assets/image/ic_replay_10.svg" label="Back 10 seconds" onPressed={() => state.seekBy(-10)} />
+        <SkipButton icon="assets/image/ic_replay_10.svg" label="Back 10 seconds" onPressed={() => cast.seekBy(-10)} />
         <RoundIconButton
           icon={playing ? "assets/image/ic_pause.svg" : "assets/image/ic_play.svg"}
           label={playing ? "Pause" : "Play"}
-          onPressed={() => void state._playPause()}
+          onPressed={() => void cast.playPause()}
         />
         <SkipButton
           icon="assets/image/ic_forward_10.svg"
           label="Forward 10 seconds"
-          onPressed={() => state.seekBy(10)}
+          onPressed={() => cast.seekBy(10)}
         />
       </div>
     </div>

@@ -6,15 +6,15 @@ import { useHolder } from "../../providers/notifier.js";
 import { LogoImage } from "../items/LogoImage.js";
 import "../items/items.css";
 import { PlayerPanel } from "./PlayerPanel.js";
-import type { PlayerScreenState } from "./player-screen-state.js";
+import type { PlayerState } from "./player-state.js";
 
 const ROW_HEIGHT = 76;
 
-export function showChannelList(nav: Navigator, state: PlayerScreenState, channels: readonly ChannelModel[]): void {
+export function showChannelList(nav: Navigator, state: PlayerState, channels: readonly ChannelModel[]): void {
   void nav.showDialog(<ChannelListPanel state={state} channels={channels} />);
 }
 
-function ChannelListPanel({ state, channels }: { state: PlayerScreenState; channels: readonly ChannelModel[] }) {
+function ChannelListPanel({ state, channels }: { state: PlayerState; channels: readonly ChannelModel[] }) {
   useHolder(state);
   const current = state.channel;
   return (

@@ -5,9 +5,9 @@ import { AssetIcon, type GlyphName } from "../../assets/icons.js";
 import { GlassDialog, useCloseDialog } from "../../controls/GlassDialog.js";
 import { showChannelList } from "./ChannelListPanel.js";
 import { showEPGlList } from "./EpgListPanel.js";
-import type { PlayerScreenState } from "./player-screen-state.js";
+import type { PlayerState } from "./player-state.js";
 
-export function showMenu(nav: Navigator, state: PlayerScreenState, channels: readonly ChannelModel[]): void {
+export function showMenu(nav: Navigator, state: PlayerState, channels: readonly ChannelModel[]): void {
   void nav.showDialog(<PlayerMenu nav={nav} state={state} channels={channels} />);
 }
 
@@ -17,7 +17,7 @@ function PlayerMenu({
   channels,
 }: {
   nav: Navigator;
-  state: PlayerScreenState;
+  state: PlayerState;
   channels: readonly ChannelModel[];
 }) {
   const close = useCloseDialog();

@@ -5,44 +5,44 @@ import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
-import { loadCastSender } from "../../player/cast/load-cast-sender.js";
 import { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import { useHolder } from "../../providers/notifier.js";
 import { AirPlayButton } from "./AirPlayButton.js";
-import { _handleState } from "./CastStateArea.js";
+import { CastStateArea } from "./CastStateArea.js";
 import { PlayerErrorState } from "./PlayerErrorState.js";
 import { showMenu } from "./PlayerMenu.js";
-import { PlayerScreenState } from "./player-screen-state.js";
+import { createPlayerScreenState } from "./player-state.js";
 import "./player.css";
 
 export function PlayerScreen({ channel, channels }: { channel: ChannelModel; channels: ChannelModel[] }) {
-  const { api } = useHolders();
+  const { channelProvider, castSenders } = useHolders();
   const nav = useNavigator();
   const videoRef = useRef<HTMLVideoElement>(null);
-  const [state] = useState(
-    () =>
-      new PlayerScreenState(channel, {
-        wakeLock: new ScreenWakeLock(),
-        // A failed count reaches the crash hook; playback goes on.
-        countPlay: (channelId) => void api.call("countPlay", { channelId }),
-        castLink: async (channelId) => (await api.call("getCastLink", { channelId })).url,
-      }),
+  const [{ state, cast }] = useState(() =>
+    createPlayerScreenState(channel, {
+      wakeLock: new ScreenWakeLock(),
+      // A failed count reaches the crash hook; playback goes on.
+      countPlay: (channelId) => void channelProvider.countPlay(channelId),
+      castLink: (channelId) => channelProvider.getCastLink(channelId),
+    }),
   );
   useHolder(state);
+  useHolder(cast);
 
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
     state.initState(video);
     let open = true;
-    void loadCastSender().then((sender) => {
-      if (open && sender) state._onButtonCreated(sender);
+    void castSenders.load().then((sender) => {
+      if (open && sender) cast.onButtonCreated(sender);
     });
     return () => {
       open = false;
       state.dispose();
+      cast.dispose();
     };
-  }, [state]);
+  }, [state, cast, castSenders]);
 
   return (
     <div className="player-screen">
@@ -54,12 +54,12 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
         />
         <span className="player-cast-slot">
           <AirPlayButton videoRef={videoRef} />
-          {state.castAvailable && (
+          {cast.castAvailable && (
             <IconButton
               icon="assets/image/ic_cast.svg"
               label="Cast"
-              pressed={state.castState === "connected" || state.castState === "mediaLoaded"}
-              onClick={() => state.castButtonPressed()}
+              pressed={cast.castState === "connected" || cast.castState === "mediaLoaded"}
+              onClick={() => cast.castButtonPressed()}
             />
           )}
         </span>
@@ -68,7 +68,7 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
         {/* biome-ignore lint/a11y/useMediaCaption: provider streams come without a caption track to point at */}
         <video ref={videoRef} className="player-video" controls playsInline autoPlay />
         <PlayerErrorState player={state.player} />
-        {_handleState(state)}
+        <CastStateArea cast={cast} logoLink={state.logoLink} />
       </div>
     </div>
   );

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ChannelModel } from "../../../core/records.js";
 import type { CastMedia, CastSender, CastSessionListener } from "../../player/cast/cast-sender.js";
 import type { ScreenWakeLock } from "../../player/screen-wake-lock.js";
-import { PlayerScreenState } from "./player-screen-state.js";
+import type { CastSession } from "../../providers/cast-session.js";
+import { createPlayerScreenState, type PlayerState } from "./player-state.js";
 
 /** A receiver that answers from fields the test sets; null is "no answer". */
 class FakeReceiver implements CastSender {
@@ -58,7 +59,8 @@ const channel = (id: number, name: string) => ({
 });
 
 let receiver: FakeReceiver;
-let state: PlayerScreenState;
+let state: PlayerState;
+let cast: CastSession;
 let redraws: number;
 const castLink = vi.fn(async (id: number) => `http://provider/live/u/secret/${id}.ts`);
 
@@ -66,16 +68,17 @@ beforeEach(() => {
   vi.useFakeTimers();
   receiver = new FakeReceiver();
   const wakeLock = { keepAwake() {}, allowSleep() {}, dispose() {} } as unknown as ScreenWakeLock;
-  state = new PlayerScreenState(channel(1, "One"), { wakeLock, countPlay() {}, castLink });
+  ({ state, cast } = createPlayerScreenState(channel(1, "One"), { wakeLock, countPlay() {}, castLink }));
   // The fields opening sets, without a <video> to play in.
   Object.assign(state, { title: "One", streamLink: "http://p/1.ts", logoLink: "http://p/1.png" });
-  state._onButtonCreated(receiver);
+  cast.onButtonCreated(receiver);
   redraws = 0;
-  state.subscribe(() => redraws++);
+  cast.subscribe(() => redraws++);
 });
 
 afterEach(() => {
   state.dispose();
+  cast.dispose();
   vi.useRealTimers();
 });
 
@@ -83,13 +86,13 @@ async function loadOnReceiver(): Promise<void> {
   receiver.listener?.sessionStarted();
   await vi.waitFor(() => expect(receiver.loads).toHaveLength(1));
   receiver.listener?.requestCompleted();
-  await vi.waitFor(() => expect(state.castState).toBe("mediaLoaded"));
+  await vi.waitFor(() => expect(cast.castState).toBe("mediaLoaded"));
 }
 
 describe("the cast session", () => {
   test("a session start shows connected and loads the provider's own link with the title and logo", async () => {
     receiver.listener?.sessionStarted();
-    expect(state.castState).toBe("connected");
+    expect(cast.castState).toBe("connected");
     await vi.waitFor(() => expect(receiver.loads).toHaveLength(1));
     expect(receiver.loads[0]).toEqual({
       url: "http://provider/live/u/secret/1.ts",
@@ -105,22 +108,22 @@ describe("the cast session", () => {
     await vi.waitFor(() => expect(receiver.loads).toHaveLength(1));
     receiver.listener?.requestCompleted();
     await vi.advanceTimersByTimeAsync(5000);
-    expect(state.castState).toBe("connected");
-    expect(state.monitorRunning).toBe(false);
+    expect(cast.castState).toBe("connected");
+    expect(cast.monitorRunning).toBe(false);
   });
 
   test("a completed load shows the controls, starts the monitor, and a failure or session end stops it", async () => {
     await loadOnReceiver();
-    expect(state.receiverPlaying).toBe(true);
-    expect(state.monitorRunning).toBe(true);
+    expect(cast.receiverPlaying).toBe(true);
+    expect(cast.monitorRunning).toBe(true);
     receiver.listener?.requestFailed(new Error("load failed"));
-    expect(state.castState).toBe("error");
-    expect(state.monitorRunning).toBe(false);
+    expect(cast.castState).toBe("error");
+    expect(cast.monitorRunning).toBe(false);
 
     await loadOnReceiver();
     receiver.listener?.sessionEnded();
-    expect(state.castState).toBe("idle");
-    expect(state.monitorRunning).toBe(false);
+    expect(cast.castState).toBe("idle");
+    expect(cast.monitorRunning).toBe(false);
     const asked = receiver.calls.length;
     await vi.advanceTimersByTimeAsync(3000);
     expect(receiver.calls.length).toBe(asked);
@@ -129,7 +132,7 @@ describe("the cast session", () => {
   test("a cast link that cannot be had is a failed request", async () => {
     castLink.mockRejectedValueOnce(new Error("no such channel"));
     receiver.listener?.sessionStarted();
-    await vi.waitFor(() => expect(state.castState).toBe("error"));
+    await vi.waitFor(() => expect(cast.castState).toBe("error"));
     expect(receiver.loads).toEqual([]);
   });
 
@@ -140,7 +143,7 @@ describe("the cast session", () => {
       receiver.durationMs = durationMs;
       redraws = 0;
       await vi.advanceTimersByTimeAsync(1000);
-      return { redraws, position: state.receiverPosition, duration: state.receiverDuration };
+      return { redraws, position: cast.receiverPosition, duration: cast.receiverDuration };
     };
     // The first answers are stored whatever they are.
     expect(await tick(400, 60_000)).toEqual({ redraws: 2, position: 400, duration: 60_000 });
@@ -152,15 +155,15 @@ describe("the cast session", () => {
 
   test("play or pause asks the receiver first and shows the opposite of its answer", async () => {
     await loadOnReceiver();
-    await state._playPause();
+    await cast.playPause();
     expect(receiver.calls).toContain("pause");
-    expect(state.receiverPlaying).toBe(false);
-    await state._playPause();
+    expect(cast.receiverPlaying).toBe(false);
+    await cast.playPause();
     expect(receiver.calls.filter((c) => c === "play")).toHaveLength(1);
-    expect(state.receiverPlaying).toBe(true);
+    expect(cast.receiverPlaying).toBe(true);
     receiver.playing = null;
-    await state._playPause();
-    expect(state.receiverPlaying).toBe(true);
+    await cast.playPause();
+    expect(cast.receiverPlaying).toBe(true);
   });
 
   test("after a switch, a new session loads the channel switched to", async () => {
@@ -187,20 +190,20 @@ describe("the cast session", () => {
     answer("http://provider/late.ts");
     await vi.advanceTimersByTimeAsync(10);
     expect(receiver.loads).toEqual([]);
-    expect(state.castState).toBe("idle");
+    expect(cast.castState).toBe("idle");
   });
 
   test("the cast button starts a session when idle and ends the running one", async () => {
-    state.castButtonPressed();
+    cast.castButtonPressed();
     await loadOnReceiver();
-    state.castButtonPressed();
+    cast.castButtonPressed();
     expect(receiver.calls.filter((c) => c.endsWith("Session"))).toEqual(["requestSession", "endSession"]);
   });
 
   test("closing the screen stops the monitor and stops listening, but leaves the session running", async () => {
     await loadOnReceiver();
-    state.dispose();
-    expect(state.monitorRunning).toBe(false);
+    cast.dispose();
+    expect(cast.monitorRunning).toBe(false);
     expect(receiver.listener).toBeNull();
     expect(receiver.calls).not.toContain("endSession");
   });
