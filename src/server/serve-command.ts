@@ -3,6 +3,7 @@ import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readArgs, UsageError } from "./cli-args.js";
 import { resolveDataDir } from "./data-dir.js";
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from "./main.js";
 
@@ -15,47 +16,17 @@ export interface ServeArgs {
 
 export const PACKAGE_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
-class UsageError extends Error {}
-
 /** Parses the serve options ("--port 80" or "--port=80"); throws a UsageError that says what is wrong. */
 export function parseServeArgs(argv: readonly string[]): ServeArgs {
-  const args: ServeArgs = { host: DEFAULT_HOST, port: DEFAULT_PORT, data: undefined, open: false };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    const eq = arg.indexOf("=");
-    const flag = arg.startsWith("--") && eq !== -1 ? arg.slice(0, eq) : arg;
-    const inline = flag === arg ? undefined : arg.slice(eq + 1);
-    const value = (): string => {
-      const v = inline ?? argv[++i];
-      if (v === undefined || v === "" || (inline === undefined && v.startsWith("--"))) {
-        throw new UsageError(`${flag} needs a value`);
-      }
-      return v;
-    };
-    switch (flag) {
-      case "--host":
-        args.host = value();
-        break;
-      case "--port": {
-        const text = value();
-        const port = Number(text);
-        if (!/^\d+$/.test(text) || port > 65535)
-          throw new UsageError(`--port must be a whole number from 0 to 65535, not "${text}"`);
-        args.port = port;
-        break;
-      }
-      case "--data":
-        args.data = value();
-        break;
-      case "--open":
-        if (inline !== undefined) throw new UsageError("--open takes no value");
-        args.open = true;
-        break;
-      default:
-        throw new UsageError(arg.startsWith("-") ? `unknown option ${flag}` : `unexpected argument "${arg}"`);
-    }
+  const { values, positionals } = readArgs(argv, { host: "string", port: "string", data: "string", open: "boolean" });
+  if (positionals.length > 0) throw new UsageError(`unexpected argument "${positionals[0]}"`);
+  let port = DEFAULT_PORT;
+  if (values.port !== undefined) {
+    port = Number(values.port);
+    if (!/^\d+$/.test(values.port) || port > 65535)
+      throw new UsageError(`--port must be a whole number from 0 to 65535, not "${values.port}"`);
   }
-  return args;
+  return { host: values.host ?? DEFAULT_HOST, port, data: values.data, open: values.open ?? false };
 }
 
 function newestChange(path: string): number {

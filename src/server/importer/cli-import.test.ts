@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
 import { send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
+import { parseImportArgs } from "./cli-import.js";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const FIXTURE = join(ROOT, "tests/fixtures/import/iptv-org-index-excerpt.m3u");
@@ -47,6 +48,25 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+describe("parseImportArgs", () => {
+  test.each([
+    [["list.m3u", "--name", "N"], { source: "list.m3u", name: "N", data: undefined, json: false }],
+    [["--data=/d", "--json", "--name=N", "--", "-odd.m3u"], { source: "-odd.m3u", name: "N", data: "/d", json: true }],
+  ])("%j", (args, expected) => {
+    expect(parseImportArgs(args)).toEqual(expected);
+  });
+
+  test.each([
+    [["--name", "N"], "say which file or link to import"],
+    [["a.m3u", "b.m3u", "--name", "N"], "one file or link at a time (got 2)"],
+    [["a.m3u"], "--name NAME is required (the playlist's name)"],
+    [["a.m3u", "--name", "--json"], "--name needs a value"],
+    [["a.m3u", "--name", "N", "--json=1"], "--json takes no value"],
+  ])("%j is refused: %s", (args, message) => {
+    expect(() => parseImportArgs(args)).toThrow(message);
+  });
+});
+
 describe("miravel import", () => {
   test("imports a file, prints one JSON line and makes the playlist current", async () => {
     const data = join(dir, "data-ok");
@@ -75,40 +95,40 @@ describe("miravel import", () => {
   });
 
   test.each([
-    ["a missing file", () => [join(dir, "none.m3u"), "--name", "X"], 1, /^miravel: No such file: .*none\.m3u$/],
+    ["a missing file", 1, () => [join(dir, "none.m3u"), "--name", "X"], /^miravel: No such file: .*none\.m3u$/],
     [
       "an ftp link",
-      () => ["ftp://host/list.m3u", "--name", "X"],
       1,
+      () => ["ftp://host/list.m3u", "--name", "X"],
       /^miravel: Only http and https links can be downloaded/,
     ],
     [
       "an HTTP error",
-      () => [`${server.origin}/missing.m3u`, "--name", "X"],
       1,
+      () => [`${server.origin}/missing.m3u`, "--name", "X"],
       /^miravel: The server answered 404 Not Found$/,
     ],
     [
       "a file that is no playlist",
-      () => [join(dir, "page.html"), "--name", "X"],
       1,
+      () => [join(dir, "page.html"), "--name", "X"],
       /^miravel: Not a playlist: the first line is/,
     ],
     [
       "a file that is not UTF-8",
-      () => [join(dir, "latin1.m3u"), "--name", "X"],
       1,
+      () => [join(dir, "latin1.m3u"), "--name", "X"],
       /^miravel: The playlist is not UTF-8 text/,
     ],
     [
       "a file that holds no channel",
-      () => [join(ROOT, "tests/fixtures/import/iptv-org-header-only.m3u"), "--name", "X"],
       1,
+      () => [join(ROOT, "tests/fixtures/import/iptv-org-header-only.m3u"), "--name", "X"],
       /^miravel: No channels found: the playlist is a header with nothing after it$/,
     ],
-    ["no --name", () => [FIXTURE, "--name"], 2, /^miravel: --name needs a value$/],
-    ["an unknown option", () => [FIXTURE, "--name", "x", "--fast"], 2, /^miravel: unknown option --fast$/],
-  ])("%s: exit %s with a one-line message", async (_title, args, status, message) => {
+    ["no --name", 2, () => [FIXTURE, "--name"], /^miravel: --name needs a value$/],
+    ["an unknown option", 2, () => [FIXTURE, "--name", "x", "--fast"], /^miravel: unknown option --fast$/],
+  ])("%s: exit %s with a one-line message", async (_title, status, args, message) => {
     const data = join(dir, "data-err");
     const run = await miravel(["import", "--data", data, ...args()]);
     expect(run.status).toBe(status);

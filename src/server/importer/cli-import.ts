@@ -1,6 +1,7 @@
 // `miravel import <file-or-link> --name NAME [--data DIR] [--json]`: imports a playlist and makes it current.
 import type { ImportResult } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
+import { readArgs, UsageError } from "../cli-args.js";
 import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
 import { dataPaths, prepareDataDir, resolveDataDir } from "../data-dir.js";
@@ -17,45 +18,17 @@ interface ImportArgs {
   json: boolean;
 }
 
-class UsageError extends Error {}
-
 /** "scheme://…" is a link (a scheme we cannot fetch is then refused by name); anything else is a path. */
 export function isLink(source: string): boolean {
   return /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(source);
 }
 
 export function parseImportArgs(args: readonly string[]): ImportArgs {
-  const positional: string[] = [];
-  let name: string | undefined;
-  let data: string | undefined;
-  let json = false;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i];
-    if (arg === "--") {
-      positional.push(...args.slice(i + 1));
-      break;
-    }
-    if (!arg.startsWith("--")) {
-      positional.push(arg);
-      continue;
-    }
-    const eq = arg.indexOf("=");
-    const flag = eq === -1 ? arg : arg.slice(0, eq);
-    const value = () => {
-      if (eq !== -1) return arg.slice(eq + 1);
-      const next = args[++i];
-      if (next === undefined) throw new UsageError(`${flag} needs a value`);
-      return next;
-    };
-    if (flag === "--name") name = value();
-    else if (flag === "--data") data = value();
-    else if (arg === "--json") json = true;
-    else throw new UsageError(`unknown option ${flag}`);
-  }
-  if (positional.length === 0) throw new UsageError("say which file or link to import");
-  if (positional.length > 1) throw new UsageError(`one file or link at a time (got ${positional.length})`);
-  if (name === undefined || name === "") throw new UsageError("--name NAME is required (the playlist's name)");
-  return { source: positional[0], name, data, json };
+  const { values, positionals } = readArgs(args, { name: "string", data: "string", json: "boolean" });
+  if (positionals.length === 0) throw new UsageError("say which file or link to import");
+  if (positionals.length > 1) throw new UsageError(`one file or link at a time (got ${positionals.length})`);
+  if (values.name === undefined) throw new UsageError("--name NAME is required (the playlist's name)");
+  return { source: positionals[0], name: values.name, data: values.data, json: values.json ?? false };
 }
 
 function sizeText(bytes: number): string {
