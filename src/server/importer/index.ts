@@ -9,6 +9,8 @@ import type { Credentials } from "../credentials.js";
 import type { DataPaths } from "../data-dir.js";
 import type { PlayListRow } from "../db/import-writer.js";
 import { CANCELLED_MESSAGE, type ImportEvent, ImportJobs } from "./jobs.js";
+import { type M3uMachine, startM3uMachine } from "./m3u-machine.js";
+import { IMPORT_FAULT } from "./machine/failure.js";
 import {
   type DownloadTimeouts,
   type ImportProgress,
@@ -16,8 +18,6 @@ import {
   importStream,
   type PipelineContext,
 } from "./pipeline.js";
-import { ImportWorker } from "./worker-client.js";
-import { IMPORT_FAULT } from "./worker-failure.js";
 import { importXtream } from "./xtream-import.js";
 
 export type { ImportProgress } from "./pipeline.js";
@@ -87,7 +87,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
   ): Promise<ImportResult> {
     const signal = jobs.claim(jobId, name);
     return (async () => {
-      let worker: ImportWorker | null = null;
+      let machine: M3uMachine | null = null;
       let last: ImportProgress = { stage: "parsing", bytes: 0, entries: 0 };
       const report = (p: ImportProgress) => {
         last = p;
@@ -95,12 +95,12 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         onProgress?.(p);
       };
       try {
-        // Inside the try: a worker that cannot start fails this job and frees the slot.
-        worker = new ImportWorker(deps.paths.databaseFile, (detail) =>
+        // Inside the try: a thread that cannot start fails this job and frees the slot.
+        machine = startM3uMachine(deps.paths.databaseFile, (detail) =>
           deps.onServerError(new Error(detail), "import worker"),
         );
         const result = await work({
-          worker,
+          machine,
           documentsDir: deps.paths.documentsDir,
           signal,
           onProgress: report,
@@ -118,7 +118,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         jobs.failed(jobId, failure);
         throw failure;
       } finally {
-        await worker?.close().catch((err) => deps.onServerError(err, "closing the import worker"));
+        await machine?.close().catch((err) => deps.onServerError(err, "closing the import worker"));
       }
     })();
   }

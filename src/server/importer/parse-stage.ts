@@ -3,12 +3,21 @@ import { MiravelError } from "../../core/errors.js";
 import { CategoryCounter, channelFromEntry } from "../../core/m3u/extract.js";
 import { M3uParser } from "../../core/m3u/m3u-parser.js";
 import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
-import type { FlatCategories, FlatRows } from "./worker-protocol.js";
+import type { ParseStep } from "./machine/protocol.js";
+
+/**
+ * Channels travel between the threads as one flat list of texts, the CHANNEL_FIELDS of each
+ * channel in turn: far cheaper to copy across threads than one object per channel.
+ */
+export type FlatRows = (string | null)[];
+
+/** Category names and counts, two entries per category. */
+export type FlatCategories = (string | null)[];
 
 /** The playlist id is given by the store thread; rows here carry none. */
 const NO_ID = 0;
 
-export class ParseStage {
+export class ParseStage implements ParseStep<FlatRows, FlatCategories> {
   /** Entries read so far (an entry without a title is read but gives no channel). */
   entries = 0;
   #channels = 0;
@@ -35,7 +44,7 @@ export class ParseStage {
     return rows;
   }
 
-  categories(): FlatCategories {
+  summary(): FlatCategories {
     const flat: FlatCategories = [];
     for (const c of this.#counter.categories(NO_ID)) flat.push(c.groupListName, c.groupListCount);
     return flat;

@@ -5,8 +5,8 @@ import { playlistFileName } from "../../core/file-name.js";
 import type { PlayListRow } from "../db/import-writer.js";
 import { abortReason, throwIfAborted } from "./abort.js";
 import { connect, receiveBody, stageFile } from "./download.js";
+import type { M3uMachine, M3uSession } from "./m3u-machine.js";
 import type { ByteTransform } from "./password-filter.js";
-import type { ImportSession, ImportWorker } from "./worker-client.js";
 
 export interface ImportProgress {
   stage: ImportStage;
@@ -23,7 +23,7 @@ export interface DownloadTimeouts {
 }
 
 export interface PipelineContext {
-  worker: ImportWorker;
+  machine: M3uMachine;
   documentsDir: string;
   signal: AbortSignal;
   onProgress: (progress: ImportProgress) => void;
@@ -60,10 +60,10 @@ async function withSession(
   ctx: PipelineContext,
   row: PlayListRow,
   progress: ReturnType<typeof progressOf>,
-  feed: (session: ImportSession) => Promise<unknown>,
+  feed: (session: M3uSession) => Promise<unknown>,
 ): Promise<ImportResult> {
   throwIfAborted(ctx.signal);
-  const session = await ctx.worker.begin(row, (p) => progress.parsed(p.entries));
+  const session = await ctx.machine.begin(row, (p) => progress.parsed(p.entries));
   try {
     await feed(session);
     throwIfAborted(ctx.signal);

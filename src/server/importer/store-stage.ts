@@ -3,9 +3,10 @@ import type { ImportResult } from "../../core/contract.js";
 import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
-import type { FlatCategories, FlatRows } from "./worker-protocol.js";
+import type { StoreStep } from "./machine/protocol.js";
+import type { FlatCategories, FlatRows } from "./parse-stage.js";
 
-export class StoreStage {
+export class StoreStage implements StoreStep<PlayListRow, FlatRows, FlatCategories, ImportResult> {
   readonly #db: Catalogue;
   readonly #writer: ImportWriter;
   #playlistId = 0;

@@ -1,10 +1,8 @@
-// Starts and stops worker threads that run one of this package's TypeScript modules.
+// Starts a worker thread that runs one of this package's TypeScript modules (see thread.ts for the rest of its life).
 import { builtinModules, createRequire } from "node:module";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type ResourceLimits, type Transferable, Worker } from "node:worker_threads";
 import { buildSync } from "esbuild";
-
-const CLOSE_WAIT_MS = 5000;
 
 const BUILTINS = new Set(builtinModules);
 
@@ -64,13 +62,4 @@ export function spawnTsWorker(entry: URL, data: object, options: TsWorkerOptions
     workerData: data,
     transferList: options.transferList ? [...options.transferList] : undefined,
   });
-}
-
-/** Asks the thread to close (it closes its connection first); one that is stuck is not waited for long. */
-export async function stopWorker(worker: Worker, closeMessage: unknown): Promise<void> {
-  const exited = new Promise<void>((resolve) => worker.once("exit", () => resolve()));
-  worker.postMessage(closeMessage);
-  const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
-  await exited;
-  clearTimeout(timer);
 }

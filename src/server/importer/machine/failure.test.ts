@@ -1,7 +1,7 @@
 import Database from "better-sqlite3";
 import { describe, expect, test } from "vitest";
-import { MiravelError } from "../../core/errors.js";
-import { describeFailure, IMPORT_FAULT } from "./worker-failure.js";
+import { MiravelError } from "../../../core/errors.js";
+import { describeFailure, IMPORT_FAULT } from "./failure.js";
 
 describe("describeFailure", () => {
   test("an input error keeps its own words and has nothing for the crash log", () => {

@@ -1,10 +1,8 @@
-// Drives the import's worker threads: bytes go over in batches with bounded memory, the rows are stored over there.
-import { MessageChannel, type Worker } from "node:worker_threads";
-import type { ImportResult } from "../../core/contract.js";
-import { MiravelError } from "../../core/errors.js";
-import type { PlayListRow } from "../db/import-writer.js";
-import { spawnTsWorker, stopWorker } from "../workers/ts-worker.js";
-import type { FromWorkers, ToParse, ToStore, WorkerSetup } from "./worker-protocol.js";
+// The import machine: bytes go over to a parse thread in batches with bounded memory, and a store thread stores the rows.
+import { MessageChannel } from "node:worker_threads";
+import { MiravelError } from "../../../core/errors.js";
+import { Thread, type ThreadEnd } from "../../workers/thread.js";
+import type { FromStore, ImportThreads, ThreadSetup, ToParse, ToStore } from "./protocol.js";
 
 /** Bytes per message: big enough that messaging costs nothing, small enough to parse between acks. */
 const BATCH_BYTES = 256 * 1024;
@@ -17,12 +15,13 @@ export interface WorkerProgress {
   entries: number;
 }
 
-export interface ImportSession {
-  readonly playlistId: number;
+export interface ImportSession<Result> {
+  /** The id the store stage gave the import's own row (the playlist's id). */
+  readonly id: number;
   /** Hands bytes on; resolves when there is room for more, rejects once the import has failed. */
   push(bytes: Uint8Array): Promise<void>;
   /** Ends the input and commits: resolves when every row is stored. */
-  finish(): Promise<ImportResult>;
+  finish(): Promise<Result>;
   /** Rolls back whatever was stored; nothing of this import stays. */
   abort(): Promise<void>;
 }
@@ -33,107 +32,89 @@ export interface ImportSession {
  * early. Measured: a million-entry import peaks near 220 MB in all with an 8 MB nursery (240 MB
  * with 16, 213 MB with 4 but slower), as fast as without limits.
  */
-const WORKER_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 256 };
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 256 };
 
-function workerError(err: unknown): MiravelError {
-  if ((err as { code?: unknown } | null)?.code === "ERR_WORKER_OUT_OF_MEMORY") {
+function threadDeath(end: ThreadEnd): MiravelError {
+  const err = "error" in end ? end.error : new Error(`exit code ${end.exitCode}`);
+  if ((err as { code?: unknown }).code === "ERR_WORKER_OUT_OF_MEMORY") {
     return new MiravelError("internal", "The import ran out of the memory it may use; nothing was stored", {
       cause: err,
     });
   }
-  const message = err instanceof Error ? err.message : String(err);
-  return new MiravelError("internal", `The import worker stopped: ${message}`, { cause: err });
+  return new MiravelError("internal", `The import worker stopped: ${err.message}`, { cause: err });
 }
+
+type Failed = { type: "failed"; session: number; code: MiravelError["code"]; message: string };
 
 /**
  * The two threads of an import: the parse thread reads the bytes while the store thread writes
  * the rows of the bytes before, so parsing and SQLite work overlap. The store thread acknowledges
  * every batch, and the sender waits beyond a few batches in flight, so memory stays bounded.
+ * `Start` is what the store stage begins with (the playlist row), `Result` what its commit gives.
  */
-export class ImportWorker {
-  readonly #parse: Worker;
-  readonly #store: Worker;
-  #listener: ((message: FromWorkers) => void) | null = null;
+export class ImportMachine<Start, Result> {
+  readonly #parse: Thread<ToParse>;
+  readonly #store: Thread<ToStore<Start>, FromStore<Result>>;
+  #listener: ((message: FromStore<Result> | Failed) => void) | null = null;
   #dead: MiravelError | null = null;
   #closing = false;
   #session = 0;
-  readonly #exited = new Set<Worker>();
-  readonly #onFault: (detail: string) => void;
 
-  /** `onFault` receives the stack of a program fault inside a worker (never input errors). */
-  constructor(databaseFile: string, onFault: (detail: string) => void = () => {}) {
-    this.#onFault = onFault;
+  /** `onFault` receives the stack of a program fault inside a thread (never input errors). */
+  constructor(threads: ImportThreads, databaseFile: string, onFault: (detail: string) => void = () => {}) {
     const { port1, port2 } = new MessageChannel();
-    this.#parse = this.#spawn("./parse-worker.ts", { databaseFile, peer: port1 });
-    this.#store = this.#spawn("./store-worker.ts", { databaseFile, peer: port2 });
-    this.#store.on("message", (message: FromWorkers) => {
-      if (message.type === "failed" && message.detail) this.#onFault(message.detail);
+    const options = (peer: ThreadSetup["peer"]) => ({
+      resourceLimits: THREAD_LIMITS,
+      transferList: [peer],
+      deathError: threadDeath,
+      onDeath: (err: Error) => this.#die(err as MiravelError),
+      onFault,
+    });
+    this.#parse = new Thread(threads.parse, { databaseFile, peer: port1 } satisfies ThreadSetup, options(port1));
+    this.#store = new Thread(threads.store, { databaseFile, peer: port2 } satisfies ThreadSetup, options(port2));
+    this.#store.onMessage((message) => {
+      if (message.type === "failed" && message.detail) onFault(message.detail);
       if (message.session === this.#session) this.#listener?.(message);
     });
   }
 
-  #spawn(entry: string, setup: WorkerSetup): Worker {
-    const worker = spawnTsWorker(new URL(entry, import.meta.url), setup, {
-      resourceLimits: WORKER_LIMITS,
-      transferList: [setup.peer],
-    });
-    worker.on("error", (err) => this.#die(workerError(err)));
-    worker.on("exit", (code) => {
-      this.#exited.add(worker);
-      if (!this.#closing) this.#die(workerError(new Error(`exit code ${code}`)));
-    });
-    return worker;
-  }
-
   #die(err: MiravelError): void {
+    if (this.#closing) return;
     this.#dead ??= err;
     this.#listener?.({ type: "failed", session: this.#session, code: err.code, message: err.message });
   }
 
-  #check(): void {
+  /** Opens the store's transaction with `start`; the session carries the id it was given. */
+  async begin(start: Start, onProgress?: (progress: WorkerProgress) => void): Promise<ImportSession<Result>> {
     if (this.#dead) throw this.#dead;
-  }
-
-  /** Opens the transaction and stores the playlist row; the session carries its id. */
-  begin(row: PlayListRow, onProgress?: (progress: WorkerProgress) => void): Promise<ImportSession> {
-    if (this.#dead) return Promise.reject(this.#dead);
     const session = ++this.#session;
-    return new Promise((resolveBegin, rejectBegin) => {
-      let opened: Session | null = null;
-      this.#listener = (message) => {
-        if (opened) opened.receive(message);
-        else if (message.type === "begun") {
-          this.#parse.postMessage({ type: "begin", session } satisfies ToParse);
-          opened = new Session(
-            message.playlistId,
-            (m, transfer) => {
-              this.#check();
-              this.#parse.postMessage({ ...m, session } as ToParse, transfer);
-            },
-            onProgress,
-          );
-          resolveBegin(opened);
-        } else if (message.type === "failed") rejectBegin(new MiravelError(message.code, message.message));
-      };
-      this.#store.postMessage({ type: "begin", session, row } satisfies ToStore);
-    });
+    const id = await this.#store.request<number>({ type: "begin", session, start });
+    if (this.#dead) throw this.#dead;
+    const opened = new Session<Result>(
+      id,
+      (m, transfer) => {
+        if (this.#dead) throw this.#dead;
+        this.#parse.post({ ...m, session } as ToParse, transfer);
+      },
+      onProgress,
+    );
+    this.#listener = (message) => opened.receive(message);
+    this.#parse.post({ type: "begin", session });
+    return opened;
   }
 
   /** Ends both threads; each closes its connection first (an open transaction rolls back). */
   async close(): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
-    const stop = async (worker: Worker) => {
-      if (!this.#exited.has(worker)) await stopWorker(worker, { type: "close" } satisfies ToParse | ToStore);
-    };
-    await Promise.all([stop(this.#parse), stop(this.#store)]);
+    await Promise.all([this.#parse.stop({ type: "close" }), this.#store.stop({ type: "close" })]);
   }
 }
 
 type SessionMessage = { type: "chunk"; bytes: Uint8Array } | { type: "end" } | { type: "abort" };
 
-class Session implements ImportSession {
-  readonly playlistId: number;
+class Session<Result> implements ImportSession<Result> {
+  readonly id: number;
   readonly #post: (message: SessionMessage, transfer?: ArrayBuffer[]) => void;
   readonly #onProgress?: (progress: WorkerProgress) => void;
   #batch = new Uint8Array(BATCH_BYTES);
@@ -142,19 +123,19 @@ class Session implements ImportSession {
   #failure: MiravelError | null = null;
   #settled = false;
   #credit: { resolve: () => void; reject: (err: unknown) => void } | null = null;
-  #end: { resolve: (value: ImportResult | null) => void; reject: (err: unknown) => void } | null = null;
+  #end: { resolve: (value: Result | null) => void; reject: (err: unknown) => void } | null = null;
 
   constructor(
-    playlistId: number,
+    id: number,
     post: (message: SessionMessage, transfer?: ArrayBuffer[]) => void,
     onProgress?: (progress: WorkerProgress) => void,
   ) {
-    this.playlistId = playlistId;
+    this.id = id;
     this.#post = post;
     this.#onProgress = onProgress;
   }
 
-  receive(message: FromWorkers): void {
+  receive(message: FromStore<Result> | Failed): void {
     switch (message.type) {
       case "ack":
         this.#inFlight--;
@@ -181,8 +162,6 @@ class Session implements ImportSession {
         this.#credit = null;
         return;
       }
-      case "begun":
-        return;
     }
   }
 
@@ -212,7 +191,7 @@ class Session implements ImportSession {
     }
   }
 
-  async finish(): Promise<ImportResult> {
+  async finish(): Promise<Result> {
     if (this.#failure) throw this.#failure;
     await this.#send();
     const result = await this.#ending({ type: "end" });
@@ -226,7 +205,7 @@ class Session implements ImportSession {
     await this.#ending({ type: "abort" }).catch(() => {});
   }
 
-  #ending(message: SessionMessage): Promise<ImportResult | null> {
+  #ending(message: SessionMessage): Promise<Result | null> {
     return new Promise((resolve, reject) => {
       if (this.#failure) {
         reject(this.#failure);

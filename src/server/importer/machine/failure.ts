@@ -1,6 +1,6 @@
-// How a worker thread describes a failure: the error's own words, SQLite's said plainly, program faults kept apart.
-import { MiravelError } from "../../core/errors.js";
-import type { Failure } from "./worker-protocol.js";
+// How an import thread describes a failure: the error's own words, SQLite's said plainly, program faults kept apart.
+import { MiravelError } from "../../../core/errors.js";
+import type { Failure } from "./protocol.js";
 
 /** What the user is told of a fault of the program; its own words and stack go to the crash log only. */
 export const IMPORT_FAULT = "The import failed because of a fault in Miravel; nothing was stored";

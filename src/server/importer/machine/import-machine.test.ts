@@ -1,0 +1,96 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { failure } from "../../../../tests/support/import-test-bed.js";
+import type { LineResult, LineStart } from "../../../../tests/support/line-store-thread.js";
+import { ImportMachine, type WorkerProgress } from "./import-machine.js";
+
+// A second kind of import, only its two stages written: lines into a database of their own.
+const LINE_THREADS = {
+  parse: new URL("../../../../tests/support/line-parse-thread.ts", import.meta.url),
+  store: new URL("../../../../tests/support/line-store-thread.ts", import.meta.url),
+};
+
+let dir: string;
+let file: string;
+let machine: ImportMachine<LineStart, LineResult>;
+let faults: string[];
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "miravel-machine-"));
+  file = join(dir, "lines.db");
+  faults = [];
+  machine = new ImportMachine(LINE_THREADS, file, (detail) => faults.push(detail));
+});
+
+afterEach(async () => {
+  await machine.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function stored(): { sources: unknown[]; lines: unknown[] } {
+  if (!existsSync(file)) return { sources: [], lines: [] };
+  const db = new Database(file, { readonly: true });
+  try {
+    return {
+      sources: db.prepare("SELECT id, name FROM sources ORDER BY id").all(),
+      lines: db.prepare("SELECT source, text FROM lines ORDER BY rowid").all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+/** Bytes past one batch, so that some go over before the end. */
+const manyLines = (n: number) => Buffer.from(`${Array.from({ length: n }, (_, i) => `line ${i}`).join("\n")}\n`);
+
+describe("ImportMachine with a kind of its own", () => {
+  test("parses and stores through its own stages, reporting progress on the way", async () => {
+    const progress: WorkerProgress[] = [];
+    const session = await machine.begin({ source: "first" }, (p) => progress.push(p));
+    expect(session.id).toBe(1);
+    await session.push(manyLines(40_000));
+    await session.push(Buffer.from("last"));
+    expect(await session.finish()).toEqual({ id: 1, lines: 40_001 });
+    const { sources, lines } = stored();
+    expect(sources).toEqual([{ id: 1, name: "first" }]);
+    expect(lines).toHaveLength(40_001);
+    expect(lines.at(-1)).toEqual({ source: 1, text: "last" });
+    expect(progress.length).toBeGreaterThan(0);
+  });
+
+  test("an abort rolls back, and the next import runs on the same threads", async () => {
+    const aborted = await machine.begin({ source: "dropped" });
+    await aborted.push(manyLines(40_000));
+    await aborted.abort();
+    expect(stored().lines).toEqual([]);
+    const next = await machine.begin({ source: "kept" });
+    await next.push(Buffer.from("one\ntwo"));
+    expect(await next.finish()).toEqual({ id: 1, lines: 2 });
+    expect(stored().sources).toEqual([{ id: 1, name: "kept" }]);
+  });
+
+  test.each([
+    ["a line its parse stage refuses", "bad", { code: "invalid-input", message: "A line says bad" }],
+    ["a parse thread that dies", "exit", { code: "internal", message: "The import worker stopped: exit code 7" }],
+  ])("%s fails the import and stores nothing", async (_title, line, expected) => {
+    const session = await machine.begin({ source: "doomed" });
+    await session.push(Buffer.concat([manyLines(40_000), Buffer.from(`${line}\nafter\n`)]));
+    expect(await failure(session.finish())).toMatchObject(expected);
+    await session.abort();
+    expect(stored()).toEqual({ sources: [], lines: [] });
+    expect(faults).toEqual([]);
+  });
+
+  test("after a thread died, a new import is refused with why", async () => {
+    const session = await machine.begin({ source: "doomed" });
+    await session.push(Buffer.from("exit\n"));
+    await failure(session.finish());
+    expect(await failure(machine.begin({ source: "next" }))).toMatchObject({
+      code: "internal",
+      message: "The import worker stopped: exit code 7",
+    });
+  });
+});
