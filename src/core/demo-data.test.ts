@@ -3,7 +3,7 @@ import { DemoData } from "./demo-data.js";
 
 describe("DemoData.epgList", () => {
   test("holds fifteen entries, 'Now' at the 1st, 6th and 11th and 'Today' elsewhere", () => {
-    const list = DemoData.epgList;
+    const list = new DemoData().epgList;
     expect(list).toHaveLength(15);
     const nowAt = list.flatMap((e, i) => (e.dayLabel === "Now" ? [i + 1] : []));
     expect(nowAt).toEqual([1, 6, 11]);
@@ -13,7 +13,8 @@ describe("DemoData.epgList", () => {
     }
   });
 
-  test("is made once and shared", () => {
-    expect(DemoData.epgList).toBe(DemoData.epgList);
+  test("is made once and shared by every reader of the same holder", () => {
+    const demo = new DemoData();
+    expect(demo.epgList).toBe(demo.epgList);
   });
 });

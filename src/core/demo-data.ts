@@ -5,12 +5,13 @@ const COUNT = 15;
 // Zero-based positions of the entries that read "Now": the 1st, 6th and 11th.
 const NOW_AT = new Set([0, 5, 10]);
 
-let epgList: readonly EpgModel[] | null = null;
+/** The app makes one with its state holders, so a fresh app starts from a fresh one. */
+export class DemoData {
+  #epgList: readonly EpgModel[] | null = null;
 
-export const DemoData = {
   /** Fifteen entries, made on first use and shared by every player screen. */
   get epgList(): readonly EpgModel[] {
-    epgList ??= Object.freeze(
+    this.#epgList ??= Object.freeze(
       Array.from({ length: COUNT }, (_, i) =>
         Object.freeze({
           programmeTitle: "9XM Super Swag",
@@ -20,6 +21,6 @@ export const DemoData = {
         }),
       ),
     );
-    return epgList;
-  },
-};
+    return this.#epgList;
+  }
+}

@@ -9,6 +9,7 @@ import { createHolders } from "./app/holders.js";
 import { MyApp } from "./app/MyApp.js";
 import { Navigator } from "./app/navigation.js";
 import { StartupFailure } from "./app/StartupFailure.js";
+import { CrashReporter } from "./providers/crash-reporter.js";
 import { SplashScreen } from "./views/splash/SplashScreen.js";
 
 // The access link's token is now in a cookie; keep it out of the address bar and the history.
@@ -20,7 +21,8 @@ if (address.searchParams.has("token")) {
 
 const root = createRoot(document.getElementById("root")!);
 const api = new ApiClient();
-installCrashHook(api);
+const crashReporter = new CrashReporter(api);
+installCrashHook(crashReporter);
 
 async function start(): Promise<void> {
   let snapshot: Awaited<ReturnType<typeof api.call<"getPreferences">>>;
@@ -31,7 +33,7 @@ async function start(): Promise<void> {
     root.render(<StartupFailure message={(err as Error).message} onRetry={() => void start()} />);
     return;
   }
-  const holders = createHolders(snapshot, api);
+  const holders = createHolders(snapshot, { api, crashReporter });
   const navigator = new Navigator(window.history);
   navigator.replaceAll(<SplashScreen />);
   root.render(<MyApp holders={holders} navigator={navigator} />);

@@ -1,7 +1,7 @@
 // The application object: the page stack with the holders, the message bar and the loading overlay.
 
-import { SnackbarHost } from "../controls/custom-snackbar.js";
-import { LoadingOverlayHost } from "../controls/LoadingOverlay.js";
+import { LoadingOverlayHost } from "../controls/LoadingOverlayHost.js";
+import { SnackbarHost } from "../controls/SnackbarHost.js";
 import { type Holders, HoldersProvider } from "./holders.js";
 import { type Navigator, NavigatorProvider, StackView } from "./navigation.js";
 
@@ -10,8 +10,8 @@ export function MyApp({ holders, navigator }: { holders: Holders; navigator: Nav
     <HoldersProvider holders={holders}>
       <NavigatorProvider navigator={navigator}>
         <StackView />
-        <SnackbarHost />
-        <LoadingOverlayHost />
+        <SnackbarHost snackBar={holders.snackBar} />
+        <LoadingOverlayHost overlay={holders.loadingOverlay} />
       </NavigatorProvider>
     </HoldersProvider>
   );

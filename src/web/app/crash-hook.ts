@@ -1,5 +1,5 @@
 // Uncaught errors of the page go to the server's crash log; the app goes on.
-import type { ApiClient } from "../api/client.js";
+import type { CrashReporter } from "../providers/crash-reporter.js";
 
 export type CrashSource = "error" | "unhandledrejection";
 
@@ -14,14 +14,8 @@ function describe(reason: unknown): { message: string; stack?: string } {
 }
 
 /** Installs the hook on `target` (the window); returns its removal. */
-export function installCrashHook(api: ApiClient, target: Window = window): () => void {
-  const report = (reason: unknown, source: CrashSource) => {
-    const { message, stack } = describe(reason);
-    // Caught here, so a report that fails can never come back to this hook.
-    api
-      .call("reportCrash", { message, stack, source })
-      .catch((err: unknown) => console.error("The crash report could not be sent", err));
-  };
+export function installCrashHook(crashes: CrashReporter, target: Window = window): () => void {
+  const report = (reason: unknown, source: CrashSource) => crashes.report({ ...describe(reason), source });
   const onError = (event: ErrorEvent) => report(event.error ?? event.message, "error");
   const onRejection = (event: PromiseRejectionEvent) => report(event.reason, "unhandledrejection");
   target.addEventListener("error", onError);

@@ -1,22 +1,25 @@
 // The application-wide state holders, created once at start in this order, and how screens find them.
 import { createContext, type ReactNode, useContext } from "react";
+import { DemoData } from "../../core/demo-data.js";
 import type { PreferenceSnapshot } from "../../core/preferences.js";
 import { ApiClient } from "../api/client.js";
 import { ServerEventStream } from "../api/events.js";
 import { CastSenderLoader } from "../providers/cast-sender-loader.js";
 import { ChannelCategoryProvider } from "../providers/channel-category-provider.js";
 import { ChannelProvider } from "../providers/channel-provider.js";
+import { CrashReporter } from "../providers/crash-reporter.js";
 import { CreateListFromM3U } from "../providers/create-list-from-m3u.js";
 import { EpgListProvider } from "../providers/epg-list-provider.js";
 import { FileDownloadProvider } from "../providers/file-download-provider.js";
+import { LoadingOverlay } from "../providers/loading-overlay.js";
 import { MyPref, Util } from "../providers/my-pref.js";
 import { PlayListProvider } from "../providers/play-list-provider.js";
 import { PreferenceStore } from "../providers/preference-store.js";
+import { SnackBar } from "../providers/snack-bar.js";
 import { UtilsProvide } from "../providers/utils-provide.js";
 
+/** What screens reach; the API client and the event stream stay inside the holders. */
 export interface Holders {
-  api: ApiClient;
-  events: ServerEventStream;
   prefs: PreferenceStore;
   myPref: MyPref;
   util: Util;
@@ -28,15 +31,26 @@ export interface Holders {
   fileDownloadProvider: FileDownloadProvider;
   epgListProvider: EpgListProvider;
   castSenders: CastSenderLoader;
+  crashReporter: CrashReporter;
+  snackBar: SnackBar;
+  loadingOverlay: LoadingOverlay;
+  demoData: DemoData;
+}
+
+export interface HolderParts {
+  /** The catalogue's client: one queue, so a query issued after a write sees the write. */
+  api?: ApiClient;
+  /** The remote settings' own client, so that a slow settings document does not hold up the catalogue. */
+  settingsApi?: ApiClient;
+  events?: ServerEventStream;
+  crashReporter?: CrashReporter;
 }
 
 /** Builds every holder over one API client, from the preference snapshot read before the first screen. */
-export function createHolders(
-  snapshot: PreferenceSnapshot,
-  api = new ApiClient(),
-  events = new ServerEventStream(),
-): Holders {
-  const prefs = new PreferenceStore(api, snapshot);
+export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts = {}): Holders {
+  const api = parts.api ?? new ApiClient();
+  const events = parts.events ?? new ServerEventStream();
+  const prefs = new PreferenceStore(api, snapshot, parts.settingsApi ?? new ApiClient());
   const playListProvider = new PlayListProvider(api, prefs);
   const channelProvider = new ChannelProvider(api);
   const channelCategoryProvider = new ChannelCategoryProvider(api, prefs);
@@ -52,8 +66,6 @@ export function createHolders(
   });
   const epgListProvider = new EpgListProvider(api);
   return {
-    api,
-    events,
     prefs,
     myPref: new MyPref(prefs),
     util: new Util(prefs),
@@ -65,6 +77,10 @@ export function createHolders(
     fileDownloadProvider,
     epgListProvider,
     castSenders: new CastSenderLoader(),
+    crashReporter: parts.crashReporter ?? new CrashReporter(api),
+    snackBar: new SnackBar(),
+    loadingOverlay: new LoadingOverlay(),
+    demoData: new DemoData(),
   };
 }
 

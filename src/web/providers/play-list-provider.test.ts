@@ -35,8 +35,8 @@ describe("PlayListProvider", () => {
   });
 
   test("with no playlists the list is empty and the kind stays New M3u Playlist", async () => {
-    await server.api.call("cleanDatabase", {});
     const { holder } = await provider();
+    await holder.cleanDatabase();
     await holder.getPlayList();
     expect(holder.playList).toEqual([]);
     expect(holder.playListType).toBe("New M3u Playlist");

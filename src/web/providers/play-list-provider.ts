@@ -52,6 +52,11 @@ export class PlayListProvider extends Notifier {
     return id;
   }
 
+  /** Empties every table (playlists, channels, categories, guide sources) and the downloaded files; the caller reloads its lists. */
+  async cleanDatabase(): Promise<void> {
+    await this.#api.call("cleanDatabase", {});
+  }
+
   /** Removes the playlist with its channels and categories; the current id stays as it is. */
   async deletePlayList(id: number): Promise<1> {
     await this.#api.call("deletePlayListAndChannel", { id });

@@ -10,11 +10,17 @@ import { Notifier } from "./notifier.js";
 
 export class PreferenceStore extends Notifier {
   readonly #api: ApiClient;
+  readonly #settingsApi: ApiClient;
   #values: PreferenceSnapshot;
 
-  constructor(api: ApiClient, snapshot: PreferenceSnapshot) {
+  /**
+   * `settingsApi` reads the remote settings: a client of its own in the app, so that a slow
+   * settings document does not hold up the catalogue's queue.
+   */
+  constructor(api: ApiClient, snapshot: PreferenceSnapshot, settingsApi: ApiClient = api) {
     super();
     this.#api = api;
+    this.#settingsApi = settingsApi;
     this.#values = { ...snapshot };
   }
 
@@ -31,6 +37,11 @@ export class PreferenceStore extends Notifier {
     this.#values = { ...this.#values, [key]: value };
     this.notifyListeners();
     return this.#api.call("setPreference", { key, value });
+  }
+
+  /** Has the server copy the remote settings document in, then takes its keys. */
+  async refreshRemoteSettings(): Promise<void> {
+    this.takeRemoteSettings(await this.#settingsApi.call("refreshRemoteSettings", {}));
   }
 
   /**

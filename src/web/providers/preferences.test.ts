@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
 import type { PreferenceSnapshot } from "../../core/preferences.js";
+import { ApiClient } from "../api/client.js";
 import { MyPref, Util } from "./my-pref.js";
 import { PreferenceStore } from "./preference-store.js";
 
@@ -35,6 +36,22 @@ describe("PreferenceStore", () => {
     expect(prefs.get("website")).toBeNull();
     // A choice made while the document was on its way is not undone by the older answer.
     expect(prefs.get("setPlayListId")).toBe(3);
+  });
+
+  test("a refresh asks the settings client, not the catalogue's, and takes the server's answer", async () => {
+    const asked: string[] = [];
+    const settingsApi = new ApiClient({
+      base: server.url,
+      fetch: (input, init) => {
+        asked.push(String(input).replace(server.url, ""));
+        return fetch(input, init);
+      },
+    });
+    const prefs = new PreferenceStore(server.api, { appName: "Old" }, settingsApi);
+    // No settings document is configured: the server's answer holds no name.
+    await prefs.refreshRemoteSettings();
+    expect(asked).toEqual(["/api/op/refreshRemoteSettings"]);
+    expect(prefs.get("appName")).toBeNull();
   });
 });
 

@@ -2,7 +2,6 @@
 import { importProgressText } from "../../../core/import-texts.js";
 import { useHolders } from "../../app/holders.js";
 import { CustomButtonOutline } from "../../controls/CustomButtonOutline.js";
-import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { useHolder } from "../../providers/notifier.js";
 import { importFailureText } from "./import-failure.js";
 import "./play-list-create.css";
@@ -19,9 +18,10 @@ export function ImportReadSoFar() {
 
 /** Cancels the running import; nothing of it is stored. */
 export function CancelImportButton() {
-  const holder = useHolder(useHolders().createListFromM3U);
+  const { createListFromM3U, snackBar } = useHolders();
+  const holder = useHolder(createListFromM3U);
   const cancel = () => {
-    holder.cancel().catch((err: unknown) => showCustomSnackBar(importFailureText(err)));
+    holder.cancel().catch((err: unknown) => snackBar.showCustomSnackBar(importFailureText(err)));
   };
   return (
     <CustomButtonOutline

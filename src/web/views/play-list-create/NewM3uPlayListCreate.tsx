@@ -4,8 +4,6 @@ import { importedText } from "../../../core/import-texts.js";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { CustomButton } from "../../controls/CustomButton.js";
-import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
-import { LoadingOverlay } from "../../controls/LoadingOverlay.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import type { ImportSource } from "../../providers/create-list-from-m3u.js";
 import { useHolder } from "../../providers/notifier.js";
@@ -18,7 +16,7 @@ export const PLAYLIST_LINK_HINT =
   'Provide a link to your playlist (should start with "http://" "https://" or "ftp://"), or select it from the file manager.';
 
 export function NewM3uPlayListCreate() {
-  const { createListFromM3U, utilsProvide } = useHolders();
+  const { createListFromM3U, utilsProvide, snackBar, loadingOverlay } = useHolders();
   const nav = useNavigator();
   const entryKey = useEntryKey();
   const { useDefaultUserAgent } = useHolder(utilsProvide);
@@ -36,25 +34,25 @@ export function NewM3uPlayListCreate() {
   };
 
   const create = () => {
-    if (name === "") return showCustomSnackBar("Playlist Name");
-    if (attached ? attached.name === "" : link === "") return showCustomSnackBar("Link to the Playlist");
+    if (name === "") return snackBar.showCustomSnackBar("Playlist Name");
+    if (attached ? attached.name === "" : link === "") return snackBar.showCustomSnackBar("Link to the Playlist");
     const source: ImportSource = attached
       ? { kind: "file", name, file: attached }
       : { kind: "link", request: { kind: "m3u", name, link } };
     const running = createListFromM3U.start(source);
     if (!running) return;
-    LoadingOverlay.show(<ImportOverlayDetail />);
+    loadingOverlay.show(<ImportOverlayDetail />);
     running.then(
       (result) => {
         createListFromM3U.makeCurrent(result);
         nav.close(entryKey);
-        LoadingOverlay.dismiss();
-        showCustomSnackBar(importedText(result.channels), false);
+        loadingOverlay.dismiss();
+        snackBar.showCustomSnackBar(importedText(result.channels), false);
         createListFromM3U.addGroupListList();
       },
       (err: unknown) => {
-        LoadingOverlay.dismiss();
-        showImportFailure(err);
+        loadingOverlay.dismiss();
+        showImportFailure(snackBar, err);
       },
     );
   };

@@ -3,7 +3,6 @@ import { useState } from "react";
 import { importedText } from "../../../core/import-texts.js";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
-import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 import { showImportFailure } from "./import-failure.js";
@@ -16,7 +15,7 @@ const FIELDS = ["Playlist Name", "Username", "Password", "Server Address"] as co
 type Field = (typeof FIELDS)[number];
 
 export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
-  const { createListFromM3U } = useHolders();
+  const { createListFromM3U, snackBar } = useHolders();
   const nav = useNavigator();
   const entryKey = useEntryKey();
   const [values, setValues] = useState<Record<Field, string>>({
@@ -38,7 +37,7 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
 
   const create = () => {
     const empty = FIELDS.find((field) => values[field] === "");
-    if (empty) return showCustomSnackBar(empty);
+    if (empty) return snackBar.showCustomSnackBar(empty);
     const running = createListFromM3U.start({
       kind: "link",
       request: {
@@ -55,13 +54,13 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
       (result) => {
         createListFromM3U.makeCurrent(result);
         closeDialog();
-        showCustomSnackBar(importedText(result.channels), false);
+        snackBar.showCustomSnackBar(importedText(result.channels), false);
         createListFromM3U.addGroupListList();
         closeScreens();
       },
       (err: unknown) => {
         closeDialog();
-        showImportFailure(err);
+        showImportFailure(snackBar, err);
       },
     );
   };

@@ -1,6 +1,6 @@
 // The text a failed import shows: the server's own message, which says what went wrong.
 import { MiravelError } from "../../../core/errors.js";
-import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
+import type { SnackBar } from "../../providers/snack-bar.js";
 
 export function importFailureText(err: unknown): string {
   if (err instanceof MiravelError) return err.message;
@@ -9,7 +9,7 @@ export function importFailureText(err: unknown): string {
 }
 
 /** A failure in red; a cancel the user asked for is no failure, and is said in green. */
-export function showImportFailure(err: unknown): void {
+export function showImportFailure(snackBar: SnackBar, err: unknown): void {
   const cancelled = err instanceof MiravelError && err.code === "cancelled";
-  showCustomSnackBar(importFailureText(err), !cancelled);
+  snackBar.showCustomSnackBar(importFailureText(err), !cancelled);
 }

@@ -1,6 +1,5 @@
 // Makes a playlist the current one, for the chooser and "Make This Default" alike.
 import type { Holders } from "../../app/holders.js";
-import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 
 /**
  * The choice takes effect in this page at once, with the layout of the chosen playlist's kind; a
@@ -8,7 +7,7 @@ import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
  */
 export function makeCurrent(holders: Holders, id: number | null): void {
   holders.prefs.set("setPlayListId", id).catch((err: unknown) => {
-    showCustomSnackBar(`The playlist could not be kept as the current one: ${(err as Error).message}`);
+    holders.snackBar.showCustomSnackBar(`The playlist could not be kept as the current one: ${(err as Error).message}`);
   });
   void holders.playListProvider.getPlayListType();
 }

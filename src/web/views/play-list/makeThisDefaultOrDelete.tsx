@@ -1,7 +1,6 @@
 // The action panel of one playlist ("Make This Default" / "Delete") and its delete confirmation.
 import type { Holders } from "../../app/holders.js";
 import type { Navigator } from "../../app/navigation.js";
-import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { GlassDialog } from "../../controls/GlassDialog.js";
 import { AreYouSureDialog } from "./AreYouSureDialog.js";
 import { makeCurrent } from "./make-current.js";
@@ -46,7 +45,8 @@ export function showWarningDelete(id: number, holders: Holders, nav: Navigator):
     nav.pop(undefined, 2);
     holders.playListProvider.deletePlayList(id).then(
       () => holders.channelCategoryProvider.reloadCurrent(),
-      (err: unknown) => showCustomSnackBar(`The playlist could not be deleted: ${(err as Error).message}`),
+      (err: unknown) =>
+        holders.snackBar.showCustomSnackBar(`The playlist could not be deleted: ${(err as Error).message}`),
     );
   };
   void nav.showDialog(<AreYouSureDialog message="You want to Delete this Playlist" onYes={onYes} />);

@@ -3,22 +3,21 @@ import { useState } from "react";
 import { ProgramGuideModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
-import { showCustomSnackBar } from "../../controls/custom-snackbar.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 
 export const EPG_LINK_HINT = 'Provide a link to your EPG (should start with "http://" "https://" or "ftp://")';
 
 export function ProgramGuideAddOrDelete() {
-  const { epgListProvider, util } = useHolders();
+  const { epgListProvider, util, snackBar } = useHolders();
   const nav = useNavigator();
   const entryKey = useEntryKey();
   const [name, setName] = useState("");
   const [link, setLink] = useState("");
 
   const add = () => {
-    if (name === "") return showCustomSnackBar("EPG Name");
-    if (link === "") return showCustomSnackBar("Link to the EPG");
+    if (name === "") return snackBar.showCustomSnackBar("EPG Name");
+    if (link === "") return snackBar.showCustomSnackBar("Link to the EPG");
     const creteDate = util.dateTime();
     const guide = ProgramGuideModel.create({
       tvName: name,
@@ -29,10 +28,10 @@ export function ProgramGuideAddOrDelete() {
     });
     epgListProvider.addEpgList([guide]).then(
       () => {
-        showCustomSnackBar("Done", false);
+        snackBar.showCustomSnackBar("Done", false);
         nav.close(entryKey);
       },
-      (err: unknown) => showCustomSnackBar(`The guide source could not be stored: ${(err as Error).message}`),
+      (err: unknown) => snackBar.showCustomSnackBar(`The guide source could not be stored: ${(err as Error).message}`),
     );
   };
 

@@ -18,7 +18,7 @@ interface SettingsRow {
 export function SettingsPage() {
   const holders = useHolders();
   const nav = useNavigator();
-  const { util, api } = holders;
+  const { util, crashReporter } = holders;
 
   const rows: SettingsRow[] = [
     { label: "Playlists", icon: "assets/image/ic_playlist_play.svg", onTap: () => void nav.push(<PlayListScreen />) },
@@ -42,7 +42,11 @@ export function SettingsPage() {
           void runDataDeletion(holders);
         }),
     },
-    { label: "Our Website", icon: "assets/image/ic_website.svg", onTap: () => launchUrl(util.ourWebSite, api) },
+    {
+      label: "Our Website",
+      icon: "assets/image/ic_website.svg",
+      onTap: () => launchUrl(util.ourWebSite, crashReporter),
+    },
     {
       label: "Contact Us",
       icon: "assets/image/ic_contact_card.svg",
@@ -51,9 +55,13 @@ export function SettingsPage() {
     {
       label: "Terms and conditions",
       icon: "assets/image/ic_terms_conditions.svg",
-      onTap: () => launchUrl(util.termsAndConditions, api),
+      onTap: () => launchUrl(util.termsAndConditions, crashReporter),
     },
-    { label: "Privacy Policy", icon: "assets/image/ic_privecy.svg", onTap: () => launchUrl(util.privacyPolicy, api) },
+    {
+      label: "Privacy Policy",
+      icon: "assets/image/ic_privecy.svg",
+      onTap: () => launchUrl(util.privacyPolicy, crashReporter),
+    },
   ];
 
   return (

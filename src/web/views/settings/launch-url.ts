@@ -1,5 +1,5 @@
 // Opens a service link from the remote settings in a new tab; anything but a web or mail link is refused.
-import type { ApiClient } from "../../api/client.js";
+import type { CrashReporter } from "../../providers/crash-reporter.js";
 
 const OPENABLE = new Set(["http:", "https:", "mailto:"]);
 
@@ -7,7 +7,11 @@ const OPENABLE = new Set(["http:", "https:", "mailto:"]);
  * Opens `link` and gives true, or gives false and reports "Could not launch <link>" to the crash
  * log (the page itself shows nothing). A missing link arrives as the text "null", which fails here.
  */
-export function launchUrl(link: string, api: ApiClient, open: typeof window.open = window.open.bind(window)): boolean {
+export function launchUrl(
+  link: string,
+  crashes: CrashReporter,
+  open: typeof window.open = window.open.bind(window),
+): boolean {
   let url: URL | null = null;
   try {
     url = new URL(link);
@@ -19,8 +23,6 @@ export function launchUrl(link: string, api: ApiClient, open: typeof window.open
     return true;
   }
   const error = new Error(`Could not launch ${link}`);
-  api
-    .call("reportCrash", { message: error.message, stack: error.stack, source: "launchUrl" })
-    .catch((err: unknown) => console.error("The crash report could not be sent", err));
+  crashes.report({ message: error.message, stack: error.stack, source: "launchUrl" });
   return false;
 }

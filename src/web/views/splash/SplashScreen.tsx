@@ -1,6 +1,5 @@
 // The splash screen: navy with the app icon for 3 s, then the main page replaces it for good.
 import { useEffect, useRef } from "react";
-import { ApiClient } from "../../api/client.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { APP_ICON_URL } from "../../assets/icons.js";
@@ -24,9 +23,8 @@ export function SplashScreen() {
     if (started.current) return;
     started.current = true;
     initPlatformState();
-    // Its own client: a slow settings document must not hold up the catalogue's queue. A failure
-    // copies nothing and goes on to the crash hook as an unhandled rejection.
-    void new ApiClient().call("refreshRemoteSettings", {}).then((snapshot) => prefs.takeRemoteSettings(snapshot));
+    // A failure copies nothing and goes on to the crash hook as an unhandled rejection.
+    void prefs.refreshRemoteSettings();
     setTimeout(() => nav.replaceAll(<MainPage />), SPLASH_MILLIS);
   }, [nav, prefs]);
 
