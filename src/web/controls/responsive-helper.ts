@@ -1,6 +1,4 @@
-// The width test of wide windows, and a hook that follows the window's width.
-import { useSyncExternalStore } from "react";
-
+// The width test of wide windows.
 export const DESKTOP_MIN_WIDTH = 1300;
 
 export const ResponsiveHelper = {
@@ -9,16 +7,3 @@ export const ResponsiveHelper = {
     return width >= DESKTOP_MIN_WIDTH;
   },
 };
-
-function subscribe(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
-}
-
-export function useIsDesktop(): boolean {
-  return useSyncExternalStore(
-    subscribe,
-    () => ResponsiveHelper.isDesktop(),
-    () => false,
-  );
-}

@@ -1,5 +1,5 @@
 // The browser's side of a playlist import: starts it on the server, follows its events, and reloads what it changed.
-import type { ImportResult, ImportStage, LinkImportRequest, ServerEvents } from "../../core/contract.js";
+import type { ImportResult, LinkImportRequest, ServerEvents } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { ApiClient } from "../api/client.js";
 import type { ServerEventStream } from "../api/events.js";
@@ -44,7 +44,6 @@ export class CreateListFromM3U extends Notifier {
   readonly #deps: CreateListFromM3UDeps;
   #job: Job | null = null;
   #listening = false;
-  #stage: ImportStage | null = null;
   #bytes = 0;
   #entries = 0;
 
@@ -63,11 +62,7 @@ export class CreateListFromM3U extends Notifier {
     return this.#job?.cancel != null;
   }
 
-  /** The stage the server last reported for the running (or last) import. */
-  get stage(): ImportStage | null {
-    return this.#stage;
-  }
-
+  /** What the server last reported as read, for the overlay under the spinner. */
   get bytes(): number {
     return this.#bytes;
   }
@@ -83,7 +78,6 @@ export class CreateListFromM3U extends Notifier {
   start(source: ImportSource): Promise<ImportResult> | null {
     if (this.#job) return null;
     this.#listen();
-    this.#stage = source.kind === "link" ? "downloading" : "parsing";
     this.#bytes = 0;
     this.#entries = 0;
     let job!: Job;
@@ -175,7 +169,6 @@ export class CreateListFromM3U extends Notifier {
     switch (event.type) {
       case "import-progress": {
         const { stage, bytes, entries } = event.payload;
-        this.#stage = stage;
         this.#bytes = bytes;
         this.#entries = entries;
         // Until its first bytes arrive, a download goes on showing the size the last one reached.
@@ -201,7 +194,6 @@ export class CreateListFromM3U extends Notifier {
     if (this.#job === job) this.#job = null;
     // A cancel not yet sent has nothing left to stop.
     if (job.cancel && !job.cancel.sent) job.cancel.resolve();
-    this.#stage = error ? null : "done";
     this.notifyListeners();
     if (error) job.reject(error);
     else job.resolve(result as ImportResult);

@@ -15,13 +15,3 @@ export const ColorsResource = {
 } as const;
 
 export type ColorName = keyof typeof ColorsResource;
-
-/** The theme: the accent is the primary colour; every page's background is the navy. */
-export const AppTheme = {
-  primaryColor: "#CDF562",
-  backgroundColor: "#050B18",
-  cardColor: "#FFFFFF",
-  fontFamily: "Lato",
-  snackBarError: "#F44336",
-  snackBarSuccess: "#4CAF50",
-} as const;
