@@ -23,7 +23,7 @@ export function BrowseToolbar({ title, wrapTitle, state, onBack, onSort, onView 
         <TextFieldCustom
           hintText="Search"
           value={state.query}
-          onChange={state._printLatestValue}
+          onChange={state.search}
           autoFocus
           enterKeyHint="search"
           className="browse-search-field"

@@ -18,7 +18,7 @@ export interface BrowseState<T> {
   openSearch: () => void;
   closeSearch: () => void;
   /** The search field's listener: an empty query keeps the last results. */
-  _printLatestValue: (text: string) => void;
+  search: (text: string) => void;
 }
 
 export function useBrowseState<T extends object>(
@@ -31,7 +31,7 @@ export function useBrowseState<T extends object>(
   const [query, setQuery] = useState("");
   const [searchResults, setSearchResults] = useState<readonly T[]>([]);
 
-  const _printLatestValue = useCallback(
+  const search = useCallback(
     (text: string) => {
       setQuery(text);
       if (text !== "") setSearchResults(searchByName(source ?? [], nameOf, text));
@@ -62,6 +62,6 @@ export function useBrowseState<T extends object>(
     shown,
     openSearch,
     closeSearch,
-    _printLatestValue,
+    search,
   };
 }

@@ -32,14 +32,14 @@ function ChannelListPanel({ state, channels }: { state: PlayerState; channels: r
   );
 }
 
-export interface InPlayrChannelItemProps {
+interface InPlayerChannelItemProps {
   channel: ChannelModel;
   onTap: () => void;
   /** The channel that is playing (marked, so the user sees where they are). */
   current?: boolean;
 }
 
-export function InPlayrChannelItem({ channel, onTap, current = false }: InPlayrChannelItemProps) {
+export function InPlayrChannelItem({ channel, onTap, current = false }: InPlayerChannelItemProps) {
   const name = channel.channelName ?? "";
   return (
     <button

@@ -18,12 +18,12 @@ export function ProgramGuideAddOrDelete() {
   const add = () => {
     if (name === "") return snackBar.showCustomSnackBar("EPG Name");
     if (link === "") return snackBar.showCustomSnackBar("Link to the EPG");
-    const creteDate = util.dateTime();
+    const created = util.dateTime();
     const guide = ProgramGuideModel.create({
       tvName: name,
       tvId: name,
       tvEpgUrl: link,
-      creteDate,
+      creteDate: created,
       updateDate: util.dateTime(),
     });
     epgListProvider.addEpgList([guide]).then(
