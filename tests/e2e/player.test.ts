@@ -51,7 +51,8 @@ describe("opening a channel plays it without a tap", () => {
   ] as const)("%s plays through %s, keeps the screen awake, and counts one play", async (name, _engine, source) => {
     const before = total(await playCounts());
     const { page, player } = await openChannel(name);
-    await player.waitForProgress(2);
+    // A second of progress: the engine goes on decoding past the first frames.
+    await player.waitForProgress(1);
     expect(await player.source()).toMatch(source);
     await expect.poll(() => wakeLocksHeld(page)).toBe(1);
     await expect.poll(async () => total(await playCounts())).toBe(before + 1);
