@@ -218,15 +218,20 @@ export async function stageFile(
   };
 }
 
-export interface DownloadOptions extends ConnectOptions {
+export interface BodyOptions {
+  signal?: AbortSignal;
+  /** Counts the bytes as they arrive, before anything rewrites them. */
+  onProgress?: (progress: DownloadProgress) => void;
+  /** The longest wait for the next bytes of the body; 60 s unless set. */
+  idleTimeoutMs?: number;
+}
+
+export interface DownloadOptions extends ConnectOptions, BodyOptions {
   file: StagedFile;
   /** Rewrites the bytes before they are written or handed on (the password filter). */
   transform?: ByteTransform;
   /** Gets every chunk after it was written; waiting on it slows the download (back-pressure). */
   onChunk?: (bytes: Uint8Array) => Promise<void> | void;
-  onProgress?: (progress: DownloadProgress) => void;
-  /** The longest wait for the next bytes of the body; 60 s unless set. */
-  idleTimeoutMs?: number;
 }
 
 type Reader = ReadableStreamDefaultReader<Uint8Array>;
@@ -267,15 +272,60 @@ function readWithin(
 }
 
 /**
- * Streams an answered body into the staged file. A broken body or an abort throws; the caller
- * discards the staged file, so no half file stays behind.
+ * An answered body as a source of bytes. A provider that goes silent for the idle time, a body
+ * that breaks off and an abort all throw; a body left unread (the reader stopped early, or failed)
+ * is cancelled, so that its connection closes.
  */
-export async function receiveBody(res: Response, options: DownloadOptions): Promise<number> {
+export async function* bodyBytes(res: Response, options: BodyOptions = {}): AsyncGenerator<Uint8Array> {
   let bytes = 0;
-  const deliver = async (data: Uint8Array) => {
-    if (data.byteLength === 0) return;
+  const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
+  const reader = res.body?.getReader();
+  let ended = false;
+  try {
+    while (reader) {
+      let next: Awaited<ReturnType<Reader["read"]>>;
+      try {
+        next = await readWithin(
+          reader,
+          idleMs,
+          () => stalled(`nothing arrived for ${seconds(idleMs)} after ${Math.floor(bytes / 1024)} KB`),
+          options.signal,
+        );
+      } catch (err) {
+        throwIfAborted(options.signal);
+        if (err instanceof MiravelError) throw err;
+        const from = res.url ? `from ${new URL(res.url).host} ` : "";
+        throw new MiravelError("unreachable", `The download ${from}broke off after ${Math.floor(bytes / 1024)} KB`, {
+          cause: err,
+        });
+      }
+      if (next.done) break;
+      bytes += next.value.byteLength;
+      options.onProgress?.({ kb: Math.floor(bytes / 1024), bytes });
+      yield next.value;
+      throwIfAborted(options.signal);
+    }
+    ended = true;
+  } finally {
+    if (!ended) await reader?.cancel().catch(() => {});
+  }
+}
+
+/** The bytes of `source` rewritten by `transform`, with what it held back at the end. */
+export async function* transformed(
+  source: AsyncIterable<Uint8Array>,
+  transform: ByteTransform,
+): AsyncGenerator<Uint8Array> {
+  for await (const chunk of source) yield transform.push(chunk);
+  yield transform.end();
+}
+
+/** Writes each chunk of `source` to the staged file before handing it on; empty chunks are dropped. */
+export async function* writtenTo(source: AsyncIterable<Uint8Array>, file: StagedFile): AsyncGenerator<Uint8Array> {
+  for await (const chunk of source) {
+    if (chunk.byteLength === 0) continue;
     try {
-      await options.file.write(data);
+      await file.write(chunk);
     } catch (err) {
       if (err instanceof MiravelError) throw err;
       const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
@@ -283,37 +333,34 @@ export async function receiveBody(res: Response, options: DownloadOptions): Prom
         cause: err,
       });
     }
-    await options.onChunk?.(data);
+    yield chunk;
+  }
+}
+
+/** A link's body as the import reads it: rewritten when a transform is given, and written to the staged file on the way. */
+export function downloadBytes(res: Response, options: Omit<DownloadOptions, "onChunk">): AsyncIterable<Uint8Array> {
+  const body = bodyBytes(res, options);
+  return writtenTo(options.transform ? transformed(body, options.transform) : body, options.file);
+}
+
+/**
+ * Streams an answered body into the staged file and hands each chunk to `onChunk`. A broken body
+ * or an abort throws; the caller discards the staged file, so no half file stays behind.
+ */
+export async function receiveBody(res: Response, options: DownloadOptions): Promise<number> {
+  let bytes = 0;
+  const counted: DownloadOptions = {
+    ...options,
+    onProgress: (p) => {
+      bytes = p.bytes;
+      options.onProgress?.(p);
+    },
   };
-  const idleMs = options.idleTimeoutMs ?? IDLE_TIMEOUT_MS;
-  const reader = res.body?.getReader();
-  let ended = false;
   try {
-    while (reader) {
-      const next = await readWithin(
-        reader,
-        idleMs,
-        () => stalled(`nothing arrived for ${seconds(idleMs)} after ${Math.floor(bytes / 1024)} KB`),
-        options.signal,
-      );
-      if (next.done) break;
-      const chunk = next.value;
-      bytes += chunk.byteLength;
-      options.onProgress?.({ kb: Math.floor(bytes / 1024), bytes });
-      await deliver(options.transform ? options.transform.push(chunk) : chunk);
-      if (options.signal?.aborted) throw abortReason(options.signal);
-    }
-    ended = true;
-    if (options.transform) await deliver(options.transform.end());
+    for await (const chunk of downloadBytes(res, counted)) await options.onChunk?.(chunk);
   } catch (err) {
-    // A body left unread would keep its connection open.
-    if (!ended) await reader?.cancel().catch(() => {});
     throwIfAborted(options.signal);
-    if (err instanceof MiravelError) throw err;
-    const from = res.url ? `from ${new URL(res.url).host} ` : "";
-    throw new MiravelError("unreachable", `The download ${from}broke off after ${Math.floor(bytes / 1024)} KB`, {
-      cause: err,
-    });
+    throw err;
   }
   return bytes;
 }

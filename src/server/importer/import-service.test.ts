@@ -183,6 +183,25 @@ describe("import from a link", () => {
     expect(readFileSync(join(bed.paths.documentsDir, "Same-1.m3u"), "utf8")).toBe(GOOD);
   });
 
+  test("bytes that are no playlist from a provider that then holds the connection: the import fails at once with why, and the connection is closed", async () => {
+    bed = createTestBed();
+    let closed = () => {};
+    const providerSawClose = new Promise<void>((resolve) => {
+      closed = resolve;
+    });
+    routes.set("/endless.html", (_req, res) => {
+      res.on("close", closed);
+      // More than one batch of bytes that are no playlist, then a body that never ends.
+      res.writeHead(200, { "content-type": "text/html" }).write(`<html>\n${"x".repeat(512 * 1024)}\n`);
+    });
+    const err = await failure(
+      bed.service.importLink({ kind: "m3u", name: "Endless", link: `${server.origin}/endless.html` }),
+    );
+    expect(err.code).toBe("not-a-playlist");
+    await providerSawClose;
+    expect(bed.snapshot()).toEqual({ counts: [0, 0, 0], sequence: [], documents: [] });
+  });
+
   test("two playlists of one name keep a file each, named with their ids", async () => {
     bed = createTestBed();
     routes.set("/a.m3u", send(GOOD));

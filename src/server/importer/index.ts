@@ -1,7 +1,5 @@
 // The import service: runs one import at a time in a worker thread, for the HTTP layer (see routes.ts) and the CLI.
 import { randomUUID } from "node:crypto";
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
 import type { ImportResult, LinkImportRequest } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { dateTime } from "../../core/formats.js";
@@ -18,6 +16,7 @@ import {
   importStream,
   type PipelineContext,
 } from "./pipeline.js";
+import { checkReadableFile, fileBytes, uploadBytes } from "./sources.js";
 import { importXtream } from "./xtream-import.js";
 
 export type { ImportProgress } from "./pipeline.js";
@@ -178,36 +177,13 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
     cancel: (jobId) => jobs.cancel(jobId),
     async importFile(path, name, onProgress) {
       await checkReadableFile(path);
-      return run(
-        randomUUID(),
-        name,
-        (ctx) =>
-          importStream(
-            ctx,
-            fileRow(name),
-            failingAs(
-              createReadStream(path, { highWaterMark: 1 << 20 }),
-              `The file ${path} could not be read to its end; nothing was stored`,
-            ),
-          ),
-        onProgress,
-      );
+      return run(randomUUID(), name, (ctx) => importStream(ctx, fileRow(name), fileBytes(path)), onProgress);
     },
     importLink(request, onProgress) {
       return run(randomUUID(), request.name, linkWork(request), onProgress);
     },
     importUpload(source, name, jobId = randomUUID(), onProgress) {
-      return run(
-        jobId,
-        name,
-        (ctx) =>
-          importStream(
-            ctx,
-            fileRow(name),
-            failingAs(source, "The upload stopped before the whole file arrived; nothing was stored"),
-          ),
-        onProgress,
-      );
+      return run(jobId, name, (ctx) => importStream(ctx, fileRow(name), uploadBytes(source)), onProgress);
     },
     cancelRunning() {
       return jobs.abortRunning(new MiravelError("cancelled", CANCELLED_MESSAGE));
@@ -222,43 +198,6 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
     },
   };
   return service;
-}
-
-async function checkReadableFile(path: string): Promise<void> {
-  try {
-    const info = await stat(path);
-    if (info.isDirectory()) throw new MiravelError("invalid-input", `${path} is a folder, not a playlist file`);
-  } catch (err) {
-    if (err instanceof MiravelError) throw err;
-    const code = (err as NodeJS.ErrnoException).code;
-    if (code === "ENOENT" || code === "ENOTDIR") throw new MiravelError("not-found", `No such file: ${path}`);
-    throw new MiravelError("invalid-input", `The file ${path} cannot be read (${code ?? (err as Error).message})`);
-  }
-}
-
-/** A source that breaks off says so in the user's words (an upload cut short, a file that fails to read). */
-async function* failingAs(source: AsyncIterable<Uint8Array>, message: string): AsyncGenerator<Uint8Array> {
-  const iterator = source[Symbol.asyncIterator]();
-  let done = false;
-  try {
-    for (;;) {
-      let next: IteratorResult<Uint8Array>;
-      try {
-        next = await iterator.next();
-      } catch (err) {
-        done = true;
-        throw new MiravelError("invalid-input", message, { cause: err });
-      }
-      if (next.done) {
-        done = true;
-        return;
-      }
-      yield next.value;
-    }
-  } finally {
-    // Stopped early (the parse failed): the source is released (a file is closed).
-    if (!done) await iterator.return?.();
-  }
 }
 
 function asMiravelError(err: unknown, onServerError: (err: unknown, context: string) => void): MiravelError {

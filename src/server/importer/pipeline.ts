@@ -1,12 +1,13 @@
-// One import from source to committed rows: bytes from a file, an upload or a link, fed to the worker.
+// One import from source to committed rows: the bytes of a file, an upload or a link, fed to the import machine.
 import { mkdir } from "node:fs/promises";
 import type { ImportResult, ImportStage } from "../../core/contract.js";
 import { playlistFileName } from "../../core/file-name.js";
 import type { PlayListRow } from "../db/import-writer.js";
-import { abortReason, throwIfAborted } from "./abort.js";
-import { connect, receiveBody, stageFile } from "./download.js";
-import type { M3uMachine, M3uSession } from "./m3u-machine.js";
+import { throwIfAborted } from "./abort.js";
+import { connect, downloadBytes, stageFile } from "./download.js";
+import type { M3uMachine } from "./m3u-machine.js";
 import type { ByteTransform } from "./password-filter.js";
+import { untilAborted } from "./sources.js";
 
 export interface ImportProgress {
   stage: ImportStage;
@@ -55,17 +56,20 @@ function progressOf(ctx: PipelineContext, stage: ImportStage) {
   };
 }
 
-/** Opens the store's transaction, feeds it through `feed`, and commits; any failure rolls it back. */
-async function withSession(
+/**
+ * Opens the store's transaction, feeds it every byte of the source, and commits; any failure rolls
+ * it back. The source is made with the signal it stops on: the import's, or the import's failure.
+ */
+async function store(
   ctx: PipelineContext,
   row: PlayListRow,
   progress: ReturnType<typeof progressOf>,
-  feed: (session: M3uSession) => Promise<unknown>,
+  source: (stop: AbortSignal) => AsyncIterable<Uint8Array>,
 ): Promise<ImportResult> {
   throwIfAborted(ctx.signal);
   const session = await ctx.machine.begin(row, (p) => progress.parsed(p.entries));
   try {
-    await feed(session);
+    for await (const chunk of source(AbortSignal.any([ctx.signal, session.failed]))) await session.push(chunk);
     throwIfAborted(ctx.signal);
     progress.stage("storing");
     return await session.finish();
@@ -73,48 +77,6 @@ async function withSession(
     await session.abort();
     throwIfAborted(ctx.signal);
     throw err;
-  }
-}
-
-/**
- * Stops waiting on a source (an upload that stalls) as soon as the import is aborted. The source
- * is told to stop, but not waited for: a stalled one might never answer.
- */
-async function* untilAborted<T>(source: AsyncIterable<T>, signal: AbortSignal): AsyncGenerator<T> {
-  const iterator = source[Symbol.asyncIterator]();
-  // One listener per wait, removed when the wait ends: a promise raced on every chunk would keep
-  // every chunk alive until the import ends.
-  const nextOrAbort = () =>
-    new Promise<IteratorResult<T>>((resolve, reject) => {
-      const onAbort = () => reject(abortReason(signal));
-      if (signal.aborted) {
-        onAbort();
-        return;
-      }
-      signal.addEventListener("abort", onAbort, { once: true });
-      iterator.next().then(
-        (result) => {
-          signal.removeEventListener("abort", onAbort);
-          resolve(result);
-        },
-        (err: unknown) => {
-          signal.removeEventListener("abort", onAbort);
-          reject(err);
-        },
-      );
-    });
-  let finished = false;
-  try {
-    for (;;) {
-      const next = await nextOrAbort();
-      if (next.done) {
-        finished = true;
-        return;
-      }
-      yield next.value;
-    }
-  } finally {
-    if (!finished) iterator.return?.()?.catch(() => {});
   }
 }
 
@@ -126,15 +88,16 @@ export async function importStream(
 ): Promise<ImportResult> {
   const progress = progressOf(ctx, "parsing");
   progress.stage("parsing");
-  return withSession(ctx, row, progress, async (session) => {
+  async function* counted(stop: AbortSignal): AsyncGenerator<Uint8Array> {
     let bytes = 0;
-    for await (const chunk of untilAborted(source, ctx.signal)) {
-      throwIfAborted(ctx.signal);
+    for await (const chunk of untilAborted(source, stop)) {
+      throwIfAborted(stop);
       bytes += chunk.byteLength;
       progress.received(bytes);
-      await session.push(chunk);
+      yield chunk;
     }
-  });
+  }
+  return store(ctx, row, progress, counted);
 }
 
 export interface LinkAttempt {
@@ -172,13 +135,12 @@ export async function importLink(ctx: PipelineContext, attempt: LinkAttempt): Pr
       expectedBytes: announcedSize(res),
     });
     const staged = file;
-    const result = await withSession(ctx, attempt.row, progress, (session) =>
-      receiveBody(res, {
+    const result = await store(ctx, attempt.row, progress, (stop) =>
+      downloadBytes(res, {
         file: staged,
-        signal: ctx.signal,
+        signal: stop,
         ...ctx.timeouts,
         transform: attempt.transform,
-        onChunk: (bytes) => session.push(bytes),
         onProgress: (p) => progress.received(p.bytes),
       }),
     );

@@ -18,6 +18,11 @@ export interface WorkerProgress {
 export interface ImportSession<Result> {
   /** The id the store stage gave the import's own row (the playlist's id). */
   readonly id: number;
+  /**
+   * Aborted, with the failure as its reason, as soon as the import has failed: a source that waits
+   * for its next bytes (a provider that holds the connection open) need not wait on.
+   */
+  readonly failed: AbortSignal;
   /** Hands bytes on; resolves when there is room for more, rejects once the import has failed. */
   push(bytes: Uint8Array): Promise<void>;
   /** Ends the input and commits: resolves when every row is stored. */
@@ -121,6 +126,7 @@ class Session<Result> implements ImportSession<Result> {
   #filled = 0;
   #inFlight = 0;
   #failure: MiravelError | null = null;
+  readonly #failed = new AbortController();
   #settled = false;
   #credit: { resolve: () => void; reject: (err: unknown) => void } | null = null;
   #end: { resolve: (value: Result | null) => void; reject: (err: unknown) => void } | null = null;
@@ -133,6 +139,10 @@ class Session<Result> implements ImportSession<Result> {
     this.id = id;
     this.#post = post;
     this.#onProgress = onProgress;
+  }
+
+  get failed(): AbortSignal {
+    return this.#failed.signal;
   }
 
   receive(message: FromStore<Result> | Failed): void {
@@ -157,6 +167,7 @@ class Session<Result> implements ImportSession<Result> {
       case "failed": {
         this.#settled = true;
         this.#failure = new MiravelError(message.code, message.message);
+        this.#failed.abort(this.#failure);
         this.#credit?.reject(this.#failure);
         this.#end?.reject(this.#failure);
         this.#credit = null;
