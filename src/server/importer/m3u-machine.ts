@@ -1,7 +1,7 @@
 // The M3U import's machine: its own parse and store threads on the shared import machine.
 import type { ImportResult } from "../../core/contract.js";
 import type { PlayListRow } from "../db/import-writer.js";
-import { ImportMachine, type ImportSession } from "./machine/import-machine.js";
+import { ImportMachine } from "./machine/import-machine.js";
 import type { ImportThreads } from "./machine/protocol.js";
 
 const M3U_THREADS: ImportThreads = {
@@ -10,7 +10,6 @@ const M3U_THREADS: ImportThreads = {
 };
 
 export type M3uMachine = ImportMachine<PlayListRow, ImportResult>;
-export type M3uSession = ImportSession<ImportResult>;
 
 /** `onFault` receives the stack of a program fault inside a thread (never input errors). */
 export function startM3uMachine(databaseFile: string, onFault?: (detail: string) => void): M3uMachine {
