@@ -6,6 +6,7 @@ import type { PlayListRow } from "../db/import-writer.js";
 import { throwIfAborted } from "./abort.js";
 import { connect, downloadBytes, stageFile } from "./download.js";
 import type { M3uMachine } from "./m3u-machine.js";
+import { feedMachine } from "./machine/feed.js";
 import type { ByteTransform } from "./password-filter.js";
 import { untilAborted } from "./sources.js";
 
@@ -56,28 +57,17 @@ function progressOf(ctx: PipelineContext, stage: ImportStage) {
   };
 }
 
-/**
- * Opens the store's transaction, feeds it every byte of the source, and commits; any failure rolls
- * it back. The source is made with the signal it stops on: the import's, or the import's failure.
- */
-async function store(
+/** Feeds the machine from the source, the progress told with the stage it belongs to. */
+function store(
   ctx: PipelineContext,
   row: PlayListRow,
   progress: ReturnType<typeof progressOf>,
   source: (stop: AbortSignal) => AsyncIterable<Uint8Array>,
 ): Promise<ImportResult> {
-  throwIfAborted(ctx.signal);
-  const session = await ctx.machine.begin(row, (p) => progress.parsed(p.entries));
-  try {
-    for await (const chunk of source(AbortSignal.any([ctx.signal, session.failed]))) await session.push(chunk);
-    throwIfAborted(ctx.signal);
-    progress.stage("storing");
-    return await session.finish();
-  } catch (err) {
-    await session.abort();
-    throwIfAborted(ctx.signal);
-    throw err;
-  }
+  return feedMachine(ctx.machine, row, ctx.signal, source, {
+    onProgress: (p) => progress.parsed(p.entries),
+    onCommitting: () => progress.stage("storing"),
+  });
 }
 
 /** Bytes of a file or an upload, parsed as they arrive. */

@@ -5,6 +5,8 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { failure } from "../../../../tests/support/import-test-bed.js";
 import type { LineResult, LineStart } from "../../../../tests/support/line-store-thread.js";
+import { MiravelError } from "../../../core/errors.js";
+import { feedMachine } from "./feed.js";
 import { ImportMachine, type WorkerProgress } from "./import-machine.js";
 
 // A second kind of import, only its two stages written: lines into a database of their own.
@@ -92,5 +94,52 @@ describe("ImportMachine with a kind of its own", () => {
       code: "internal",
       message: "The import worker stopped: exit code 7",
     });
+  });
+});
+
+describe("feedMachine", () => {
+  test("feeds a source of bytes to the machine and commits", async () => {
+    async function* source() {
+      yield Buffer.from("one\ntw");
+      yield Buffer.from("o\nthree");
+    }
+    const committing: string[] = [];
+    const result = await feedMachine(machine, { source: "fed" }, new AbortController().signal, source, {
+      onCommitting: () => committing.push("now"),
+    });
+    expect(result).toEqual({ id: 1, lines: 3 });
+    expect(committing).toEqual(["now"]);
+    expect(stored().lines).toEqual(["one", "two", "three"].map((text) => ({ source: 1, text })));
+  });
+
+  test("a source that waits for more after the import failed is stopped with the failure", async () => {
+    let stoppedWith: unknown = null;
+    async function* holding(stop: AbortSignal) {
+      yield Buffer.concat([Buffer.from("bad\n"), manyLines(40_000)]);
+      // Like a provider that keeps the connection open: only the stop signal ends the wait.
+      await new Promise((_resolve, reject) =>
+        stop.addEventListener("abort", () => {
+          stoppedWith = stop.reason;
+          reject(stop.reason);
+        }),
+      );
+    }
+    const err = await failure(feedMachine(machine, { source: "held" }, new AbortController().signal, holding));
+    expect(err).toMatchObject({ code: "invalid-input", message: "A line says bad" });
+    expect(stoppedWith).toBe(err);
+    expect(stored()).toEqual({ sources: [], lines: [] });
+  });
+
+  test("an abort of the import's own signal fails it with the abort's reason and stores nothing", async () => {
+    const stop = new AbortController();
+    async function* source() {
+      yield Buffer.from("one\n");
+      stop.abort(new MiravelError("cancelled", "The import was cancelled; nothing was stored"));
+      yield Buffer.from("two\n");
+    }
+    expect(await failure(feedMachine(machine, { source: "cancelled" }, stop.signal, source))).toMatchObject({
+      code: "cancelled",
+    });
+    expect(stored()).toEqual({ sources: [], lines: [] });
   });
 });
