@@ -14,9 +14,7 @@ interface Frame {
 }
 
 /** A listener on the event stream that collects its frames. */
-async function listen(
-  origin: string,
-): Promise<{
+async function listen(origin: string): Promise<{
   frames: Frame[];
   next(match: (f: Frame) => boolean): Promise<Frame>;
   ended: Promise<void>;
