@@ -12,7 +12,8 @@ import {
   type TestServer,
 } from "../../../tests/support/test-http-server.js";
 import { MiravelError } from "../../core/errors.js";
-import { connect, type DownloadProgress, receiveBody, stageFile } from "./download.js";
+import { connect, type DownloadProgress, receiveBody } from "./download.js";
+import { stageFile } from "./staged-file.js";
 
 let server: TestServer;
 let closedPort: string;

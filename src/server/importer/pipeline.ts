@@ -4,11 +4,12 @@ import type { ImportResult, ImportStage } from "../../core/contract.js";
 import { playlistFileName } from "../../core/file-name.js";
 import type { PlayListRow } from "../db/import-writer.js";
 import { throwIfAborted } from "./abort.js";
-import { connect, downloadBytes, stageFile } from "./download.js";
+import { connect, downloadBytes } from "./download.js";
 import type { M3uMachine } from "./m3u-machine.js";
 import { feedMachine } from "./machine/feed.js";
 import type { ByteTransform } from "./password-filter.js";
 import { untilAborted } from "./sources.js";
+import { stageFile } from "./staged-file.js";
 
 export interface ImportProgress {
   stage: ImportStage;

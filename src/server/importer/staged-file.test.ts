@@ -4,7 +4,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { failure } from "../../../tests/support/import-test-bed.js";
-import { receiveBody, STALE_PART_MILLIS, stageFile, sweepStaleParts } from "./download.js";
+import { receiveBody } from "./download.js";
+import { STALE_PART_MILLIS, stageFile, sweepStaleParts } from "./staged-file.js";
 
 let dir: string;
 beforeEach(() => {
