@@ -11,7 +11,7 @@ import { REQUEST_MARK } from "../core/contract.js";
 import { ChannelModel, PlayListModel } from "../core/records.js";
 import { dataPaths } from "./data-dir.js";
 
-const SERVE_SCRIPT = fileURLToPath(new URL("./test-serve-process.ts", import.meta.url));
+const SERVE_SCRIPT = fileURLToPath(new URL("../../tests/support/serve-process.ts", import.meta.url));
 const PLAYLIST_START = "#EXTM3U\n#EXTINF:-1,One\nhttp://127.0.0.1:9/1.ts\n";
 
 let upstream: TestServer;
