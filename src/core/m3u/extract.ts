@@ -2,6 +2,7 @@
 import { ChannelCategoryModel, ChannelModel } from "../records.js";
 import { isBlankText } from "./m3u-lines.js";
 import type { M3uGenericEntry } from "./m3u-types.js";
+import { splitPipeHeaders } from "./request-headers.js";
 
 /** The category that channels without a group title are counted into. */
 export const OTHER_CATEGORY = "other";
@@ -55,7 +56,8 @@ export function channelFromEntry(entry: M3uGenericEntry, playListId: number): Ch
     playListId,
     channelName: entry.title,
     tvgLogo: values[LOGO],
-    url: entry.link,
+    // Headers after a "|" travel apart (see request-headers.ts): the stored link is the bare one.
+    url: splitPipeHeaders(entry.link).link,
     groupTitle: groupOf(values[GROUP]) ?? groupOf(entry.group),
     tvgId: values[TVG_ID],
     tvgCountry: values[COUNTRY],
