@@ -1,5 +1,6 @@
 // DatabaseHelper: the catalogue's operations over the one connection, one module per table beneath it.
 import { MiravelError } from "../../core/errors.js";
+import { channelRequestHeaders, type RequestHeaders } from "../../core/m3u/request-headers.js";
 import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import { ChannelPlaysTable } from "./channel-plays-table.js";
 import { ChannelTable } from "./channel-table.js";
@@ -7,6 +8,7 @@ import { GroupListTable } from "./group-list-table.js";
 import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
+import { RequestHeadersTable } from "./request-headers-table.js";
 
 /**
  * How long a write of the API waits for the write lock. An import holds it for the seconds its
@@ -59,6 +61,7 @@ export class DatabaseHelper {
   readonly #groups: GroupListTable;
   readonly #guides: ProgramGuideTable;
   readonly #plays: ChannelPlaysTable;
+  readonly #headers: RequestHeadersTable;
   /** Plays counted while an import held the write lock, stored once it is free. */
   readonly #pendingPlays = new Map<number, number>();
 
@@ -70,6 +73,7 @@ export class DatabaseHelper {
     this.#groups = new GroupListTable(db);
     this.#guides = new ProgramGuideTable(db);
     this.#plays = new ChannelPlaysTable(db);
+    this.#headers = new RequestHeadersTable(db);
   }
 
   /** The open connection, for work that needs its own SQL (tests, maintenance). */
@@ -99,7 +103,7 @@ export class DatabaseHelper {
   }
 
   /**
-   * Deletes the playlist with its channels, categories and play counts in one transaction.
+   * Deletes the playlist with its channels, categories, play counts and request headers in one transaction.
    * Play counts go too: ids are never reused, so they could never be reached again.
    */
   async deletePlayListAndChannel(id: number): Promise<1> {
@@ -109,6 +113,7 @@ export class DatabaseHelper {
         this.#channels.deleteByPlayList(id);
         this.#groups.deleteByPlayList(id);
         this.#plays.deleteByPlayList(id);
+        this.#headers.deleteByPlayList(id);
       })();
     } catch (err) {
       throw rejected("deletePlayListAndChannel", err);
@@ -185,6 +190,7 @@ export class DatabaseHelper {
         this.#groups.deleteAll();
         this.#guides.deleteAll();
         this.#plays.deleteAll();
+        this.#headers.deleteAll();
       })();
       this.#pendingPlays.clear();
     } catch (err) {
@@ -210,6 +216,17 @@ export class DatabaseHelper {
   async getPlayCounts(playListId: number, groupTitle: string): Promise<Record<string, number>> {
     this.#flushPlays();
     return this.#plays.byCategory(playListId, groupTitle);
+  }
+
+  /**
+   * The headers the relay sends for a channel: its entry's own, over the User-Agent the user set
+   * for its playlist. Empty when neither asks for any (the HTTP client's defaults go out).
+   */
+  async getRequestHeaders(channelId: number): Promise<RequestHeaders> {
+    const channel = this.#channels.byId(channelId);
+    const playListId = channel?.playListId ?? null;
+    const userAgent = playListId === null ? null : this.#headers.userAgentOf(playListId);
+    return channelRequestHeaders(this.#headers.ofChannel(channelId), userAgent);
   }
 
   close(): void {

@@ -4,6 +4,7 @@ import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
 import { INSERT_CATEGORY } from "./group-list-table.js";
 import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
+import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
 
 /**
  * Tuning of the importer's own connection. Under WAL, synchronous=NORMAL keeps the file sound
@@ -24,12 +25,18 @@ export function tuneForImport(db: Catalogue): void {
  */
 const WIDTH: 7 = CHANNEL_FIELDS.length;
 
-export type PlayListRow = Omit<PlayListModel, "id">;
+/** A flat row: CHANNEL_FIELDS, then the channel's request headers as JSON text (or null). */
+export const ROW_WIDTH = WIDTH + 1;
+
+export type PlayListRow = Omit<PlayListModel, "id"> & {
+  /** Sent instead of the HTTP client's default, for the playlist's channels that name none. */
+  userAgent?: string | null;
+};
 
 export interface ImportWriter {
   /** Opens the write transaction and stores the playlist row; gives back its new id. */
   begin(playList: PlayListRow): number;
-  /** `rows`: CHANNEL_FIELDS.length values per channel, flat. */
+  /** `rows`: ROW_WIDTH values per channel, flat. */
   insertChannels(playListId: number, rows: readonly (string | null)[]): void;
   /** `categories`: name and count per category, flat. */
   insertCategories(playListId: number, categories: readonly (string | null)[]): void;
@@ -42,6 +49,8 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const insertPlayList = db.prepare(INSERT_PLAY_LIST);
   const insertChannel = db.prepare(INSERT_CHANNEL);
   const insertCategory = db.prepare(INSERT_CATEGORY);
+  const insertHeaders = db.prepare(INSERT_CHANNEL_HEADERS);
+  const insertUserAgent = db.prepare(INSERT_PLAY_LIST_USER_AGENT);
 
   return {
     begin(p) {
@@ -49,7 +58,9 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       db.exec("BEGIN IMMEDIATE");
       try {
         const info = insertPlayList.run(p.name, p.url, p.userName, p.channelPassword, p.crateDateTime);
-        return Number(info.lastInsertRowid);
+        const id = Number(info.lastInsertRowid);
+        if (p.userAgent) insertUserAgent.run(id, p.userAgent);
+        return id;
       } catch (err) {
         db.exec("ROLLBACK");
         throw err;
@@ -57,8 +68,10 @@ export function createImportWriter(db: Catalogue): ImportWriter {
     },
     insertChannels(id, r) {
       // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
-      for (let i = 0; i + WIDTH <= r.length; i += WIDTH) {
-        insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
+      for (let i = 0; i + ROW_WIDTH <= r.length; i += ROW_WIDTH) {
+        const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
+        const headers = r[i + WIDTH];
+        if (headers !== null) insertHeaders.run(info.lastInsertRowid, id, headers);
       }
     },
     insertCategories(id, c) {

@@ -18,4 +18,8 @@ export const CREATE_EXTRAS = [
   `CREATE INDEX IF NOT EXISTS channelList_playListId_groupTitle ON channelList (playListId, groupTitle)`,
   `CREATE INDEX IF NOT EXISTS groupList_playListId ON groupList (playListId)`,
   `CREATE TABLE IF NOT EXISTS channelPlays (playListId INTEGER NOT NULL, url TEXT NOT NULL, plays INTEGER NOT NULL, PRIMARY KEY (playListId, url))`,
+  // The request headers a channel's entry asked for (JSON text), and the User-Agent the user set for a playlist.
+  `CREATE TABLE IF NOT EXISTS channelHeaders (channelId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, headers TEXT NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS channelHeaders_playListId ON channelHeaders (playListId)`,
+  `CREATE TABLE IF NOT EXISTS playListUserAgent (playListId INTEGER PRIMARY KEY, userAgent TEXT NOT NULL)`,
 ] as const;

@@ -3,11 +3,12 @@ import { MiravelError } from "../../core/errors.js";
 import { CategoryCounter, channelFromEntry } from "../../core/m3u/extract.js";
 import { M3uParser } from "../../core/m3u/m3u-parser.js";
 import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
+import { entryRequestHeaders } from "../../core/m3u/request-headers.js";
 import type { ParseStep } from "./machine/protocol.js";
 
 /**
  * Channels travel between the threads as one flat list of texts, the CHANNEL_FIELDS of each
- * channel in turn: far cheaper to copy across threads than one object per channel.
+ * channel in turn and then its request headers (JSON text, or null): far cheaper to copy across threads than one object per channel.
  */
 export type FlatRows = (string | null)[];
 
@@ -58,7 +59,17 @@ export class ParseStage implements ParseStep<FlatRows, FlatCategories> {
       if (c === null) continue;
       this.#counter.add(c);
       this.#channels++;
-      rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
+      const headers = entryRequestHeaders(entry);
+      rows.push(
+        c.channelName,
+        c.tvgLogo,
+        c.url,
+        c.groupTitle,
+        c.tvgId,
+        c.tvgCountry,
+        c.tvgLanguage,
+        headers === null ? null : JSON.stringify(headers),
+      );
     }
     return rows;
   }

@@ -1,7 +1,12 @@
 // The store stage: one import's rows into the catalogue, inside one transaction from the playlist row to commit.
 import type { ImportResult } from "../../core/contract.js";
-import { CHANNEL_FIELDS } from "../db/channel-table.js";
-import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
+import {
+  createImportWriter,
+  type ImportWriter,
+  type PlayListRow,
+  ROW_WIDTH,
+  tuneForImport,
+} from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import type { StoreStep } from "./machine/protocol.js";
 import type { FlatCategories, FlatRows } from "./parse-stage.js";
@@ -28,7 +33,7 @@ export class StoreStage implements StoreStep<PlayListRow, FlatRows, FlatCategori
 
   add(rows: FlatRows): void {
     this.#writer.insertChannels(this.#playlistId, rows);
-    this.#channels += rows.length / CHANNEL_FIELDS.length;
+    this.#channels += rows.length / ROW_WIDTH;
   }
 
   finish(categories: FlatCategories): ImportResult {

@@ -1,0 +1,82 @@
+import { copyFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, expect, test } from "vitest";
+import { createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
+import { DatabaseHelper } from "../db/database-helper.js";
+import { openCatalogue } from "../db/open.js";
+
+const FIXTURE = new URL("../../../tests/fixtures/import/request-headers.m3u", import.meta.url);
+const SPORT_UA = "Mozilla/5.0 (Windows NT 6.1; WOW64; Trident/7.0; AS; rv:11.0) like Gecko";
+
+let bed: TestBed;
+afterEach(async () => {
+  await bed?.close();
+});
+
+function headerRows(): unknown[] {
+  const db = new Database(bed.paths.databaseFile, { readonly: true });
+  try {
+    return db.prepare("SELECT channelId, playListId, headers FROM channelHeaders ORDER BY channelId").all();
+  } finally {
+    db.close();
+  }
+}
+
+async function importFixture(name: string): Promise<number> {
+  const file = join(bed.paths.root, `${name}.m3u`);
+  copyFileSync(FIXTURE, file);
+  return (await bed.service.importFile(file, name)).playlistId;
+}
+
+test("an import stores each channel's headers under its id, and the link without its | suffix", async () => {
+  bed = createTestBed();
+  await importFixture("Headers");
+  expect(bed.rows("channelList").map((c) => c.url)).toEqual([
+    "http://87.255.35.150:18510",
+    "https://ed1ov.live.opencaster.com/GzyysAAvEhht/index.m3u8",
+    "http://192.54.104.122:8080/d/abcdef/video.mp4",
+  ]);
+  expect(headerRows()).toEqual([
+    { channelId: 1, playListId: 1, headers: JSON.stringify({ referer: "https://onezoo.net" }) },
+    {
+      channelId: 3,
+      playListId: 1,
+      headers: JSON.stringify({ "user-agent": SPORT_UA, referer: "http://180upload.abc/embed-uaqmgcckhpcl.html" }),
+    },
+  ]);
+});
+
+test("a failed import leaves no header behind", async () => {
+  bed = createTestBed();
+  const file = join(bed.paths.root, "broken.m3u");
+  const good = "#EXTM3U\n#EXTINF:-1,A\n#EXTVLCOPT:http-user-agent=Kept/1\nhttp://s.test/a\n";
+  writeFileSync(file, Buffer.concat([Buffer.from(good), Buffer.from([0xff, 0xfe, 0x0a])]));
+  expect((await failure(bed.service.importFile(file, "Broken"))).code).toBe("not-utf8");
+  const db = openCatalogue(bed.paths.databaseFile);
+  try {
+    expect(db.prepare("SELECT count(*) FROM channelHeaders").pluck().get()).toBe(0);
+  } finally {
+    db.close();
+  }
+});
+
+test("deleting a playlist, and wiping the catalogue, remove its headers; the others stay", async () => {
+  bed = createTestBed();
+  const first = await importFixture("First");
+  const second = await importFixture("Second");
+  const helper = new DatabaseHelper(openCatalogue(bed.paths.databaseFile));
+  try {
+    expect(await helper.getRequestHeaders(4)).toEqual({ referer: "https://onezoo.net" });
+    expect(await helper.getRequestHeaders(5)).toEqual({});
+    await helper.deletePlayListAndChannel(first);
+    expect(headerRows()).toEqual([
+      expect.objectContaining({ channelId: 4, playListId: second }),
+      expect.objectContaining({ channelId: 6, playListId: second }),
+    ]);
+    await helper.cleanDatabase();
+    expect(headerRows()).toEqual([]);
+  } finally {
+    helper.close();
+  }
+});
