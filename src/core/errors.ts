@@ -18,6 +18,7 @@ export const ERROR_CODES = [
   "unauthorized",
   "storage",
   "cannot-decode",
+  "cannot-cast",
   "internal",
 ] as const;
 

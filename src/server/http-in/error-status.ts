@@ -20,6 +20,7 @@ const STATUS: Record<ErrorCode, number> = {
   unauthorized: 401,
   storage: 500,
   "cannot-decode": 415,
+  "cannot-cast": 422,
   internal: 500,
 };
 

@@ -1,12 +1,20 @@
 // The link the relay and the cast receiver fetch for a stored channel: its stored link with the playlist's password restored.
 import { MiravelError } from "../../core/errors.js";
+import type { RequestHeaders } from "../../core/m3u/request-headers.js";
 import type { ChannelModel, PlayListModel } from "../../core/records.js";
 import { PASSWORD_PLACEHOLDER, restorePassword } from "../../core/secret-link.js";
 
-/** The two lookups the relay needs; DatabaseHelper has both. */
+/** The lookups the relay needs; DatabaseHelper has them all. */
 export interface ChannelStore {
   getChannel(id: number): Promise<ChannelModel | null>;
   getPlayList(id: number): Promise<PlayListModel | null>;
+  /** The headers sent on every request for the channel; a store without them sends none. */
+  getRequestHeaders?(channelId: number): Promise<RequestHeaders>;
+}
+
+/** The headers the provider gets on every request made for the channel (none: the HTTP client's defaults). */
+export async function channelHeaders(store: ChannelStore, channelId: number): Promise<RequestHeaders> {
+  return (await store.getRequestHeaders?.(channelId)) ?? {};
 }
 
 export interface Unsealer {
@@ -38,4 +46,19 @@ export async function resolveChannelLink(
   // Playlists without an account password (M3U links and files) keep their links exactly as read.
   if (sealed === "" || sealed === "file") return link;
   return restorePassword(link, credentials.unseal(sealed));
+}
+
+/**
+ * The link a cast receiver opens. A receiver fetches it itself and can send no header of ours, so
+ * a channel whose provider wants some would only fail there: it is refused here, saying why.
+ */
+export async function resolveCastLink(store: ChannelStore, credentials: Unsealer, channelId: number): Promise<string> {
+  const link = await resolveChannelLink(store, credentials, channelId);
+  if (Object.keys(await channelHeaders(store, channelId)).length > 0) {
+    throw new MiravelError(
+      "cannot-cast",
+      "This channel cannot be cast: its provider wants request headers (such as a User-Agent or Referer) that a TV cannot send. Play it here instead.",
+    );
+  }
+  return link;
 }

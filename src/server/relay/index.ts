@@ -2,7 +2,7 @@
 import { randomBytes } from "node:crypto";
 import { check } from "../http-in/check.js";
 import type { HandlersOf, RouteModule } from "../http-in/operations.js";
-import { type ChannelStore, resolveChannelLink, storedChannel, type Unsealer } from "./channel-link.js";
+import { type ChannelStore, channelHeaders, resolveCastLink, resolveChannelLink, storedChannel, type Unsealer } from "./channel-link.js";
 import { relayRoute } from "./relay-route.js";
 import { createSubLinkTokens } from "./sub-link-token.js";
 import { DEFAULT_UPSTREAM_LIMITS, type UpstreamLimits, UpstreamSlots } from "./upstream-slots.js";
@@ -52,6 +52,7 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
   const upstream = new UpstreamSlots(deps.limits ?? DEFAULT_UPSTREAM_LIMITS);
   const route = relayRoute({
     channelLink: (id) => resolveChannelLink(deps.db, deps.credentials, id),
+    channelHeaders: (id) => channelHeaders(deps.db, id),
     requireChannel: async (id) => {
       await storedChannel(deps.db, id);
     },
@@ -63,7 +64,7 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
   const handlers: HandlersOf<"getCastLink"> = {
     getCastLink: {
       parse: (body) => ({ channelId: check.int(check.object(body), "channelId") }),
-      run: async ({ channelId }) => ({ url: await resolveChannelLink(deps.db, deps.credentials, channelId) }),
+      run: async ({ channelId }) => ({ url: await resolveCastLink(deps.db, deps.credentials, channelId) }),
     },
   };
   return {

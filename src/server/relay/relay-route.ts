@@ -30,6 +30,8 @@ const RELAY_WORDING: LinkWording = {
 export interface RelayContext {
   /** The upstream link of a stored channel (password restored), or a not-found error. */
   channelLink(channelId: number): Promise<string>;
+  /** The headers the channel's provider gets on every request made for it (User-Agent, Referer, …). */
+  channelHeaders(channelId: number): Promise<Record<string, string>>;
   /** Throws not-found when the channel is no longer stored. */
   requireChannel(channelId: number): Promise<void>;
   tokens: SubLinkTokens;
@@ -70,8 +72,13 @@ export function relayRoute(ctx: RelayContext): RouteModule {
     if (reply.raw.destroyed) done();
     else reply.raw.on("close", done);
     try {
-      // Identity: a compressed answer would break byte ranges and the lengths passed on.
-      const headers: Record<string, string> = { accept: "*/*", "accept-encoding": "identity" };
+      // Identity: a compressed answer would break byte ranges and the lengths passed on. The
+      // channel's own headers go on every request for it, each redirect included.
+      const headers: Record<string, string> = {
+        accept: "*/*",
+        ...(await ctx.channelHeaders(channelId)),
+        "accept-encoding": "identity",
+      };
       if (request.headers.range) headers.range = request.headers.range;
       const { response, url: finalUrl } = await followRedirects(link, {
         signal: controller.signal,
