@@ -19,6 +19,7 @@ import { createSettingsOps } from "./ops/settings-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { createStreamRelay } from "./relay/index.js";
 import { RemoteSettings } from "./remote-settings.js";
+import { createNetworkGuard } from "./upstream/network-guard.js";
 import { createOwnAddressGuard } from "./upstream/own-address.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -103,7 +104,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cleanups.push(() => importer.close());
     const remover = new PlayListRemover(paths.databaseFile);
     cleanups.push(() => remover.close());
-    const relay = createStreamRelay({ db, credentials, crashLog, fetch: ownAddress.fetch });
+    // A channel's stream reaches the user's own network or machine only when the channel's link is there.
+    const network = createNetworkGuard({ isOwn: ownAddress.isOwn });
+    cleanups.push(() => network.close());
+    const relay = createStreamRelay({ db, credentials, crashLog, network });
     cleanups.push(() => relay.close?.());
 
     const importerApi = importerHttp(importer);
