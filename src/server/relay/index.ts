@@ -2,7 +2,14 @@
 import { randomBytes } from "node:crypto";
 import { check } from "../http-in/check.js";
 import type { HandlersOf, RouteModule } from "../http-in/operations.js";
-import { type ChannelStore, channelHeaders, resolveCastLink, resolveChannelLink, storedChannel, type Unsealer } from "./channel-link.js";
+import {
+  type ChannelStore,
+  channelHeaders,
+  resolveCastLink,
+  resolveChannelLink,
+  storedChannel,
+  type Unsealer,
+} from "./channel-link.js";
 import { relayRoute } from "./relay-route.js";
 import { createSubLinkTokens } from "./sub-link-token.js";
 import { DEFAULT_UPSTREAM_LIMITS, type UpstreamLimits, UpstreamSlots } from "./upstream-slots.js";
