@@ -2,12 +2,12 @@
 import { randomBytes } from "node:crypto";
 import { check } from "../http-in/check.js";
 import type { HandlersOf, RouteModule } from "../http-in/operations.js";
+import type { NetworkGuard } from "../upstream/network-guard.js";
 import {
   type ChannelStore,
   channelHeaders,
   resolveCastLink,
   resolveChannelLink,
-  storedChannel,
   type Unsealer,
 } from "./channel-link.js";
 import { relayRoute } from "./relay-route.js";
@@ -21,7 +21,8 @@ export { SUB_RESOURCE_QUERY, subResourcePath } from "./relay-route.js";
  * - `db`: the channel and playlist lookups (DatabaseHelper serves as it is);
  * - `credentials`: unseals a playlist's stored password, to restore the "{password}" placeholder
  *   of its channel links;
- * - `fetch`: the HTTP client (Node's fetch unless a test gives another);
+ * - `network`: the HTTP client that checks each address it connects to against what the channel's
+ *   own link may reach; without it, `fetch` (Node's fetch unless a test gives another) fetches as asked;
  * - `crashLog`: records provider streams that break off midway;
  * - `tokenKey`: 32 bytes sealing sub-resource tokens; a fresh random key per process when absent,
  *   so tokens end with the process (a player reloads its playlist on a new start anyway);
@@ -31,6 +32,7 @@ export { SUB_RESOURCE_QUERY, subResourcePath } from "./relay-route.js";
 export interface StreamRelayDeps {
   db: ChannelStore;
   credentials: Unsealer;
+  network?: NetworkGuard;
   fetch?: typeof fetch;
   tokenKey?: Buffer;
   limits?: UpstreamLimits;
@@ -60,11 +62,8 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
   const route = relayRoute({
     channelLink: (id) => resolveChannelLink(deps.db, deps.credentials, id),
     channelHeaders: (id) => channelHeaders(deps.db, id),
-    requireChannel: async (id) => {
-      await storedChannel(deps.db, id);
-    },
     tokens,
-    fetch: deps.fetch,
+    fetchFor: (ownLink) => deps.network?.fetchFor(ownLink) ?? deps.fetch,
     upstream,
     onStreamError: (err, channelId) => deps.crashLog?.record("relay", err, `stream of channel ${channelId}`),
   });

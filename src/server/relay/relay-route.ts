@@ -32,10 +32,12 @@ export interface RelayContext {
   channelLink(channelId: number): Promise<string>;
   /** The headers the channel's provider gets on every request made for it (User-Agent, Referer, …). */
   channelHeaders(channelId: number): Promise<Record<string, string>>;
-  /** Throws not-found when the channel is no longer stored. */
-  requireChannel(channelId: number): Promise<void>;
   tokens: SubLinkTokens;
-  fetch?: typeof fetch;
+  /**
+   * The HTTP client for a channel, given its own stored link: what that link is on decides which
+   * addresses its redirects and sub-links may reach. Node's fetch when it gives none.
+   */
+  fetchFor(ownLink: string): typeof fetch | undefined;
   /** Every upstream fetch in flight, bounded, so that closing the server can stop them all. */
   upstream: UpstreamSlots;
   /** A provider's answer that broke off midway (not the browser leaving). */
@@ -57,7 +59,7 @@ function sendError(reply: FastifyReply, status: number, err: MiravelError): Fast
 }
 
 export function relayRoute(ctx: RelayContext): RouteModule {
-  async function relay(request: FastifyRequest, reply: FastifyReply, channelId: number, link: string) {
+  async function relay(request: FastifyRequest, reply: FastifyReply, channelId: number, link: string, ownLink: string) {
     let controller: AbortController;
     try {
       controller = ctx.upstream.take(channelId);
@@ -83,7 +85,7 @@ export function relayRoute(ctx: RelayContext): RouteModule {
       const { response, url: finalUrl } = await followRedirects(link, {
         signal: controller.signal,
         headers,
-        fetch: ctx.fetch,
+        fetch: ctx.fetchFor(ownLink),
         wording: RELAY_WORDING,
       });
       if (response.status < 200 || response.status >= 300) {
@@ -146,7 +148,8 @@ export function relayRoute(ctx: RelayContext): RouteModule {
 
     app.get<{ Params: { id: string } }>(`${STREAM_PREFIX}:id`, { exposeHeadRoute: false }, async (request, reply) => {
       const channelId = channelIdOf(request.params.id);
-      return relay(request, reply, channelId, await ctx.channelLink(channelId));
+      const link = await ctx.channelLink(channelId);
+      return relay(request, reply, channelId, link, link);
     });
 
     app.get<{ Params: { id: string }; Querystring: Record<string, string | undefined> }>(
@@ -163,8 +166,9 @@ export function relayRoute(ctx: RelayContext): RouteModule {
             new MiravelError("forbidden", "The relay fetches only links of a stored channel's own stream"),
           );
         }
-        await ctx.requireChannel(channelId);
-        return relay(request, reply, channelId, link);
+        // Also a not-found when the channel is no longer stored.
+        const ownLink = await ctx.channelLink(channelId);
+        return relay(request, reply, channelId, link, ownLink);
       },
     );
   };
