@@ -18,6 +18,7 @@ beforeAll(async () => {
       };
     if (path === "/unresolvable") return redirectTo("http://[::1");
     if (path === "/with-account") return redirectTo("http://user:secret@127.0.0.1/x");
+    if (path === "/to-file") return redirectTo("file:///etc/passwd");
     if (path === "/no-location") return send("", 302);
     return undefined;
   });
@@ -41,6 +42,7 @@ describe("followRedirects", () => {
   test.each([
     ["cannot be resolved", "/unresolvable", /not a valid web address/],
     ["holds a user and password", "/with-account", /user name or password/],
+    ["is not http or https", "/to-file", /Only http and https .*"file:"/],
   ])("a redirect to a link that %s is a bad link", async (_what, path, message) => {
     const err = await failure(followRedirects(server.origin + path));
     expect(err.code).toBe("bad-link");
