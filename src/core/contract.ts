@@ -6,9 +6,13 @@ import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideMod
 export const IMPORT_STAGES = ["downloading", "parsing", "storing", "done"] as const;
 export type ImportStage = (typeof IMPORT_STAGES)[number];
 
+/**
+ * `userAgent`: sent instead of the HTTP client's default on the download, and by the relay for the
+ * playlist's channels that name no User-Agent of their own; absent for the default.
+ */
 export type LinkImportRequest =
-  | { kind: "m3u"; name: string; link: string }
-  | { kind: "xtream"; name: string; userName: string; password: string; server: string };
+  | { kind: "m3u"; name: string; link: string; userAgent?: string }
+  | { kind: "xtream"; name: string; userName: string; password: string; server: string; userAgent?: string };
 
 export interface ImportResult {
   playlistId: number;

@@ -20,6 +20,8 @@ export const IDLE_TIMEOUT_MS = 60_000;
 export interface ConnectOptions {
   signal?: AbortSignal;
   fetch?: typeof fetch;
+  /** Sent on every hop (the User-Agent the user set for the playlist). */
+  headers?: Record<string, string>;
   /** The wait for the answer, redirects included; 30 s unless set. */
   answerTimeoutMs?: number;
 }

@@ -151,6 +151,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
           userName: request.name,
           channelPassword: "",
           crateDateTime: dateTime(now()),
+          userAgent: request.userAgent,
         },
       });
   }

@@ -8,10 +8,22 @@ function filled(obj: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/** Absent means the HTTP client's default; given, it must be one line of Latin-1 text, as a header value is. */
+function userAgentOf(obj: Record<string, unknown>): { userAgent?: string } {
+  const raw = check.optionalString(obj, "userAgent");
+  if (raw === undefined) return {};
+  const userAgent = raw.trim();
+  if (userAgent === "") throw invalid('"userAgent" must not be empty (leave it out to send the default)');
+  if (/[^\x20-\x7e\xa0-\xff\t]/.test(userAgent)) {
+    throw invalid('"userAgent" may hold only Latin letters, digits and punctuation, on one line');
+  }
+  return { userAgent };
+}
+
 export function parseLinkImportRequest(body: unknown): LinkImportRequest {
   const obj = check.object(body);
   const kind = obj.kind;
-  if (kind === "m3u") return { kind, name: filled(obj, "name"), link: filled(obj, "link") };
+  if (kind === "m3u") return { kind, name: filled(obj, "name"), link: filled(obj, "link"), ...userAgentOf(obj) };
   if (kind === "xtream") {
     return {
       kind,
@@ -19,6 +31,7 @@ export function parseLinkImportRequest(body: unknown): LinkImportRequest {
       userName: filled(obj, "userName"),
       password: filled(obj, "password"),
       server: filled(obj, "server"),
+      ...userAgentOf(obj),
     };
   }
   throw invalid('"kind" must be "m3u" or "xtream"');

@@ -115,7 +115,13 @@ function announcedSize(res: Response): number | undefined {
 export async function importLink(ctx: PipelineContext, attempt: LinkAttempt): Promise<ImportResult> {
   const progress = progressOf(ctx, "downloading");
   progress.stage("downloading");
-  const res = await connect(attempt.link, { signal: ctx.signal, fetch: ctx.fetch, ...ctx.timeouts });
+  const userAgent = attempt.row.userAgent;
+  const res = await connect(attempt.link, {
+    signal: ctx.signal,
+    fetch: ctx.fetch,
+    ...ctx.timeouts,
+    headers: userAgent ? { "user-agent": userAgent } : undefined,
+  });
   let file: Awaited<ReturnType<typeof stageFile>> | null = null;
   try {
     await mkdir(ctx.documentsDir, { recursive: true, mode: 0o700 });

@@ -1,10 +1,13 @@
 import { copyFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterEach, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
+import { send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
+import type { LinkImportRequest } from "../../core/contract.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
+import { parseLinkImportRequest } from "./link-request.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/request-headers.m3u", import.meta.url);
 const SPORT_UA = "Mozilla/5.0 (Windows NT 6.1; WOW64; Trident/7.0; AS; rv:11.0) like Gecko";
@@ -79,4 +82,74 @@ test("deleting a playlist, and wiping the catalogue, remove its headers; the oth
   } finally {
     helper.close();
   }
+});
+
+describe("a playlist's own User-Agent", () => {
+  let provider: TestServer;
+  const seenAgents: (string | undefined)[] = [];
+  beforeAll(async () => {
+    const list = Buffer.from(
+      "#EXTM3U\n#EXTINF:-1,Bare\nhttp://s.test/bare\n#EXTINF:-1,Own\n#EXTVLCOPT:http-user-agent=Own/2\nhttp://s.test/own\n",
+    );
+    // Any path: an M3U link and both Xtream link forms alike.
+    provider = await startTestServer(() => (req, res) => {
+      seenAgents.push(req.headers["user-agent"]);
+      if (req.headers["user-agent"] !== "Mine/1") return send("refused", 403, "text/plain")(req, res);
+      send(list)(req, res);
+    });
+  });
+  afterAll(() => provider.close());
+
+  test.each<[string, LinkImportRequest]>([
+    ["an M3U link", { kind: "m3u", name: "List", link: "", userAgent: "Mine/1" }],
+    [
+      "an Xtream account",
+      { kind: "xtream", name: "Account", userName: "al", password: "pw", server: "", userAgent: "Mine/1" },
+    ],
+  ])("%s: sent on the download, stored, and under the channels' own", async (_title, request) => {
+    bed = createTestBed();
+    seenAgents.length = 0;
+    const withServer =
+      request.kind === "m3u"
+        ? { ...request, link: `${provider.origin}/list.m3u` }
+        : { ...request, server: provider.origin };
+    const { playlistId } = await bed.service.importLink(withServer);
+    expect(seenAgents).toEqual(["Mine/1"]);
+    const helper = new DatabaseHelper(openCatalogue(bed.paths.databaseFile));
+    try {
+      expect(await helper.getRequestHeaders(1)).toEqual({ "user-agent": "Mine/1" });
+      expect(await helper.getRequestHeaders(2)).toEqual({ "user-agent": "Own/2" });
+      await helper.deletePlayListAndChannel(playlistId);
+      expect(await helper.getRequestHeaders(1)).toEqual({});
+      expect(helper.playListDatabase.prepare("SELECT count(*) FROM playListUserAgent").pluck().get()).toBe(0);
+    } finally {
+      helper.close();
+    }
+  });
+
+  test("without one, the HTTP client's default goes out and this provider refuses the download", async () => {
+    bed = createTestBed();
+    const error = await failure(
+      bed.service.importLink({ kind: "m3u", name: "List", link: `${provider.origin}/a.m3u` }),
+    );
+    expect(error).toMatchObject({ code: "upstream-status", message: expect.stringContaining("403") });
+  });
+
+  test.each<[string, unknown, string | undefined | Error]>([
+    ["absent: the default", undefined, undefined],
+    ["trimmed", "  Mine/1 (X11)  ", "Mine/1 (X11)"],
+    ["blank", "   ", new Error('"userAgent" must not be empty')],
+    ["two lines", "A\r\nX-Evil: 1", new Error('"userAgent" may hold only')],
+    ["past Latin-1", "Плеер/1", new Error('"userAgent" may hold only')],
+    ["not a text", 5, new Error('"userAgent" must be a text')],
+  ])("the request's userAgent %s", (_title, userAgent, expected) => {
+    const body = { kind: "m3u", name: "N", link: "http://x.test/a.m3u", userAgent };
+    if (expected instanceof Error) {
+      expect(() => parseLinkImportRequest(body)).toThrow(
+        expect.objectContaining({ code: "invalid-input", message: expect.stringContaining(expected.message) }),
+      );
+    } else {
+      expect(parseLinkImportRequest(body).userAgent).toBe(expected);
+    }
+  });
 });

@@ -14,6 +14,8 @@ export interface XtreamAccount {
   userName: string;
   password: string;
   server: string;
+  /** Sent instead of the HTTP client's default, on the download and by the relay. */
+  userAgent?: string;
 }
 
 /** Failures after which the other link form may still answer with a playlist (some panels leave one form empty). */
@@ -65,6 +67,7 @@ export async function importXtream(
           userName,
           channelPassword: sealed,
           crateDateTime: dateTime(now()),
+          userAgent: account.userAgent,
         },
       });
     } catch (err) {
