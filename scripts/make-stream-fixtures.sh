@@ -39,4 +39,9 @@ M3U8
 ffmpeg "${quiet[@]}" -f lavfi -i "testsrc2=size=160x90:rate=10" -t 1 -c:v libx265 -pix_fmt yuv420p \
   -x265-params log-level=error -tag:v hvc1 -movflags +faststart "$out/hevc.mp4"
 
+# An MPEG-TS stream as many providers send it (HEVC picture, AC-3 sound): the server converts it.
+ffmpeg "${quiet[@]}" "${video[@]}" -f lavfi -i "sine=frequency=440:sample_rate=48000" -t 6 \
+  -c:v libx265 -pix_fmt yuv420p -x265-params log-level=error:keyint=10 -crf 40 \
+  -c:a ac3 -b:a 32k -ac 1 -f mpegts "$out/hevc-ac3.ts"
+
 du -ab "$out" | sort -k2

@@ -1,5 +1,7 @@
 // The composition root: builds the catalogue, the preferences, the crash log, the importer and the relay, and serves them.
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { STREAM_PREFIX } from "../core/contract.js";
 import { CrashLog, installCrashHooks } from "./crash-log.js";
 import { createCredentials } from "./credentials.js";
 import { dataPaths, prepareDataDir } from "./data-dir.js";
@@ -8,16 +10,20 @@ import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
-import { allowedHostsFor, isLoopbackHost, publicHost } from "./http-in/hosts.js";
+import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
 import type { HandlerTable } from "./http-in/operations.js";
-import { TOKEN_QUERY } from "./http-in/security.js";
+import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { createImportService } from "./importer/index.js";
 import { importerHttp } from "./importer/routes.js";
 import { sweepStaleParts } from "./importer/staged-file.js";
 import { createCatalogueOps } from "./ops/catalogue-ops.js";
 import { createSettingsOps } from "./ops/settings-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
+import { storedChannel } from "./relay/channel-link.js";
 import { createStreamRelay } from "./relay/index.js";
+import { findFfmpeg } from "./relay/transcode/find-ffmpeg.js";
+import { transcodeRoutes } from "./relay/transcode/transcode-routes.js";
+import { TranscodeService } from "./relay/transcode/transcode-service.js";
 import { RemoteSettings } from "./remote-settings.js";
 import { createNetworkGuard } from "./upstream/network-guard.js";
 import { createOwnAddressGuard } from "./upstream/own-address.js";
@@ -38,6 +44,8 @@ export interface ServerOptions {
   env?: NodeJS.ProcessEnv;
   /** Record the process's uncaught errors in the crash log (and keep running); on by default. */
   crashHooks?: boolean;
+  /** How long a stream converted by ffmpeg outlives its last viewer; 30 s unless a test shortens it. */
+  transcodeIdleMs?: number;
 }
 
 export interface RunningServer {
@@ -110,6 +118,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const relay = createStreamRelay({ db, credentials, crashLog, network });
     cleanups.push(() => relay.close?.());
 
+    // Beyond loopback anyone on the network could reach the catalogue: every request needs the token.
+    const needsToken = !isLoopbackHost(host);
+    const access = needsToken ? ensureAccessToken(paths.accessTokenFile) : null;
+
+    // ffmpeg reads a channel through this server's own relay, so that the provider's link and
+    // password never appear on ffmpeg's command line and the relay's rules hold for it too.
+    let selfOrigin = "";
+    const tools = findFfmpeg(env);
+    const transcoder = tools
+      ? new TranscodeService({
+          tools,
+          root: join(paths.root, "transcode"),
+          idleMs: options.transcodeIdleMs,
+          crashLog,
+          inputFor: (channelId) => ({
+            url: `${selfOrigin}${STREAM_PREFIX}${channelId}`,
+            headers: access ? [`Cookie: ${TOKEN_COOKIE}=${access.token}`] : [],
+          }),
+        })
+      : null;
+    if (transcoder) cleanups.push(() => transcoder.close());
+
     const importerApi = importerHttp(importer);
     // Every operation of the contract has its handler here, or the type-check fails.
     const handlers = {
@@ -125,13 +155,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...relay.handlers,
     } satisfies HandlerTable;
 
-    // Beyond loopback anyone on the network could reach the catalogue: every request needs the token.
-    const needsToken = !isLoopbackHost(host);
-    const access = needsToken ? ensureAccessToken(paths.accessTokenFile) : null;
-
     const app = await buildApp({
       handlers,
-      routes: [...importerApi.routes, ...relay.routes],
+      routes: [
+        ...importerApi.routes,
+        ...relay.routes,
+        transcodeRoutes(transcoder, async (id) => {
+          await storedChannel(db, id);
+        }),
+      ],
       allowedHosts: allowedHostsFor(host),
       accessToken: access?.token ?? null,
       webRoot: options.webRoot === undefined ? DEFAULT_WEB_ROOT : (options.webRoot ?? undefined),
@@ -144,6 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const address = app.server.address();
     const port = typeof address === "object" && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
     const url = `http://${publicHost(host)}:${port}/`;
+    selfOrigin = `http://${isWildcardHost(host) ? "127.0.0.1" : hostForUrl(host)}:${port}`;
     return {
       url,
       port,

@@ -26,6 +26,8 @@ export interface StartOptions {
   dataDir?: string;
   /** The server's environment (e.g. MIRAVEL_SETTINGS_URL); defaults to this process's. */
   env?: NodeJS.ProcessEnv;
+  /** How long a converted stream outlives its last viewer (30 s by default). */
+  transcodeIdleMs?: number;
 }
 
 let ownBuild: Promise<string> | null = null;
@@ -56,6 +58,7 @@ async function serve(dataDir: string, ownsData: boolean, options: StartOptions):
       dataDir,
       webRoot: await webRoot(),
       env: options.env,
+      transcodeIdleMs: options.transcodeIdleMs,
       // Process-wide hooks belong to the test runner, not to one of many servers in it.
       crashHooks: false,
     });
@@ -68,7 +71,7 @@ async function serve(dataDir: string, ownsData: boolean, options: StartOptions):
       },
       async restart() {
         await server.close();
-        return serve(dataDir, ownsData, { env: options.env });
+        return serve(dataDir, ownsData, { env: options.env, transcodeIdleMs: options.transcodeIdleMs });
       },
     };
   } catch (err) {

@@ -1,0 +1,250 @@
+// One ffmpeg per watched channel, writing HLS into a folder of its own; stopped and removed when nobody watches.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { availableParallelism } from "node:os";
+import { join } from "node:path";
+import { MiravelError } from "../../../core/errors.js";
+import type { FfmpegTools } from "./find-ffmpeg.js";
+import { chooseFix, ffmpegArgs, PROBE_ARGS, type ProbedStream, readProbe, type TranscodeInput } from "./plan.js";
+
+export const IDLE_MS = 30_000;
+const PROBE_TIMEOUT_MS = 20_000;
+const FIRST_SEGMENT_TIMEOUT_MS = 30_000;
+const STDERR_KEEP = 4_000;
+export const SEGMENT_NAME = /^seg[0-9]{5}\.ts$/;
+
+export function defaultTranscodeLimit(): number {
+  return Math.max(1, Math.floor(availableParallelism() / 2));
+}
+
+export interface TranscodeDeps {
+  tools: FfmpegTools;
+  /** The folder whose subfolders hold each channel's segments; emptied when the service starts. */
+  root: string;
+  /** Where ffmpeg reads a channel from. */
+  inputFor(channelId: number): TranscodeInput;
+  limit?: number;
+  /** How long a channel's conversion outlives its last request. */
+  idleMs?: number;
+  crashLog?: { record(source: string, err: unknown, context?: string): unknown };
+}
+
+interface Session {
+  dir: string;
+  process: ChildProcess | null;
+  exited: Promise<void>;
+  ready: Promise<void>;
+  lastSeen: number;
+  /** Requests waiting for the first segment: a slow start is not an idle channel. */
+  waiting: number;
+  stderr: string;
+}
+
+/** Links and anything that looks like a credential are cut out before ffmpeg's words are logged. */
+export function scrubbed(text: string): string {
+  return text
+    .replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, "<link>")
+    .replace(/(password|token|cookie|authorization)\S*/gi, "$1=<hidden>");
+}
+
+export class TranscodeService {
+  readonly #deps: TranscodeDeps;
+  readonly #limit: number;
+  readonly #idleMs: number;
+  readonly #sessions = new Map<number, Session>();
+  readonly #probes = new Map<number, ProbedStream>();
+  readonly #sweep: NodeJS.Timeout;
+  #closed = false;
+
+  constructor(deps: TranscodeDeps) {
+    this.#deps = deps;
+    this.#limit = deps.limit ?? defaultTranscodeLimit();
+    this.#idleMs = deps.idleMs ?? IDLE_MS;
+    // Leftovers of a run that did not stop cleanly.
+    rmSync(deps.root, { recursive: true, force: true });
+    this.#sweep = setInterval(() => this.#stopIdle(), Math.max(50, Math.min(5_000, this.#idleMs / 3)));
+    this.#sweep.unref();
+  }
+
+  /** The channel's HLS playlist once its first segment is written; starts ffmpeg for it when needed. */
+  async playlist(channelId: number): Promise<string> {
+    const session = this.#sessions.get(channelId) ?? (await this.#start(channelId));
+    session.waiting++;
+    try {
+      await session.ready;
+    } finally {
+      session.waiting--;
+      session.lastSeen = Date.now();
+    }
+    return readFileSync(join(session.dir, "index.m3u8"), "utf8");
+  }
+
+  /** The file of a segment of a channel being converted, or not-found. */
+  segment(channelId: number, name: string): string {
+    const session = this.#sessions.get(channelId);
+    const path = session && SEGMENT_NAME.test(name) ? join(session.dir, name) : null;
+    if (!session || path === null || !existsSync(path)) {
+      throw new MiravelError("not-found", "This part of the converted stream is not there (any more)");
+    }
+    session.lastSeen = Date.now();
+    return path;
+  }
+
+  /** The channels being converted, with their folders (for a look from outside). */
+  active(): { channelId: number; dir: string; pid: number | null }[] {
+    return [...this.#sessions].map(([channelId, s]) => ({ channelId, dir: s.dir, pid: s.process?.pid ?? null }));
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    clearInterval(this.#sweep);
+    await Promise.all([...this.#sessions.keys()].map((id) => this.#stop(id)));
+    rmSync(this.#deps.root, { recursive: true, force: true });
+  }
+
+  async #start(channelId: number): Promise<Session> {
+    if (this.#closed) throw new MiravelError("cancelled", "The server is closing");
+    if (this.#sessions.size >= this.#limit) {
+      throw new MiravelError(
+        "busy",
+        `The server is already converting ${this.#limit} stream${this.#limit === 1 ? "" : "s"}; close one and try again`,
+      );
+    }
+    const dir = join(this.#deps.root, String(channelId));
+    // Taken before the probe, so that two requests for one channel share one ffmpeg.
+    let markReady!: () => void;
+    let fail!: (err: unknown) => void;
+    const ready = new Promise<void>((resolve, reject) => {
+      markReady = resolve;
+      fail = reject;
+    });
+    ready.catch(() => {});
+    let exitedDone!: () => void;
+    const exited = new Promise<void>((resolve) => {
+      exitedDone = resolve;
+    });
+    const session: Session = { dir, process: null, exited, ready, lastSeen: Date.now(), waiting: 0, stderr: "" };
+    this.#sessions.set(channelId, session);
+    void this.#run(channelId, session, markReady, fail, exitedDone);
+    return session;
+  }
+
+  async #run(
+    channelId: number,
+    session: Session,
+    markReady: () => void,
+    fail: (err: unknown) => void,
+    exitedDone: () => void,
+  ): Promise<void> {
+    const input = this.#deps.inputFor(channelId);
+    try {
+      const probe = this.#probes.get(channelId) ?? (await this.#probe(input));
+      this.#probes.set(channelId, probe);
+      if (this.#sessions.get(channelId) !== session) throw new MiravelError("cancelled", "The stream was closed");
+      mkdirSync(session.dir, { recursive: true, mode: 0o700 });
+      const child = spawn(this.#deps.tools.ffmpeg, ffmpegArgs(input, session.dir, probe, chooseFix(probe)), {
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      session.process = child;
+      child.stderr?.setEncoding("utf8");
+      child.stderr?.on("data", (chunk: string) => {
+        session.stderr = (session.stderr + chunk).slice(-STDERR_KEEP);
+      });
+      const playlistFile = join(session.dir, "index.m3u8");
+      let finished = false;
+      child.on("error", (err) => {
+        finished = true;
+        fail(new MiravelError("cannot-decode", "The server could not start ffmpeg", { cause: err }));
+        exitedDone();
+      });
+      child.on("exit", (code, signal) => {
+        finished = true;
+        session.process = null;
+        // A kill of ours is no fault; a non-zero end of ffmpeg's own is.
+        if (signal === null && code !== 0) {
+          this.#deps.crashLog?.record(
+            "transcode",
+            new Error(`ffmpeg ended with status ${code}: ${scrubbed(session.stderr).trim()}`),
+            `conversion of channel ${channelId}`,
+          );
+        }
+        if (hasSegment(playlistFile)) markReady();
+        else fail(new MiravelError("cannot-decode", "The server could not convert this stream"));
+        exitedDone();
+      });
+      const deadline = Date.now() + FIRST_SEGMENT_TIMEOUT_MS;
+      while (!finished) {
+        if (hasSegment(playlistFile)) return markReady();
+        if (Date.now() > deadline) {
+          child.kill("SIGKILL");
+          return fail(new MiravelError("timeout", "The stream sent nothing the server could convert in 30 s"));
+        }
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    } catch (err) {
+      fail(err);
+      exitedDone();
+      // A failed start holds no place: the next play tries again.
+      if (this.#sessions.get(channelId) === session) {
+        this.#sessions.delete(channelId);
+        rmSync(session.dir, { recursive: true, force: true });
+      }
+    }
+  }
+
+  #probe(input: TranscodeInput): Promise<ProbedStream> {
+    const args = ["-v", "error", ...PROBE_ARGS];
+    if (input.headers.length > 0) args.push("-headers", input.headers.map((h) => `${h}\r\n`).join(""));
+    args.push("-show_entries", "stream=codec_type,codec_name,height:format=duration", "-of", "json", input.url);
+    return new Promise((resolve, reject) => {
+      const child = spawn(this.#deps.tools.ffprobe, args, { stdio: ["ignore", "pipe", "pipe"] });
+      let out = "";
+      let err = "";
+      child.stdout.setEncoding("utf8").on("data", (c: string) => {
+        out += c;
+      });
+      child.stderr.setEncoding("utf8").on("data", (c: string) => {
+        err = (err + c).slice(-STDERR_KEEP);
+      });
+      const timer = setTimeout(() => child.kill("SIGKILL"), PROBE_TIMEOUT_MS);
+      child.on("error", (e) => {
+        clearTimeout(timer);
+        reject(new MiravelError("cannot-decode", "The server could not start ffprobe", { cause: e }));
+      });
+      child.on("close", (code) => {
+        clearTimeout(timer);
+        const probe = code === 0 ? readProbe(out) : null;
+        if (probe) return resolve(probe);
+        this.#deps.crashLog?.record(
+          "transcode",
+          new Error(`ffprobe ended with status ${code}: ${scrubbed(err).trim()}`),
+        );
+        reject(new MiravelError("cannot-decode", "The server could not read this stream"));
+      });
+    });
+  }
+
+  #stopIdle(): void {
+    const now = Date.now();
+    for (const [id, s] of this.#sessions) if (s.waiting === 0 && now - s.lastSeen > this.#idleMs) void this.#stop(id);
+  }
+
+  async #stop(channelId: number): Promise<void> {
+    const session = this.#sessions.get(channelId);
+    if (!session) return;
+    this.#sessions.delete(channelId);
+    if (session.process) {
+      session.process.kill("SIGKILL");
+      await session.exited;
+    }
+    rmSync(session.dir, { recursive: true, force: true });
+  }
+}
+
+function hasSegment(playlistFile: string): boolean {
+  try {
+    return readFileSync(playlistFile, "utf8").includes("#EXTINF");
+  } catch {
+    return false;
+  }
+}
