@@ -22,7 +22,8 @@ export interface NetworkGuard {
   /**
    * A fetch for one channel, given its own stored link (password restored or not: only its host and
    * port are read). Each address it connects to, for that link, a redirect or a sub-link of its
-   * playlist, must be one the channel may reach, or the fetch fails with a forbidden error.
+   * playlist, must be one the channel may reach, or the fetch fails before anything is sent: a
+   * forbidden error, or bad-link for this server itself (as an import's refusal says).
    */
   fetchFor(ownLink: string): typeof fetch;
   /** Closes the pooled connections. */
@@ -47,8 +48,45 @@ const systemResolve = (hostName: string) =>
     );
   });
 
+const MAX_CONNECTORS = 64;
+
 const defaultPort = (protocol: string) => (protocol === "https:" ? 443 : 80);
 const bare = (host: string) => host.replace(/^\[(.*)\]$/, "$1");
+
+type LookupAll = (err: null, addresses: { address: string; family: number }[]) => void;
+
+/**
+ * A socket lookup that resolves the name and lets the connect go on only when `refusal` finds
+ * nothing wrong with any of its addresses: the connect may try each of them, so each is checked.
+ * The address connected to is then one that was checked, with no second lookup in between.
+ */
+function checkedLookup(
+  resolve: (hostName: string) => Promise<string[]>,
+  refusal: (addresses: readonly string[]) => Error | null,
+): LookupFunction {
+  return (hostName, options, callback) => {
+    resolve(hostName).then(
+      (resolved) => {
+        const refused = refusal(resolved);
+        if (refused) return callback(refused, "", 0);
+        const family = options.family === 4 || options.family === 6 ? options.family : 0;
+        const addresses = resolved.filter((a) => family === 0 || isIP(a) === family);
+        if (addresses.length === 0) {
+          const err = Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostName}`), { code: "ENOTFOUND" });
+          return callback(err, "", 0);
+        }
+        if (options.all) {
+          return (callback as unknown as LookupAll)(
+            null,
+            addresses.map((address) => ({ address, family: isIP(address) })),
+          );
+        }
+        callback(null, addresses[0], isIP(addresses[0]));
+      },
+      (err: NodeJS.ErrnoException) => callback(err, "", 0),
+    );
+  };
+}
 
 export function createNetworkGuard(options: NetworkGuardOptions): NetworkGuard {
   const resolve = options.resolve ?? systemResolve;
@@ -92,37 +130,16 @@ export function createNetworkGuard(options: NetworkGuardOptions): NetworkGuard {
     const key = [...allowed].sort().join(",");
     let agent = agents.get(key);
     if (agent) return agent;
-    // The lookup must know the port (this server is one port of this machine): one connector per port.
+    // The lookup must know the port (this server is one port of this machine): one connector per
+    // port, a few at most in practice; the map starts again past a bound.
     const connectors = new Map<number, buildConnector.connector>();
     const connectorAt = (port: number) => {
       let connector = connectors.get(port);
       if (!connector) {
-        // Every address of the name is checked, not only the first: the connect may try each of them.
-        const lookup: LookupFunction = (hostName, lookupOptions, callback) => {
-          resolve(hostName).then(
-            (addresses) => {
-              const refused = refusal(addresses, port, allowed);
-              if (refused) return callback(refused, "", 0);
-              if (addresses.length === 0) {
-                return callback(
-                  Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostName}`), { code: "ENOTFOUND" }),
-                  "",
-                  0,
-                );
-              }
-              if (lookupOptions.all) {
-                const all = addresses.map((address) => ({ address, family: isIP(address) }));
-                return (callback as unknown as (err: null, all: { address: string; family: number }[]) => void)(
-                  null,
-                  all,
-                );
-              }
-              callback(null, addresses[0], isIP(addresses[0]));
-            },
-            (err: NodeJS.ErrnoException) => callback(err, "", 0),
-          );
-        };
-        connector = buildConnector({ lookup });
+        if (connectors.size >= MAX_CONNECTORS) connectors.clear();
+        connector = buildConnector({
+          lookup: checkedLookup(resolve, (addresses) => refusal(addresses, port, allowed)),
+        });
         connectors.set(port, connector);
       }
       return connector;
