@@ -11,6 +11,7 @@ import {
   type Unsealer,
 } from "./channel-link.js";
 import { relayRoute } from "./relay-route.js";
+import { StreamKinds } from "./stream-kinds.js";
 import { createSubLinkTokens } from "./sub-link-token.js";
 import { DEFAULT_UPSTREAM_LIMITS, type UpstreamLimits, UpstreamSlots } from "./upstream-slots.js";
 
@@ -59,6 +60,8 @@ export interface StreamRelay {
 export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
   const tokens = createSubLinkTokens(deps.tokenKey ?? randomBytes(32));
   const upstream = new UpstreamSlots(deps.limits ?? DEFAULT_UPSTREAM_LIMITS);
+  const kinds = new StreamKinds();
+  const channelLink = (id: number) => resolveChannelLink(deps.db, deps.credentials, id);
   const route = relayRoute({
     channelLink: (id) => resolveChannelLink(deps.db, deps.credentials, id),
     channelHeaders: (id) => channelHeaders(deps.db, id),
@@ -66,6 +69,7 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
     fetchFor: (ownLink) => deps.network?.fetchFor(ownLink) ?? deps.fetch,
     upstream,
     onStreamError: (err, channelId) => deps.crashLog?.record("relay", err, `stream of channel ${channelId}`),
+    remember: (channelId, ownLink, kind) => kinds.remember(channelId, ownLink, kind),
   });
   const handlers: HandlersOf<"getCastLink"> = {
     getCastLink: {
@@ -75,7 +79,7 @@ export function createStreamRelay(deps: StreamRelayDeps): StreamRelay {
   };
   return {
     handlers,
-    routes: [route],
+    routes: [route, kinds.route(channelLink)],
     openFetches: () => upstream.size,
     close: () => upstream.close(),
   };

@@ -42,6 +42,8 @@ export interface RelayContext {
   upstream: UpstreamSlots;
   /** A provider's answer that broke off midway (not the browser leaving). */
   onStreamError?: (err: unknown, channelId: number) => void;
+  /** What the channel's own link answered as a whole (null: it failed), for the next play to know. */
+  remember?: (channelId: number, ownLink: string, kind: { contentType: string | null; live: boolean } | null) => void;
 }
 
 export function subResourcePath(channelId: number, token: string): string {
@@ -88,7 +90,10 @@ export function relayRoute(ctx: RelayContext): RouteModule {
         fetch: ctx.fetchFor(ownLink),
         wording: RELAY_WORDING,
       });
+      // A range asks for a part: its length says nothing of the whole.
+      const whole = link === ownLink && !request.headers.range;
       if (response.status < 200 || response.status >= 300) {
+        if (whole) ctx.remember?.(channelId, ownLink, null);
         await response.body?.cancel().catch(() => {});
         const status = response.status >= 400 && response.status < 600 ? response.status : 502;
         return sendError(
@@ -102,6 +107,7 @@ export function relayRoute(ctx: RelayContext): RouteModule {
       if (body && isHlsAnswer(response.headers.get("content-type"), link, finalUrl)) {
         const answer = await readUpstreamBody(body, controller.signal);
         if (answer.kind === "playlist") {
+          if (whole) ctx.remember?.(channelId, ownLink, { contentType: "application/vnd.apple.mpegurl", live: false });
           const rewritten = rewriteHlsPlaylist(answer.text, finalUrl, (url) =>
             subResourcePath(channelId, ctx.tokens.seal(channelId, url)),
           );
@@ -121,6 +127,10 @@ export function relayRoute(ctx: RelayContext): RouteModule {
         if (value !== null && !(name === "content-length" && response.headers.has("content-encoding"))) {
           reply.header(name, value);
         }
+      }
+      if (whole) {
+        const live = !response.headers.has("content-length") || response.headers.has("content-encoding");
+        ctx.remember?.(channelId, ownLink, { contentType: response.headers.get("content-type"), live });
       }
       if (!body) return reply.send();
       const stream = Readable.fromWeb(body as unknown as NodeReadableStream<Uint8Array>);
