@@ -6,10 +6,10 @@ import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { CustomButton } from "../../controls/CustomButton.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import type { ImportSource } from "../../providers/create-list-from-m3u.js";
-import { useHolder } from "../../providers/notifier.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 import { ImportOverlayDetail } from "./ImportProgress.js";
 import { showImportFailure } from "./import-failure.js";
+import { chosenUserAgent, USER_AGENT_HINT, UserAgentChoice } from "./UserAgentChoice.js";
 import "./play-list-create.css";
 
 export const PLAYLIST_LINK_HINT =
@@ -19,9 +19,9 @@ export function NewM3uPlayListCreate() {
   const { createListFromM3U, utilsProvide, snackBar, loadingOverlay } = useHolders();
   const nav = useNavigator();
   const entryKey = useEntryKey();
-  const { useDefaultUserAgent } = useHolder(utilsProvide);
   const [name, setName] = useState("");
   const [link, setLink] = useState("");
+  const [userAgent, setUserAgent] = useState("");
   // Once a file is chosen the link field only shows its name; the file is what gets imported.
   const [attached, setAttached] = useState<File | null>(null);
   const picker = useRef<HTMLInputElement>(null);
@@ -36,9 +36,11 @@ export function NewM3uPlayListCreate() {
   const create = () => {
     if (name === "") return snackBar.showCustomSnackBar("Playlist Name");
     if (attached ? attached.name === "" : link === "") return snackBar.showCustomSnackBar("Link to the Playlist");
+    const agent = chosenUserAgent(utilsProvide.useDefaultUserAgent, userAgent);
+    if (agent === null) return snackBar.showCustomSnackBar(USER_AGENT_HINT);
     const source: ImportSource = attached
       ? { kind: "file", name, file: attached }
-      : { kind: "link", request: { kind: "m3u", name, link } };
+      : { kind: "link", request: { kind: "m3u", name, link, ...agent } };
     const running = createListFromM3U.start(source);
     if (!running) return;
     loadingOverlay.show(<ImportOverlayDetail />);
@@ -72,14 +74,7 @@ export function NewM3uPlayListCreate() {
           onChange={(event) => onFileChosen(event.target.files)}
         />
         <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
-        <label className="create-tick">
-          <input
-            type="checkbox"
-            checked={useDefaultUserAgent}
-            onChange={() => utilsProvide.setUseDefaultUserAgent(!useDefaultUserAgent)}
-          />
-          <span>Use Default User-Agent</span>
-        </label>
+        <UserAgentChoice utilsProvide={utilsProvide} userAgent={userAgent} onUserAgent={setUserAgent} />
       </ManageForm>
     </ManageScreen>
   );

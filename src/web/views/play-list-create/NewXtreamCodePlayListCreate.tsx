@@ -8,6 +8,7 @@ import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 import { showImportFailure } from "./import-failure.js";
 import { PLAYLIST_LINK_HINT } from "./NewM3uPlayListCreate.js";
 import { showDownloadDialog } from "./showDownloadDialog.js";
+import { chosenUserAgent, USER_AGENT_HINT, UserAgentChoice } from "./UserAgentChoice.js";
 import "./play-list-create.css";
 
 /** The fields in the order they are checked, each with the message that names it when empty. */
@@ -15,7 +16,7 @@ const FIELDS = ["Playlist Name", "Username", "Password", "Server Address"] as co
 type Field = (typeof FIELDS)[number];
 
 export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
-  const { createListFromM3U, snackBar } = useHolders();
+  const { createListFromM3U, snackBar, utilsProvide } = useHolders();
   const nav = useNavigator();
   const entryKey = useEntryKey();
   const [values, setValues] = useState<Record<Field, string>>({
@@ -24,6 +25,7 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
     Password: "",
     "Server Address": "",
   });
+  const [userAgent, setUserAgent] = useState("");
 
   // Opened from the playlist screen, that screen closes too, so the main page is on top. Nothing
   // closes when the user has already left this screen while the import ran.
@@ -38,6 +40,8 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
   const create = () => {
     const empty = FIELDS.find((field) => values[field] === "");
     if (empty) return snackBar.showCustomSnackBar(empty);
+    const agent = chosenUserAgent(utilsProvide.useDefaultUserAgent, userAgent);
+    if (agent === null) return snackBar.showCustomSnackBar(USER_AGENT_HINT);
     const running = createListFromM3U.start({
       kind: "link",
       request: {
@@ -46,6 +50,7 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
         userName: values.Username,
         password: values.Password,
         server: values["Server Address"],
+        ...agent,
       },
     });
     if (!running) return;
@@ -83,6 +88,7 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
           />
         ))}
         <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
+        <UserAgentChoice utilsProvide={utilsProvide} userAgent={userAgent} onUserAgent={setUserAgent} />
       </ManageForm>
     </ManageScreen>
   );
