@@ -21,7 +21,7 @@ import { createSettingsOps } from "./ops/settings-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { storedChannel } from "./relay/channel-link.js";
 import { createStreamRelay } from "./relay/index.js";
-import { findFfmpeg } from "./relay/transcode/find-ffmpeg.js";
+import { findFfmpeg, hlsInputOptions } from "./relay/transcode/find-ffmpeg.js";
 import { transcodeRoutes } from "./relay/transcode/transcode-routes.js";
 import { TranscodeService } from "./relay/transcode/transcode-service.js";
 import { RemoteSettings } from "./remote-settings.js";
@@ -125,7 +125,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // ffmpeg reads a channel through this server's own relay, so that the provider's link and
     // password never appear on ffmpeg's command line and the relay's rules hold for it too.
     let selfOrigin = "";
-    const tools = findFfmpeg(env);
+    const found = findFfmpeg(env);
+    const tools = found && { ...found, hlsInput: hlsInputOptions(found.ffmpeg) };
     const transcoder = tools
       ? new TranscodeService({
           tools,

@@ -6,7 +6,8 @@ const probe = (
   audio: string | null,
   height: number | null = 720,
   duration: number | null = null,
-) => ({ video, audio, height, duration }) satisfies ProbedStream;
+  hls = false,
+) => ({ video, audio, height, duration, hls }) satisfies ProbedStream;
 
 describe("chooseFix takes the cheapest change that makes a stream play", () => {
   test.each([
@@ -64,6 +65,17 @@ describe("ffmpegArgs", () => {
     expect(option(args, "-hls_flags")).toBe(flags);
   });
 
+  test.each([
+    ["an HLS source takes the options for its segments", true, ["-allowed_segment_extensions", "ALL"]],
+    ["another source does not (its demuxer would refuse them)", false, []],
+  ] as const)("%s", (_name, hls, expected) => {
+    const options = ["-allowed_segment_extensions", "ALL"];
+    const args = ffmpegArgs(input, "/d", probe("hevc", "aac", 720, null, hls), "video", options);
+    const at = args.indexOf("-allowed_segment_extensions");
+    expect(at === -1 ? [] : args.slice(at, at + 2)).toEqual(expected);
+    if (hls) expect(at).toBeLessThan(args.indexOf("-i"));
+  });
+
   test("request headers go in one -headers option, each line ended by CRLF", () => {
     const args = ffmpegArgs({ url: input.url, headers: ["Cookie: t=1", "X-A: b"] }, "/d", probe("h264", "aac"), "copy");
     expect(option(args, "-headers")).toBe("Cookie: t=1\r\nX-A: b\r\n");
@@ -86,6 +98,11 @@ describe("readProbe", () => {
     ["sound only", '{"streams":[{"codec_type":"audio","codec_name":"eac3"}],"format":{}}', probe(null, "eac3", null)],
     ["only a data stream", '{"streams":[{"codec_type":"data","codec_name":"bin_data"}],"format":{}}', null],
     ["no streams", '{"format":{}}', null],
+    [
+      "an HLS playlist",
+      '{"streams":[{"codec_type":"video","codec_name":"hevc","height":90}],"format":{"format_name":"hls","duration":"6.0"}}',
+      probe("hevc", null, 90, 6, true),
+    ],
     ["not JSON", "Invalid data found when processing input", null],
   ])("%s", (_name, json, expected) => {
     expect(readProbe(json)).toEqual(expected);

@@ -7,6 +7,8 @@ export interface ProbedStream {
   height: number | null;
   /** Seconds; null for a live stream. */
   duration: number | null;
+  /** The source is an HLS playlist (ffmpeg then reads its segments itself). */
+  hls: boolean;
 }
 
 /**
@@ -50,8 +52,16 @@ export interface TranscodeInput {
 }
 
 /** ffmpeg's argument list (never a shell line) writing `dir`/index.m3u8 and its segments. */
-export function ffmpegArgs(input: TranscodeInput, dir: string, probe: ProbedStream, fix: Fix): string[] {
+export function ffmpegArgs(
+  input: TranscodeInput,
+  dir: string,
+  probe: ProbedStream,
+  fix: Fix,
+  hlsInput: readonly string[] = [],
+): string[] {
   const args = ["-hide_banner", "-nostdin", "-loglevel", "error", ...PROBE_ARGS];
+  // Only an HLS source takes them: another demuxer refuses an option it does not know.
+  if (probe.hls) args.push(...hlsInput);
   if (input.headers.length > 0) args.push("-headers", input.headers.map((h) => `${h}\r\n`).join(""));
   args.push("-i", input.url, "-map", "0:v:0?", "-map", "0:a:0?", "-sn", "-dn");
   if (fix === "video") {
@@ -77,7 +87,7 @@ export function ffmpegArgs(input: TranscodeInput, dir: string, probe: ProbedStre
 export function readProbe(json: string): ProbedStream | null {
   let data: {
     streams?: { codec_type?: string; codec_name?: string; height?: number }[];
-    format?: { duration?: string };
+    format?: { duration?: string; format_name?: string };
   };
   try {
     data = JSON.parse(json);
@@ -94,5 +104,6 @@ export function readProbe(json: string): ProbedStream | null {
     audio: audio?.codec_name ?? null,
     height: typeof video?.height === "number" ? video.height : null,
     duration: Number.isFinite(duration) && duration > 0 ? duration : null,
+    hls: data.format?.format_name === "hls",
   };
 }

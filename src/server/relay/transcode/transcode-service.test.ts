@@ -6,11 +6,12 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../../../../tests/support/test-http-server.js";
 import { MiravelError } from "../../../core/errors.js";
-import { findFfmpeg } from "./find-ffmpeg.js";
+import { findFfmpeg, hlsInputOptions } from "./find-ffmpeg.js";
 import { NO_FFMPEG, transcodeRoutes } from "./transcode-routes.js";
 import { TranscodeService } from "./transcode-service.js";
 
-const tools = findFfmpeg(process.env);
+const found = findFfmpeg(process.env);
+const tools = found && { ...found, hlsInput: hlsInputOptions(found.ffmpeg) };
 const fixture = readFileSync(join(import.meta.dirname, "../../../../tests/fixtures/streams/hevc-ac3.ts"));
 
 let provider: TestServer;
@@ -29,6 +30,13 @@ beforeAll(async () => {
         res.writeHead(200, { "content-type": "video/mp2t" });
         res.write(fixture);
       };
+    // HLS as the relay rewrites it: segment links without a file ending.
+    if (path === "/list.m3u8")
+      return (_req, res) =>
+        res
+          .writeHead(200, { "content-type": "application/vnd.apple.mpegurl" })
+          .end("#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\nr?u=0\n#EXT-X-ENDLIST\n");
+    if (path === "/r?u=0") return (_req, res) => res.writeHead(200, { "content-type": "video/mp2t" }).end(fixture);
     if (path.endsWith("/notes.ts"))
       return (_req, res) => res.writeHead(200, { "content-type": "video/mp2t" }).end("no pictures here\n".repeat(50));
     return undefined;
@@ -51,6 +59,7 @@ const paths: Record<number, string> = {
   2: "/live",
   3: "/alice/pa55word/notes.ts",
   4: "/hevc-ac3.ts",
+  5: "/list.m3u8",
 };
 
 function service(options: { limit?: number; idleMs?: number } = {}): TranscodeService {
@@ -111,6 +120,10 @@ describe("a channel the browser cannot decode", () => {
     const answer = await app.inject({ method: "GET", url });
     expect(answer.statusCode).toBe(404);
     await app.close();
+  });
+
+  test("an HLS source whose segment links have no file ending is read too", async () => {
+    await expect(service().playlist(5)).resolves.toContain("#EXTINF");
   });
 
   test("two viewers of one channel share one ffmpeg", async () => {

@@ -142,9 +142,13 @@ export class TranscodeService {
       this.#probes.set(channelId, probe);
       if (this.#sessions.get(channelId) !== session) throw new MiravelError("cancelled", "The stream was closed");
       mkdirSync(session.dir, { recursive: true, mode: 0o700 });
-      const child = spawn(this.#deps.tools.ffmpeg, ffmpegArgs(input, session.dir, probe, chooseFix(probe)), {
-        stdio: ["ignore", "ignore", "pipe"],
-      });
+      const child = spawn(
+        this.#deps.tools.ffmpeg,
+        ffmpegArgs(input, session.dir, probe, chooseFix(probe), this.#deps.tools.hlsInput),
+        {
+          stdio: ["ignore", "ignore", "pipe"],
+        },
+      );
       session.process = child;
       child.stderr?.setEncoding("utf8");
       child.stderr?.on("data", (chunk: string) => {
@@ -193,9 +197,16 @@ export class TranscodeService {
   }
 
   #probe(input: TranscodeInput): Promise<ProbedStream> {
-    const args = ["-v", "error", ...PROBE_ARGS];
+    // ffprobe takes the HLS options whatever the source turns out to be.
+    const args = ["-v", "error", ...PROBE_ARGS, ...(this.#deps.tools.hlsInput ?? [])];
     if (input.headers.length > 0) args.push("-headers", input.headers.map((h) => `${h}\r\n`).join(""));
-    args.push("-show_entries", "stream=codec_type,codec_name,height:format=duration", "-of", "json", input.url);
+    args.push(
+      "-show_entries",
+      "stream=codec_type,codec_name,height:format=duration,format_name",
+      "-of",
+      "json",
+      input.url,
+    );
     return new Promise((resolve, reject) => {
       const child = spawn(this.#deps.tools.ffprobe, args, { stdio: ["ignore", "pipe", "pipe"] });
       let out = "";
