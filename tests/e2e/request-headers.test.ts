@@ -1,14 +1,16 @@
 // Channels whose provider wants request headers play in Chromium: the User-Agent typed on the new-playlist screens and each channel's own headers.
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type Handler, send, startTestServer, type TestServer } from "../support/test-http-server.js";
-import { type RunningApp, startApp } from "./support/app.js";
+import { importPlaylist, type RunningApp, startApp } from "./support/app.js";
 import { launchBrowser, openApp, VIEWPORTS } from "./support/browser.js";
+import { CastReceiverDriver, installCastReceiver } from "./support/cast-receiver.js";
 import { expectSnackBar, field, op, openCreationFromHome, tapDone } from "./support/manage-pages.js";
 import { BrowsePageObject, HomePageObject } from "./support/pages.js";
-import { PlayerPageObject } from "./support/player-page.js";
+import { openPlayerApp, PlayerPageObject } from "./support/player-page.js";
 import { STREAMS_DIR } from "./support/stream-server.js";
 
 const SHOTS = process.env.MIRAVEL_SCREENSHOTS;
@@ -137,6 +139,31 @@ describe("a playlist whose provider wants request headers", () => {
       // A TV cannot send the headers: its cast link is refused with the reason.
       const [hls] = (await op(app, "getChannelList", {})).filter((c) => c.channelName === "Guarded HLS");
       await expect(op(app, "getCastLink", { channelId: hls.id ?? -1 })).rejects.toThrow(/cannot be cast/);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test("the cast button says that a channel wanting headers cannot be cast, and sends the receiver nothing", async () => {
+    const scratch = mkdtempSync(join(tmpdir(), "miravel-headers-"));
+    const file = join(scratch, "guarded.m3u");
+    writeFileSync(file, playlist(provider.origin));
+    try {
+      app = await startApp({ prepare: (dir) => importPlaylist(dir, file, "Guarded").then(() => {}) });
+    } finally {
+      rmSync(scratch, { recursive: true, force: true });
+    }
+    const { page, context } = await openPlayerApp(browser, app.url, { initScripts: [installCastReceiver] });
+    try {
+      await new HomePageObject(page).openCategory("Guarded");
+      await new BrowsePageObject(page, "Channels").item("Guarded TS").click();
+      const player = new PlayerPageObject(page);
+      await player.title.filter({ hasText: "Guarded TS" }).waitFor();
+      await player.button("Cast").click();
+      const state = player.screen.getByTestId("cast-state");
+      await expect.poll(() => state.textContent()).toMatch(/^This channel cannot be cast: /);
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, "cast-refused-phone.png") });
+      expect((await new CastReceiverDriver(page).read()).loads).toEqual([]);
     } finally {
       await context.close();
     }

@@ -1,4 +1,5 @@
 // One player screen's cast session: the cast state machine over the page's sender, and the receiver's monitor.
+import { MiravelError } from "../../core/errors.js";
 import type { CastSender } from "../player/cast/cast-sender.js";
 import { Notifier } from "./notifier.js";
 
@@ -36,6 +37,8 @@ export class CastSession extends Notifier {
   receiverPlaying = false;
   receiverPosition: number | null = null;
   receiverDuration: number | null = null;
+  /** Why the error state came, when the server said why (a channel that cannot be cast); else null. */
+  errorReason: string | null = null;
   #monitorTimer: ReturnType<typeof setInterval> | null = null;
   // Each session start gets a number, so a slow cast-link answer cannot load into a later session.
   #session = 0;
@@ -65,7 +68,10 @@ export class CastSession extends Notifier {
       sessionStarted: () => void this.#onSessionStarted(),
       sessionEnded: () => this.#setCastState("idle"),
       requestCompleted: () => void this.#onRequestCompleted(),
-      requestFailed: () => this.#setCastState("error"),
+      requestFailed: () => {
+        this.errorReason = null;
+        this.#setCastState("error");
+      },
     });
     this.notifyListeners();
   }
@@ -111,8 +117,11 @@ export class CastSession extends Notifier {
     let url: string;
     try {
       url = channelId === null ? streamLink : await this.#deps.castLink(channelId);
-    } catch {
-      if (session === this.#session) this.#setCastState("error");
+    } catch (err) {
+      if (session !== this.#session) return;
+      // A channel whose provider wants request headers would only fail on the receiver: say so.
+      this.errorReason = err instanceof MiravelError && err.code === "cannot-cast" ? err.message : null;
+      this.#setCastState("error");
       return;
     }
     if (session !== this.#session || this.castState !== "connected") return;
@@ -154,6 +163,7 @@ export class CastSession extends Notifier {
 
   /** The cast-state area's side effects go with the state it shows. */
   #setCastState(state: AppState): void {
+    if (state !== "error") this.errorReason = null;
     this.castState = state;
     if (state === "mediaLoaded") {
       this.#startMonitor();

@@ -15,7 +15,7 @@ export function CastStateArea({ cast, logoLink }: { cast: CastSession; logoLink:
     case "connected":
       return <CastMessage text="No media loaded" />;
     case "error":
-      return <CastMessage text="An error has occurred" />;
+      return <CastMessage text={cast.errorReason ?? "An error has occurred"} />;
     case "mediaLoaded":
       return <MediaControls cast={cast} logoLink={logoLink} />;
   }
