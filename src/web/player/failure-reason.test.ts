@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { engineFailureReason, relayFailureReason } from "./failure-reason.js";
+import { engineFailureReason, relayFailureReason, transcodeFailureReason } from "./failure-reason.js";
 
 describe("relayFailureReason", () => {
   test.each([
@@ -25,5 +25,25 @@ describe("engineFailureReason", () => {
     [{ kind: "unsupported", format: "MPEG-TS" }, "This browser cannot play MPEG-TS streams"],
   ] as const)("%j", (failure, reason) => {
     expect(engineFailureReason(failure)).toBe(reason);
+  });
+});
+
+describe("transcodeFailureReason", () => {
+  const hevc = "This browser cannot decode this stream (HEVC)";
+  test.each([
+    [
+      "cannot-decode",
+      "Install ffmpeg on the server to play it here.",
+      "This browser cannot decode this stream (HEVC). Install ffmpeg on the server to play it here.",
+    ],
+    [
+      "busy",
+      "The server is already converting 2 streams; close one and try again",
+      "This browser cannot decode this stream (HEVC). The server is already converting 2 streams; close one and try again.",
+    ],
+    ["internal", "Something went wrong on the server", hevc],
+    [null, null, hevc],
+  ] as const)("%s: %s", (code, message, reason) => {
+    expect(transcodeFailureReason(hevc, code, message)).toBe(reason);
   });
 });

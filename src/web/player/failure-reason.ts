@@ -56,3 +56,13 @@ export function engineFailureReason(failure: EngineFailure): string {
       return `This browser cannot play ${failure.format} streams`;
   }
 }
+
+/**
+ * The browser could not decode the stream and the server could not convert it either: the
+ * decoding reason, then the server's word on why (no ffmpeg there, busy, a failed conversion).
+ */
+export function transcodeFailureReason(decodeReason: string, code: ErrorCode | null, message: string | null): string {
+  const why = code === "cannot-decode" || code === "busy" || code === "timeout" ? message : null;
+  if (!why) return decodeReason;
+  return `${decodeReason}. ${/[.!?]$/.test(why) ? why : `${why}.`}`;
+}

@@ -32,3 +32,27 @@ export async function probeStream(source: string, signal: AbortSignal): Promise<
   await response.body?.cancel().catch(() => {});
   return { ok: true, contentType, live };
 }
+
+/**
+ * What the relay remembers the stream's link answering the last time it played; failing that,
+ * the stream's own answer. A provider that allows one connection per account would refuse the
+ * engine's connection while the probe's was still closing.
+ */
+export async function streamKind(source: string, signal: AbortSignal): Promise<ProbeResult> {
+  try {
+    const response = await fetch(`${source}/kind`, { signal, cache: "no-store" });
+    if (response.ok) {
+      const kind = (await response.json()) as { contentType?: unknown; live?: unknown };
+      if (typeof kind.live === "boolean") {
+        return {
+          ok: true,
+          contentType: typeof kind.contentType === "string" ? kind.contentType : null,
+          live: kind.live,
+        };
+      }
+    }
+  } catch (err) {
+    if (signal.aborted) throw err;
+  }
+  return probeStream(source, signal);
+}
