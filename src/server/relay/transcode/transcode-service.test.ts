@@ -62,7 +62,7 @@ const paths: Record<number, string> = {
   5: "/list.m3u8",
 };
 
-function service(options: { limit?: number; idleMs?: number } = {}): TranscodeService {
+function service(options: { limit?: number; idleMs?: number; unwatchedMs?: number } = {}): TranscodeService {
   if (!tools) throw new Error("ffmpeg and ffprobe are needed on PATH for these tests");
   const s = new TranscodeService({
     tools,
@@ -144,6 +144,17 @@ describe("a channel the browser cannot decode", () => {
     });
     expect((await app.inject({ method: "GET", url: "/stream/1/hls/index.m3u8" })).statusCode).toBe(200);
     await app.close();
+  });
+
+  test("at the limit, a conversion nobody has asked for lately gives its place to the next channel", async () => {
+    const s = service({ limit: 1, unwatchedMs: 200 });
+    await s.playlist(2);
+    const [{ dir: folder, pid }] = s.active();
+    await new Promise((r) => setTimeout(r, 400));
+    await expect(s.playlist(1)).resolves.toContain("#EXTINF");
+    expect(s.active().map((a) => a.channelId)).toEqual([1]);
+    await expect.poll(() => alive(pid ?? 0)).toBe(false);
+    await expect.poll(() => existsSync(folder)).toBe(false);
   });
 
   test("when nobody asks for it any more, its ffmpeg ends and its folder goes", async () => {

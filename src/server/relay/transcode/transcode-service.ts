@@ -8,6 +8,7 @@ import type { FfmpegTools } from "./find-ffmpeg.js";
 import { chooseFix, ffmpegArgs, PROBE_ARGS, type ProbedStream, readProbe, type TranscodeInput } from "./plan.js";
 
 export const IDLE_MS = 30_000;
+const UNWATCHED_MS = 8_000;
 const PROBE_TIMEOUT_MS = 20_000;
 const FIRST_SEGMENT_TIMEOUT_MS = 30_000;
 const STDERR_KEEP = 4_000;
@@ -26,6 +27,11 @@ export interface TranscodeDeps {
   limit?: number;
   /** How long a channel's conversion outlives its last request. */
   idleMs?: number;
+  /**
+   * At the limit, a conversion nobody has asked for in this long gives its place to a new one
+   * (the viewer switched channels: a player asks every segment's length or so).
+   */
+  unwatchedMs?: number;
   crashLog?: { record(source: string, err: unknown, context?: string): unknown };
 }
 
@@ -51,6 +57,7 @@ export class TranscodeService {
   readonly #deps: TranscodeDeps;
   readonly #limit: number;
   readonly #idleMs: number;
+  readonly #unwatchedMs: number;
   readonly #sessions = new Map<number, Session>();
   readonly #probes = new Map<number, ProbedStream>();
   readonly #sweep: NodeJS.Timeout;
@@ -60,6 +67,7 @@ export class TranscodeService {
     this.#deps = deps;
     this.#limit = deps.limit ?? defaultTranscodeLimit();
     this.#idleMs = deps.idleMs ?? IDLE_MS;
+    this.#unwatchedMs = deps.unwatchedMs ?? UNWATCHED_MS;
     // Leftovers of a run that did not stop cleanly.
     rmSync(deps.root, { recursive: true, force: true });
     this.#sweep = setInterval(() => this.#stopIdle(), Math.max(50, Math.min(5_000, this.#idleMs / 3)));
@@ -104,6 +112,7 @@ export class TranscodeService {
 
   async #start(channelId: number): Promise<Session> {
     if (this.#closed) throw new MiravelError("cancelled", "The server is closing");
+    if (this.#sessions.size >= this.#limit) this.#evictUnwatched();
     if (this.#sessions.size >= this.#limit) {
       throw new MiravelError(
         "busy",
@@ -233,6 +242,19 @@ export class TranscodeService {
         reject(new MiravelError("cannot-decode", "The server could not read this stream"));
       });
     });
+  }
+
+  /** Stops the conversion asked for least recently, when nobody has asked for it for a while. */
+  #evictUnwatched(): void {
+    const now = Date.now();
+    let oldest: [number, Session] | null = null;
+    for (const entry of this.#sessions) {
+      const [, s] = entry;
+      if (s.waiting === 0 && now - s.lastSeen > this.#unwatchedMs && (!oldest || s.lastSeen < oldest[1].lastSeen))
+        oldest = entry;
+    }
+    // The place is freed at once; the process and its folder go in the background.
+    if (oldest) void this.#stop(oldest[0]);
   }
 
   #stopIdle(): void {
