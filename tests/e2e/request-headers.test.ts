@@ -121,6 +121,34 @@ describe("a playlist whose provider wants request headers", () => {
     }
   });
 
+  test("a chosen file with a typed User-Agent: its HLS channel, which names no User-Agent of its own, plays", async () => {
+    app = await startApp();
+    const { page, context } = await openApp(browser, app.url);
+    try {
+      await openCreationFromHome(page, "New M3u Playlist");
+      await field(page, "Playlist Name").fill("From Disk");
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Or Attach a File" }).click();
+      await (await chooser).setFiles({
+        name: "guarded.m3u",
+        mimeType: "audio/x-mpegurl",
+        buffer: Buffer.from(playlist(provider.origin)),
+      });
+      await page.getByRole("checkbox", { name: "Use Default User-Agent" }).uncheck();
+      await field(page, "User-Agent").fill(TYPED_UA);
+      seen.length = 0;
+      await tapDone(page);
+      await expectSnackBar(page, "2 channels imported", "success");
+      await new HomePageObject(page).openCategory("Guarded");
+      await new BrowsePageObject(page, "Channels").item("Guarded HLS").click();
+      await new PlayerPageObject(page).waitForProgress(1);
+      expect(seen.length).toBeGreaterThan(0);
+      expect(seen.filter((s) => !s.served)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
   test("an Xtream account's download carries the typed User-Agent; a cast link of its channels is refused", async () => {
     app = await startApp();
     const { page, context } = await openApp(browser, app.url);

@@ -53,12 +53,16 @@ export interface ImportService {
   startLink(request: LinkImportRequest): string;
   importFile(path: string, name: string, onProgress?: (p: ImportProgress) => void): Promise<ImportResult>;
   importLink(request: LinkImportRequest, onProgress?: (p: ImportProgress) => void): Promise<ImportResult>;
-  /** An uploaded file's bytes, parsed as they arrive; `jobId` names its events. */
+  /**
+   * An uploaded file's bytes, parsed as they arrive; `jobId` names its events; `userAgent`, when
+   * given, is sent by the relay for the playlist's channels that name none.
+   */
   importUpload(
     source: AsyncIterable<Uint8Array>,
     name: string,
     jobId?: string,
     onProgress?: (p: ImportProgress) => void,
+    userAgent?: string,
   ): Promise<ImportResult>;
   /** Cancels the import of this job when it runs (nothing of it stays), and waits until it has ended. */
   cancel(jobId: string): Promise<void>;
@@ -131,12 +135,13 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
     }
   }
 
-  const fileRow = (name: string): PlayListRow => ({
+  const fileRow = (name: string, userAgent?: string): PlayListRow => ({
     name,
     url: "",
     userName: "file",
     channelPassword: "file",
     crateDateTime: dateTime(now()),
+    userAgent,
   });
 
   function linkWork(request: LinkImportRequest): Work {
@@ -183,8 +188,8 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
     importLink(request, onProgress) {
       return run(randomUUID(), request.name, linkWork(request), onProgress);
     },
-    importUpload(source, name, jobId = randomUUID(), onProgress) {
-      return run(jobId, name, (ctx) => importStream(ctx, fileRow(name), uploadBytes(source)), onProgress);
+    importUpload(source, name, jobId = randomUUID(), onProgress, userAgent) {
+      return run(jobId, name, (ctx) => importStream(ctx, fileRow(name, userAgent), uploadBytes(source)), onProgress);
     },
     cancelRunning() {
       return jobs.abortRunning(new MiravelError("cancelled", CANCELLED_MESSAGE));

@@ -9,8 +9,7 @@ function filled(obj: Record<string, unknown>, key: string): string {
 }
 
 /** Absent means the HTTP client's default; given, it must be one line of Latin-1 text, as a header value is. */
-function userAgentOf(obj: Record<string, unknown>): { userAgent?: string } {
-  const raw = check.optionalString(obj, "userAgent");
+export function checkUserAgent(raw: string | undefined): { userAgent?: string } {
   if (raw === undefined) return {};
   const userAgent = raw.trim();
   if (userAgent === "") throw invalid('"userAgent" must not be empty (leave it out to send the default)');
@@ -18,6 +17,10 @@ function userAgentOf(obj: Record<string, unknown>): { userAgent?: string } {
     throw invalid('"userAgent" may hold only Latin letters, digits and punctuation, on one line');
   }
   return { userAgent };
+}
+
+function userAgentOf(obj: Record<string, unknown>): { userAgent?: string } {
+  return checkUserAgent(check.optionalString(obj, "userAgent"));
 }
 
 export function parseLinkImportRequest(body: unknown): LinkImportRequest {

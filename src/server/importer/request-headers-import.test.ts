@@ -1,13 +1,15 @@
-import { copyFileSync, writeFileSync } from "node:fs";
+import { copyFileSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
-import type { LinkImportRequest } from "../../core/contract.js";
+import { type LinkImportRequest, UPLOAD_PATH } from "../../core/contract.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
+import { buildApp } from "../http-in/app.js";
 import { parseLinkImportRequest } from "./link-request.js";
+import { importerHttp } from "./routes.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/request-headers.m3u", import.meta.url);
 const SPORT_UA = "Mozilla/5.0 (Windows NT 6.1; WOW64; Trident/7.0; AS; rv:11.0) like Gecko";
@@ -151,5 +153,40 @@ describe("a playlist's own User-Agent", () => {
     } else {
       expect(parseLinkImportRequest(body).userAgent).toBe(expected);
     }
+  });
+});
+
+describe("an uploaded file's User-Agent", () => {
+  async function uploadWith(query: string): Promise<{ status: number; body: unknown }> {
+    const app = await buildApp(importerHttp(bed.service));
+    try {
+      const answer = await app.inject({
+        method: "POST",
+        url: `${UPLOAD_PATH}?${query}`,
+        headers: { "content-type": "application/octet-stream", "x-miravel": "1" },
+        payload: readFileSync(FIXTURE),
+      });
+      return { status: answer.statusCode, body: answer.json() };
+    } finally {
+      await app.close();
+    }
+  }
+
+  test("goes with the upload's query and is stored for the playlist", async () => {
+    bed = createTestBed();
+    expect((await uploadWith("name=Disk&userAgent=Mine%2F1")).status).toBe(200);
+    const helper = new DatabaseHelper(openCatalogue(bed.paths.databaseFile));
+    try {
+      expect(await helper.getRequestHeaders(2)).toEqual({ "user-agent": "Mine/1" });
+    } finally {
+      helper.close();
+    }
+  });
+
+  test("one on two lines is refused before anything is read or stored", async () => {
+    bed = createTestBed();
+    const answer = await uploadWith("name=Disk&userAgent=A%0D%0AX-Evil%3A%201");
+    expect(answer).toMatchObject({ status: 400, body: { error: { code: "invalid-input" } } });
+    expect(bed.snapshot().counts).toEqual([0, 0, 0]);
   });
 });

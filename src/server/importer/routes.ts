@@ -33,7 +33,7 @@ export function importerHttp(service: ImportService): ImporterHttp {
     },
     routes: [
       eventsRoute(service.events),
-      uploadRoute((source, name, jobId) => service.importUpload(source, name, jobId)),
+      uploadRoute((source, name, jobId, userAgent) => service.importUpload(source, name, jobId, undefined, userAgent)),
     ],
   };
 }

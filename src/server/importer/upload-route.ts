@@ -1,12 +1,18 @@
-// POST UPLOAD_PATH?name=…&jobId=…: a chosen file's raw bytes, parsed and stored as they arrive; answers {result}.
+// POST UPLOAD_PATH?name=…&jobId=…[&userAgent=…]: a chosen file's raw bytes, parsed and stored as they arrive; answers {result}.
 import type { ImportResult } from "../../core/contract.js";
 import { UPLOAD_PATH } from "../../core/contract.js";
 import { invalid } from "../http-in/check.js";
 import type { RouteModule } from "../http-in/operations.js";
 import { JOB_ID_PATTERN } from "./jobs.js";
+import { checkUserAgent } from "./link-request.js";
 import { requestBytes } from "./request-bytes.js";
 
-type Upload = (source: AsyncIterable<Uint8Array>, name: string, jobId: string | undefined) => Promise<ImportResult>;
+type Upload = (
+  source: AsyncIterable<Uint8Array>,
+  name: string,
+  jobId: string | undefined,
+  userAgent: string | undefined,
+) => Promise<ImportResult>;
 
 function queryText(query: unknown, key: string): string | undefined {
   const value = (query as Record<string, unknown> | undefined)?.[key];
@@ -29,8 +35,9 @@ export function uploadRoute(upload: Upload): RouteModule {
         if (jobId !== undefined && !JOB_ID_PATTERN.test(jobId)) {
           throw invalid('"jobId" must be 1 to 64 letters, digits, "-" or "_"');
         }
+        const { userAgent } = checkUserAgent(queryText(request.query, "userAgent"));
         // The same answer shape as every operation: {result} here, {error} from the error handler.
-        return { result: await upload(requestBytes(request.raw), name, jobId) };
+        return { result: await upload(requestBytes(request.raw), name, jobId, userAgent) };
       });
     });
   };

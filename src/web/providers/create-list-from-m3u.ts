@@ -19,7 +19,8 @@ export interface CreateListFromM3UDeps {
   fileDownloadProvider: FileDownloadProvider;
 }
 
-export type ImportSource = { kind: "link"; request: LinkImportRequest } | { kind: "file"; name: string; file: Blob };
+export type ImportSource =
+  { kind: "link"; request: LinkImportRequest } | { kind: "file"; name: string; file: Blob; userAgent?: string };
 
 type JobEvent =
   | { type: "import-progress"; payload: ServerEvents["import-progress"] }
@@ -142,7 +143,16 @@ export class CreateListFromM3U extends Notifier {
       return;
     }
     job.id = newJobId();
-    this.#settle(job, null, await uploadPlaylistFile({ name: source.name, jobId: job.id, file: source.file }));
+    this.#settle(
+      job,
+      null,
+      await uploadPlaylistFile({
+        name: source.name,
+        jobId: job.id,
+        file: source.file,
+        userAgent: source.userAgent,
+      }),
+    );
   }
 
   #listen(): void {

@@ -8,10 +8,13 @@ export interface UploadRequest {
   jobId: string;
   /** Given to fetch as it is, so the browser streams it from disk instead of reading it into memory. */
   file: Blob;
+  /** Sent by the relay for the playlist's channels that name none; absent for the default. */
+  userAgent?: string;
 }
 
 export async function uploadPlaylistFile(request: UploadRequest, fetcher: typeof fetch = fetch): Promise<ImportResult> {
   const query = new URLSearchParams({ name: request.name, jobId: request.jobId });
+  if (request.userAgent !== undefined) query.set("userAgent", request.userAgent);
   let response: Response;
   try {
     response = await fetcher(`${UPLOAD_PATH}?${query}`, {

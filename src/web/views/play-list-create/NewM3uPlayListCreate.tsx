@@ -39,7 +39,7 @@ export function NewM3uPlayListCreate() {
     const agent = chosenUserAgent(utilsProvide.useDefaultUserAgent, userAgent);
     if (agent === null) return snackBar.showCustomSnackBar(USER_AGENT_HINT);
     const source: ImportSource = attached
-      ? { kind: "file", name, file: attached }
+      ? { kind: "file", name, file: attached, ...agent }
       : { kind: "link", request: { kind: "m3u", name, link, ...agent } };
     const running = createListFromM3U.start(source);
     if (!running) return;
