@@ -6,8 +6,23 @@ import { loadEngine } from "./engines/load-engine.js";
 import { engineFailureReason, relayFailureReason } from "./failure-reason.js";
 import { probeStream } from "./stream-probe.js";
 
-export const PLAYER_STATUSES = ["idle", "loading", "playing", "paused", "ended", "error"] as const;
+// "loading" lasts from the open until the first frame; "buffering" is a stall after it.
+export const PLAYER_STATUSES = ["idle", "loading", "playing", "buffering", "paused", "ended", "error"] as const;
 export type PlayerStatus = (typeof PLAYER_STATUSES)[number];
+
+export const NOT_SENDING = "The provider is not sending this stream";
+export const LIVE_STOPPED = "This live stream has stopped";
+
+export interface PlaybackTimings {
+  /** How long an open may go without a first frame before the provider is taken not to be sending. */
+  noDataMs: number;
+  /** How long a stall after the first frame may last before the stream is opened again. */
+  stallMs: number;
+  /** How many times in a row a stalled stream is opened again before the player gives up. */
+  stallRetries: number;
+}
+
+export const PLAYBACK_TIMINGS: PlaybackTimings = { noDataMs: 20_000, stallMs: 8_000, stallRetries: 3 };
 
 export interface NetworkSource {
   /** The channel's own link: its ending helps choose the engine. */
@@ -24,6 +39,8 @@ interface Attempt {
   kind: EngineKind;
   /** Already the second engine tried for this source. */
   retried: boolean;
+  contentType: string | null;
+  live: boolean;
 }
 
 export class VideoPlayerController extends Notifier {
@@ -36,6 +53,21 @@ export class VideoPlayerController extends Notifier {
   #errorText: string | null = null;
   readonly #statusListeners = new Set<(status: PlayerStatus) => void>();
   #detachView: (() => void) | null = null;
+  readonly #timings: PlaybackTimings;
+  #source: NetworkSource | null = null;
+  #attempt: Attempt | null = null;
+  // The current source has shown a frame: from then on a lack of data is a stall, not a dead link.
+  #played = false;
+  #stallsInARow = 0;
+  #watch: ReturnType<typeof setTimeout> | null = null;
+  #retryable = false;
+  // The pause that letting go of a stream causes arrives later, maybe once the next engine runs: it is no user's pause.
+  #ownPause = false;
+
+  constructor(timings: Partial<PlaybackTimings> = {}) {
+    super();
+    this.#timings = { ...PLAYBACK_TIMINGS, ...timings };
+  }
 
   get status(): PlayerStatus {
     return this.#status;
@@ -44,6 +76,16 @@ export class VideoPlayerController extends Notifier {
   /** The short reason shown in the view when the stream cannot be played. */
   get errorText(): string | null {
     return this.#errorText;
+  }
+
+  /** The error is one that opening the stream again may cure (the provider sent nothing, a live stream stopped). */
+  get canRetry(): boolean {
+    return this.#status === "error" && this.#retryable;
+  }
+
+  /** Opens the last source again, from the start. */
+  retry(): void {
+    if (this.#source && this.#video) void this.setNetworkSource(this.#source);
   }
 
   /** The status stream (playing, paused and the like); returns the way to cancel it. */
@@ -56,16 +98,25 @@ export class VideoPlayerController extends Notifier {
     if (this.#video === video) return;
     this.#detachView?.();
     this.#video = video;
-    const onPlaying = () => this.#fromView("playing");
-    const onPause = () => this.#fromView(video.ended ? "ended" : "paused");
-    const onEnded = () => this.#fromView("ended");
-    video.addEventListener("playing", onPlaying);
-    video.addEventListener("pause", onPause);
-    video.addEventListener("ended", onEnded);
+    const onPlaying = () => this.#onFrames("playing");
+    const onLoadedData = () => this.#onFrames(null);
+    // At the end "pause" comes first, already with `ended` set: "ended" decides what the end means.
+    const onPause = () => {
+      if (this.#ownPause) this.#ownPause = false;
+      else if (!video.ended) this.#fromView("paused");
+    };
+    const onEnded = () => this.#onEnded();
+    const onWaiting = () => this.#onWaiting();
+    const listeners = [
+      ["playing", onPlaying],
+      ["loadeddata", onLoadedData],
+      ["pause", onPause],
+      ["ended", onEnded],
+      ["waiting", onWaiting],
+    ] as const;
+    for (const [name, listener] of listeners) video.addEventListener(name, listener);
     this.#detachView = () => {
-      video.removeEventListener("playing", onPlaying);
-      video.removeEventListener("pause", onPause);
-      video.removeEventListener("ended", onEnded);
+      for (const [name, listener] of listeners) video.removeEventListener(name, listener);
     };
   }
 
@@ -77,7 +128,11 @@ export class VideoPlayerController extends Notifier {
     const abort = new AbortController();
     this.#abort = abort;
     this.#errorText = null;
+    this.#source = source;
+    this.#played = false;
+    this.#stallsInARow = 0;
     this.#setStatus("loading");
+    this.#arm(this.#timings.noDataMs, () => this.#giveUp());
     const url = new URL(source.source, window.location.href).href;
     try {
       let contentType: string | null = null;
@@ -90,7 +145,7 @@ export class VideoPlayerController extends Notifier {
         live = probe.live;
       }
       const kind = chooseEngine(source.link, contentType);
-      await this.#start({ generation, link: source.link, url, kind, retried: false }, contentType, live);
+      await this.#start({ generation, link: source.link, url, kind, retried: false, contentType, live });
     } catch (err) {
       if (abort.signal.aborted || generation !== this.#generation) return;
       this.#fail(`This stream cannot be played: ${(err as Error).message}`);
@@ -101,6 +156,7 @@ export class VideoPlayerController extends Notifier {
   release(): void {
     this.#generation++;
     this.#stop();
+    this.#source = null;
     this.#errorText = null;
     this.#setStatus("idle");
   }
@@ -114,20 +170,94 @@ export class VideoPlayerController extends Notifier {
     this.#statusListeners.clear();
   }
 
-  async #start(attempt: Attempt, contentType: string | null, live: boolean): Promise<void> {
+  async #start(attempt: Attempt): Promise<void> {
     const start = await loadEngine(attempt.kind);
     const video = this.#video;
     if (attempt.generation !== this.#generation || !video) return;
-    const flv = linkEnding(attempt.link) === "flv" || /flv/i.test(contentType ?? "");
+    const flv = linkEnding(attempt.link) === "flv" || /flv/i.test(attempt.contentType ?? "");
+    this.#attempt = attempt;
     this.#engine = start(video, attempt.url, (failure) => void this.#onFailure(attempt, failure), {
       container: flv ? "flv" : "mpegts",
-      live,
+      live: attempt.live,
     });
+  }
+
+  /** A live stream runs without end; a file ends, and that is all. */
+  #isLive(): boolean {
+    return (this.#attempt?.live ?? false) || (this.#engine?.live?.() ?? false);
+  }
+
+  #onFrames(status: "playing" | null): void {
+    // A first frame ends the wait for data; after a stall only playing again does.
+    if (this.#engine === null || (status === null && this.#status !== "loading")) return;
+    this.#played = true;
+    this.#disarm();
+    if (status === "playing") {
+      this.#stallsInARow = 0;
+      this.#setStatus("playing");
+    }
+  }
+
+  #onWaiting(): void {
+    if (this.#engine === null || !this.#played || this.#status === "error") return;
+    this.#setStatus("buffering");
+    this.#armStall();
+  }
+
+  /** A stall that outlasts its wait opens the stream again, a few times in a row at most. */
+  #armStall(live = this.#isLive()): void {
+    this.#arm(this.#timings.stallMs, () => {
+      const attempt = this.#attempt;
+      if (attempt === null || this.#stallsInARow >= this.#timings.stallRetries) return this.#giveUp();
+      this.#stallsInARow++;
+      // A file's engine (or the browser) reconnects at its own position; opening it again would start it over.
+      if (!live) return this.#armStall(live);
+      this.#stop();
+      const again = { ...attempt, generation: ++this.#generation, live };
+      this.#armStall(live);
+      this.#start(again).catch((err: unknown) => {
+        if (again.generation === this.#generation)
+          this.#fail(`This stream cannot be played: ${(err as Error).message}`);
+      });
+    });
+  }
+
+  #onEnded(): void {
+    if (this.#engine === null) return;
+    if (this.#isLive()) {
+      this.#stop();
+      this.#fail(LIVE_STOPPED, true);
+      return;
+    }
+    this.#setStatus("ended");
+  }
+
+  /** Nothing came in time: the connection is let go, and a late answer of it is dropped. */
+  #giveUp(): void {
+    this.#generation++;
+    this.#stop();
+    this.#fail(NOT_SENDING, true);
+  }
+
+  #arm(ms: number, fire: () => void): void {
+    this.#disarm();
+    this.#watch = setTimeout(() => {
+      this.#watch = null;
+      fire();
+    }, ms);
+  }
+
+  #disarm(): void {
+    if (this.#watch !== null) clearTimeout(this.#watch);
+    this.#watch = null;
   }
 
   async #onFailure(attempt: Attempt, failure: EngineFailure): Promise<void> {
     if (attempt.generation !== this.#generation) return;
+    // A live stream whose connection ends after it played has stopped; the link itself is fine.
+    const stopped = failure.kind === "network" && this.#played && this.#isLive();
     this.#stop();
+    if (stopped) return this.#fail(LIVE_STOPPED, true);
     if (failure.kind !== "network") return this.#fail(engineFailureReason(failure));
     // The engine saw a failed load; the relay's own answer says best what went wrong.
     const abort = new AbortController();
@@ -139,19 +269,25 @@ export class VideoPlayerController extends Notifier {
     // that engine gets one try.
     const named = chooseEngine(attempt.link, probe.contentType);
     if (!attempt.retried && named !== attempt.kind) {
-      await this.#start({ ...attempt, kind: named, retried: true }, probe.contentType, probe.live).catch(
-        (err: unknown) => {
-          if (attempt.generation === this.#generation)
-            this.#fail(`This stream cannot be played: ${(err as Error).message}`);
-        },
-      );
+      await this.#start({
+        ...attempt,
+        kind: named,
+        retried: true,
+        contentType: probe.contentType,
+        live: probe.live,
+      }).catch((err: unknown) => {
+        if (attempt.generation === this.#generation)
+          this.#fail(`This stream cannot be played: ${(err as Error).message}`);
+      });
       return;
     }
     // The stream answers well, so the browser could not read what came.
     this.#fail(engineFailureReason(failure.status === undefined ? { kind: "decode" } : failure));
   }
 
-  #fail(reason: string): void {
+  #fail(reason: string, retryable = false): void {
+    this.#disarm();
+    this.#retryable = retryable;
     this.#errorText = reason;
     this.#setStatus("error");
   }
@@ -161,6 +297,7 @@ export class VideoPlayerController extends Notifier {
   }
 
   #stop(): void {
+    this.#disarm();
     this.#abort?.abort();
     this.#abort = null;
     const engine = this.#engine;
@@ -168,7 +305,10 @@ export class VideoPlayerController extends Notifier {
     engine?.destroy();
     const video = this.#video;
     if (video) {
-      video.pause();
+      if (!video.paused) {
+        this.#ownPause = true;
+        video.pause();
+      }
       if (video.hasAttribute("src")) {
         video.removeAttribute("src");
         video.load();

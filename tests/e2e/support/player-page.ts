@@ -24,10 +24,13 @@ export const STREAM_CHANNELS = {
 
 export type StreamChannel = keyof typeof STREAM_CHANNELS;
 
-/** Writes the M3U of the stream server's channels into `dir`; every channel has the logo but "MP4 Channel". */
-export function writeStreamsPlaylist(streams: StreamServer, dir: string): string {
+/**
+ * Writes the M3U of the stream server's channels into `dir`, with `extra` (name -> path) after
+ * them; every channel has the logo but "MP4 Channel".
+ */
+export function writeStreamsPlaylist(streams: StreamServer, dir: string, extra: Record<string, string> = {}): string {
   const lines = ["#EXTM3U"];
-  for (const [name, path] of Object.entries(STREAM_CHANNELS)) {
+  for (const [name, path] of Object.entries({ ...STREAM_CHANNELS, ...extra })) {
     const logo = name === "MP4 Channel" ? "" : `${streams.origin}/logo.svg`;
     lines.push(`#EXTINF:-1 tvg-logo="${logo}" group-title="Streams",${name}`, streams.origin + path);
   }
@@ -48,8 +51,18 @@ export class PlayerPageObject {
     return this.screen.getByRole("heading", { level: 1 });
   }
 
-  button(name: "Back" | "Menu" | "Cast"): Locator {
+  button(name: "Back" | "Menu" | "Cast" | "Retry"): Locator {
     return this.screen.getByRole("button", { name, exact: true });
+  }
+
+  /** "Connecting…" over the picture, from the open until the first frame. */
+  get connecting(): Locator {
+    return this.screen.getByRole("status").filter({ hasText: "Connecting…" });
+  }
+
+  /** The spinner over a stream that stalled after it played. */
+  get buffering(): Locator {
+    return this.screen.getByRole("status", { name: "Buffering", exact: true });
   }
 
   get video(): Locator {

@@ -14,7 +14,11 @@ export const STREAM_PASSWORD = "pa ss/w#rd";
 /**
  * Paths served (each also under /xtream/<user>/<password>/…, refused with 401 for another password):
  * /hls/master.m3u8 (variant, AES-128 key, segments), /clip.ts, /clip.mp4 (byte ranges), /hevc.mp4,
- * /live (endless MPEG-TS over chunked HTTP, no ending in its link), /slow.ts (answers its head,
+ * /live (endless MPEG-TS over chunked HTTP, no ending in its link), /live-stops (the same, ending
+ * after 3 s), /stall (the same, silent from 2 s to 6 s), /stall-once (its first answers, those
+ * asked within 1.5 s of the first — a look at its head and the play — fall silent after 2 s for
+ * good, later ones are /live), /stall-dead (the same first answers, later ones answer their head
+ * and then never a byte), /slow.ts (answers its head,
  * then never a byte), /mislabelled.m3u8 (MPEG-TS), /redirect/<n>/<path> (n redirects, then the path),
  * /dead (404), /logo.svg.
  */
@@ -74,12 +78,29 @@ function serveFile(request: IncomingMessage, response: ServerResponse, path: str
   response.end(body);
 }
 
+/** Where a live answer falls silent: from `from` ms on, for `ms` (for good when absent), or ends there. */
+interface LiveGap {
+  from: number;
+  ms?: number;
+  end?: boolean;
+}
+
 /** The TS file over and over, at about its own pace, without a length: how IPTV live channels answer. */
-function serveLive(response: ServerResponse): void {
+function serveLive(response: ServerResponse, gap?: LiveGap): void {
   const clip = readFileSync(join(STREAMS_DIR, "clip.ts"));
   response.writeHead(200, { "content-type": "video/mp2t" });
   let offset = 0;
+  let elapsed = 0;
   const timer = setInterval(() => {
+    elapsed += LIVE_TICK_MS;
+    if (gap && elapsed > gap.from) {
+      if (gap.end) {
+        clearInterval(timer);
+        response.end();
+        return;
+      }
+      if (gap.ms === undefined || elapsed <= gap.from + gap.ms) return;
+    }
     const end = Math.min(offset + LIVE_CHUNK, clip.length);
     response.write(clip.subarray(offset, end));
     offset = end === clip.length ? 0 : end;
@@ -92,9 +113,24 @@ export const LOGO_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 90"><rect width="160" height="90" fill="#1d4ed8"/>' +
   '<circle cx="80" cy="45" r="28" fill="#facc15"/></svg>';
 
-function route(request: IncomingMessage, response: ServerResponse, path: string): void {
+// Within this long of a path's first request, a request belongs to the first play of it.
+const FIRST_PLAY_MS = 1_500;
+
+function route(request: IncomingMessage, response: ServerResponse, path: string, firstPlay: boolean): void {
   if (path === "/live") {
     serveLive(response);
+    return;
+  }
+  if (path === "/live-stops") {
+    serveLive(response, { from: 3_000, end: true });
+    return;
+  }
+  if (path === "/stall") {
+    serveLive(response, { from: 2_000, ms: 4_000 });
+    return;
+  }
+  if (path === "/stall-once" || (path === "/stall-dead" && firstPlay)) {
+    serveLive(response, firstPlay ? { from: 2_000 } : undefined);
     return;
   }
   if (path === "/mislabelled.m3u8") {
@@ -107,7 +143,7 @@ function route(request: IncomingMessage, response: ServerResponse, path: string)
     response.writeHead(200, { "content-type": "image/svg+xml" }).end(LOGO_SVG);
     return;
   }
-  if (path === "/slow.ts") {
+  if (path === "/slow.ts" || (path === "/stall-dead" && !firstPlay)) {
     response.writeHead(200, { "content-type": "video/mp2t" });
     response.flushHeaders();
     return;
@@ -128,10 +164,13 @@ function route(request: IncomingMessage, response: ServerResponse, path: string)
 
 export async function startStreamServer(): Promise<StreamServer> {
   const requests: string[] = [];
+  const firstAsked = new Map<string, number>();
   const open = new Set<ServerResponse>();
   const server = createServer((request, response) => {
     const path = decodeURI((request.url ?? "/").split("?")[0]);
     requests.push(path);
+    if (!firstAsked.has(path)) firstAsked.set(path, Date.now());
+    const firstPlay = Date.now() - (firstAsked.get(path) ?? 0) < FIRST_PLAY_MS;
     open.add(response);
     response.on("close", () => open.delete(response));
     const account = /^\/xtream\/([^/]+)\/([^/]+)(\/.*)$/.exec(request.url?.split("?")[0] ?? "");
@@ -140,9 +179,9 @@ export async function startStreamServer(): Promise<StreamServer> {
         response.writeHead(401, { "content-type": "text/plain" }).end("bad account");
         return;
       }
-      return route(request, response, decodeURI(account[3]));
+      return route(request, response, decodeURI(account[3]), firstPlay);
     }
-    route(request, response, path);
+    route(request, response, path, firstPlay);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

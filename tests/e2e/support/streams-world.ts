@@ -25,11 +25,12 @@ export interface StreamsWorld {
   close(): Promise<void>;
 }
 
-export async function startStreamsWorld(): Promise<StreamsWorld> {
+/** `extraChannels` (name -> path on the stream server) join "Streams" after the usual ones. */
+export async function startStreamsWorld(extraChannels: Record<string, string> = {}): Promise<StreamsWorld> {
   const browser = await launchBrowser();
   const streams = await startStreamServer();
   const scratch = mkdtempSync(join(tmpdir(), "miravel-streams-"));
-  const file = writeStreamsPlaylist(streams, scratch);
+  const file = writeStreamsPlaylist(streams, scratch, extraChannels);
   let playListId = 0;
   const app = await startApp({
     prepare: async (dir) => {

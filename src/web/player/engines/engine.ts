@@ -16,12 +16,15 @@ export interface EngineHints {
 export interface PlayerEngine {
   /** Stops loading and lets go of the <video>; calling it twice does nothing. */
   destroy(): void;
+  /** The stream has shown itself live (a live HLS list, an endless duration): its end is a stop. */
+  live?(): boolean;
 }
 
 /** An engine whose teardown runs once, however often it is destroyed. */
-export function engineWith(teardown: () => void): PlayerEngine {
+export function engineWith(teardown: () => void, live?: () => boolean): PlayerEngine {
   let destroyed = false;
   return {
+    live,
     destroy() {
       if (destroyed) return;
       destroyed = true;

@@ -26,6 +26,11 @@ export const startHls: StartEngine = (video, source, onFailure, hints) => {
       .filter((c): c is string => Boolean(c));
     autoPlay(video);
   });
+  // A live list that gains its end tag is still a live stream that stopped.
+  let live = false;
+  hls.on(Hls.Events.LEVEL_LOADED, (_event, data) => {
+    if (data.details.live) live = true;
+  });
   hls.on(Hls.Events.ERROR, (_event, data) => {
     if (!data.fatal) return;
     // A stalled media buffer can often be recovered once; anything else is the end of this stream.
@@ -38,5 +43,8 @@ export const startHls: StartEngine = (video, source, onFailure, hints) => {
   });
   hls.loadSource(source);
   hls.attachMedia(video);
-  return engineWith(() => hls.destroy());
+  return engineWith(
+    () => hls.destroy(),
+    () => live,
+  );
 };

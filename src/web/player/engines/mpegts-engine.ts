@@ -2,6 +2,22 @@
 import mpegts from "mpegts.js";
 import { autoPlay, type EngineFailure, engineWith, type StartEngine } from "./engine.js";
 
+interface LoaderChain {
+  _player_engine?: {
+    _transmuxer?: { _controller?: { _ioctl?: { _loader?: { _abortController?: AbortController | null } } } };
+  };
+}
+
+/**
+ * In Chromium, mpegts.js lets a fetch that is inside its body end only at the next chunk, and a
+ * stalled stream sends none: its connection would stay open, a second one to a provider that
+ * allows one. The loader's own abort signal lets it go at once.
+ */
+function abortLoader(player: mpegts.Player): void {
+  const chain = player as unknown as LoaderChain;
+  chain._player_engine?._transmuxer?._controller?._ioctl?._loader?._abortController?.abort();
+}
+
 export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
   if (!mpegts.getFeatureList().mseLivePlayback) {
     onFailure({ kind: "unsupported", format: hints.container === "flv" ? "FLV" : "MPEG-TS" });
@@ -27,6 +43,7 @@ export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
   player.load();
   autoPlay(video);
   return engineWith(() => {
+    abortLoader(player);
     player.pause();
     player.unload();
     player.detachMediaElement();

@@ -14,5 +14,17 @@ export const startNative: StartEngine = (video, source, onFailure) => {
   video.addEventListener("error", onError);
   video.src = source;
   autoPlay(video);
-  return engineWith(() => video.removeEventListener("error", onError));
+  // The browser gives a live stream (native HLS) an endless duration.
+  let live = false;
+  const onDuration = () => {
+    if (video.duration === Number.POSITIVE_INFINITY) live = true;
+  };
+  video.addEventListener("durationchange", onDuration);
+  return engineWith(
+    () => {
+      video.removeEventListener("error", onError);
+      video.removeEventListener("durationchange", onDuration);
+    },
+    () => live,
+  );
 };

@@ -44,7 +44,8 @@ export class PlayerState extends Notifier {
       if (status === "playing") {
         this.#deps.wakeLock.keepAwake();
         this.#countOnce();
-      } else {
+      } else if (status !== "buffering") {
+        // A stall is still watching: the screen stays on while the stream comes back.
         this.#deps.wakeLock.allowSleep();
       }
     });
