@@ -69,4 +69,23 @@ describe.skipIf(!OUT)("player screenshots", () => {
     await shot("cast-controls");
     await context.close();
   });
+
+  test.each([
+    ["phone", VIEWPORTS.phone],
+    ["desktop", VIEWPORTS.desktop],
+  ] as const)("waiting for a stream at %s width", async (label, viewport) => {
+    const { page, context } = await openPlayerApp(browser, app.url, { viewport });
+    const shot = (name: string) => page.screenshot({ path: join(OUT as string, `player-${name}-${label}.png`) });
+    await new HomePageObject(page).openCategory("Streams");
+    await new BrowsePageObject(page, "Channels").item("Slow Channel").click();
+    const player = new PlayerPageObject(page);
+    await player.connecting.waitFor();
+    await page.waitForTimeout(300);
+    await shot("connecting");
+    // Past the player's wait for a first frame.
+    await page.clock.fastForward(20_000);
+    await player.button("Retry").waitFor();
+    await shot("not-sending");
+    await context.close();
+  });
 });
