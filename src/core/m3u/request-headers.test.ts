@@ -147,6 +147,12 @@ describe("entryRequestHeaders", () => {
       "http://x.test/d.m3u8",
     ],
     [
+      "attribute names in capitals",
+      ['#EXTINF:-1 TVG-ID="u.tv" HTTP-Referrer="https://x.test/" User-Agent="Caps/1",Upper', "http://x.test/e.m3u8"],
+      { referer: "https://x.test/", "user-agent": "Caps/1" },
+      "http://x.test/e.m3u8",
+    ],
+    [
       'a "|" followed by no header list stays in the link',
       ["#EXTINF:-1,Bars", "http://x.test/with|pipes"],
       null,

@@ -34,6 +34,9 @@ const NAMED_OPTIONS = new Map([
   ["http-cookie", "cookie"],
 ]);
 
+/** The first letters of NAMED_OPTIONS, in lower case. */
+const OPTION_INITIALS = new Set([...NAMED_OPTIONS.keys()].map((name) => name.charCodeAt(0)));
+
 /** #KODIPROP properties whose value is a list of headers. */
 const KODI_HEADER_PROPERTIES = new Set([
   "inputstream.adaptive.stream_headers",
@@ -135,6 +138,9 @@ function fromDirective(headers: RequestHeaders, line: string): void {
 export function entryRequestHeaders(entry: M3uGenericEntry): RequestHeaders | null {
   const headers: RequestHeaders = {};
   for (const [name, value] of entry.attributes) {
+    // Every entry has attributes (tvg-id, group-title, …) and hardly any names a header: those
+    // whose first letter starts no header option are passed over without lower-casing them.
+    if (!OPTION_INITIALS.has(name.charCodeAt(0) | 0x20)) continue;
     const header = NAMED_OPTIONS.get(name.toLowerCase());
     if (header !== undefined) put(headers, header, value);
   }
