@@ -14,6 +14,7 @@ const EXTRA = {
   "Stalling Channel": "/stall",
   "Stall Once Channel": "/stall-once",
   "Stall Dead Channel": "/stall-dead",
+  "Paused Stall Channel": "/stall-once/paused",
 };
 
 let world: StreamsWorld;
@@ -96,6 +97,20 @@ describe("a stall after the stream played", () => {
     await expect.poll(stallAsked).toBeGreaterThan(before);
     await player.buffering.waitFor({ state: "detached", timeout: 15_000 });
     await player.waitForProgress(1);
+    await expect(player.error.count()).resolves.toBe(0);
+  });
+
+  test("a stalled stream that the viewer pauses stays paused: it is not opened again", async () => {
+    const { page, player } = await world.openChannel("Paused Stall Channel");
+    await player.waitForProgress(0.5);
+    await player.buffering.waitFor({ timeout: 15_000 });
+    await player.video.evaluate((v: HTMLVideoElement) => v.pause());
+    await player.buffering.waitFor({ state: "detached" });
+    const source = await player.source();
+    await page.clock.fastForward(STALL_MS * 2);
+    // Opening it again would have let go of this source at once.
+    expect(await player.source()).toBe(source);
+    await expect(player.video.evaluate((v: HTMLVideoElement) => v.paused)).resolves.toBe(true);
     await expect(player.error.count()).resolves.toBe(0);
   });
 

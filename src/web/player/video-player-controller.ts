@@ -103,7 +103,7 @@ export class VideoPlayerController extends Notifier {
     // At the end "pause" comes first, already with `ended` set: "ended" decides what the end means.
     const onPause = () => {
       if (this.#ownPause) this.#ownPause = false;
-      else if (!video.ended) this.#fromView("paused");
+      else if (!video.ended) this.#onPause();
     };
     const onEnded = () => this.#onEnded();
     const onWaiting = () => this.#onWaiting();
@@ -198,6 +198,13 @@ export class VideoPlayerController extends Notifier {
     }
   }
 
+  /** The viewer's pause: a stall waits no more, or its stream would be opened again and play by itself. */
+  #onPause(): void {
+    if (this.#engine === null) return;
+    if (this.#played) this.#disarm();
+    this.#setStatus("paused");
+  }
+
   #onWaiting(): void {
     if (this.#engine === null || !this.#played || this.#status === "error") return;
     this.#setStatus("buffering");
@@ -290,10 +297,6 @@ export class VideoPlayerController extends Notifier {
     this.#retryable = retryable;
     this.#errorText = reason;
     this.#setStatus("error");
-  }
-
-  #fromView(status: PlayerStatus): void {
-    if (this.#engine !== null) this.#setStatus(status);
   }
 
   #stop(): void {

@@ -17,7 +17,7 @@ export const STREAM_PASSWORD = "pa ss/w#rd";
  * /live (endless MPEG-TS over chunked HTTP, no ending in its link), /live-stops (the same, ending
  * after 3 s), /stall (the same, silent from 2 s to 6 s), /stall-once (its first answers, those
  * asked within 1.5 s of the first — a look at its head and the play — fall silent after 2 s for
- * good, later ones are /live), /stall-dead (the same first answers, later ones answer their head
+ * good, later ones are /live; /stall-once/<any> is another such link), /stall-dead (the same first answers, later ones answer their head
  * and then never a byte), /slow.ts (answers its head,
  * then never a byte), /mislabelled.m3u8 (MPEG-TS), /redirect/<n>/<path> (n redirects, then the path),
  * /dead (404), /logo.svg.
@@ -129,7 +129,7 @@ function route(request: IncomingMessage, response: ServerResponse, path: string,
     serveLive(response, { from: 2_000, ms: 4_000 });
     return;
   }
-  if (path === "/stall-once" || (path === "/stall-dead" && firstPlay)) {
+  if (path === "/stall-once" || path.startsWith("/stall-once/") || (path === "/stall-dead" && firstPlay)) {
     serveLive(response, firstPlay ? { from: 2_000 } : undefined);
     return;
   }
