@@ -12,6 +12,8 @@ let app: RunningApp;
 let playListId: number;
 
 beforeAll(async () => {
+  // This world's server has no ffmpeg: a stream the browser cannot decode says so, and what would cure it.
+  process.env.MIRAVEL_FFMPEG = "/nonexistent/ffmpeg";
   world = await startStreamsWorld();
   ({ streams, app, playListId } = world);
 });
@@ -147,7 +149,7 @@ describe("a stream that cannot be played", () => {
   test.each([
     ["Dead Channel", "This stream cannot be played: the server answered 404"],
     ["Unreachable Channel", "This stream cannot be played: the provider's server cannot be reached"],
-    ["HEVC Channel", "This browser cannot decode this stream"],
+    ["HEVC Channel", "This browser cannot decode this stream. Install ffmpeg on the server to play it here."],
   ] as const)("%s shows the view's error state: %s", async (name, reason) => {
     const { page, player } = await openChannel(name);
     await expect(player.error.textContent({ timeout: 15_000 })).resolves.toBe(reason);

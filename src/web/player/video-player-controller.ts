@@ -3,8 +3,9 @@ import { chooseEngine, type EngineKind, linkEnding, linkNamesEngine } from "../.
 import { Notifier } from "../providers/notifier.js";
 import type { EngineFailure, PlayerEngine } from "./engines/engine.js";
 import { loadEngine } from "./engines/load-engine.js";
-import { engineFailureReason, relayFailureReason } from "./failure-reason.js";
-import { probeStream } from "./stream-probe.js";
+import { engineFailureReason, relayFailureReason, transcodeFailureReason } from "./failure-reason.js";
+import { probeStream, streamKind } from "./stream-probe.js";
+import { transcodedSource } from "./transcoded-source.js";
 
 // "loading" lasts from the open until the first frame; "buffering" is a stall after it.
 export const PLAYER_STATUSES = ["idle", "loading", "playing", "buffering", "paused", "ended", "error"] as const;
@@ -39,6 +40,8 @@ interface Attempt {
   kind: EngineKind;
   /** Already the second engine tried for this source. */
   retried: boolean;
+  /** The server's conversion of the stream, asked for because the browser could not decode it. */
+  transcoded?: boolean;
   contentType: string | null;
   live: boolean;
 }
@@ -51,6 +54,7 @@ export class VideoPlayerController extends Notifier {
   #generation = 0;
   #status: PlayerStatus = "idle";
   #errorText: string | null = null;
+  #preparing = false;
   readonly #statusListeners = new Set<(status: PlayerStatus) => void>();
   #detachView: (() => void) | null = null;
   readonly #timings: PlaybackTimings;
@@ -71,6 +75,11 @@ export class VideoPlayerController extends Notifier {
 
   get status(): PlayerStatus {
     return this.#status;
+  }
+
+  /** The server is starting to convert the stream for this browser. */
+  get preparing(): boolean {
+    return this.#preparing;
   }
 
   /** The short reason shown in the view when the stream cannot be played. */
@@ -138,7 +147,7 @@ export class VideoPlayerController extends Notifier {
       let contentType: string | null = null;
       let live = false;
       if (!linkNamesEngine(source.link)) {
-        const probe = await probeStream(url, abort.signal);
+        const probe = await streamKind(url, abort.signal);
         if (generation !== this.#generation) return;
         if (!probe.ok) return this.#fail(relayFailureReason(probe.status, probe.code, probe.message));
         contentType = probe.contentType;
@@ -265,7 +274,7 @@ export class VideoPlayerController extends Notifier {
     const stopped = failure.kind === "network" && this.#played && this.#isLive();
     this.#stop();
     if (stopped) return this.#fail(LIVE_STOPPED, true);
-    if (failure.kind !== "network") return this.#fail(engineFailureReason(failure));
+    if (failure.kind !== "network") return this.#cannotDecode(attempt, failure);
     // The engine saw a failed load; the relay's own answer says best what went wrong.
     const abort = new AbortController();
     this.#abort = abort;
@@ -289,10 +298,42 @@ export class VideoPlayerController extends Notifier {
       return;
     }
     // The stream answers well, so the browser could not read what came.
-    this.#fail(engineFailureReason(failure.status === undefined ? { kind: "decode" } : failure));
+    if (failure.status !== undefined) return this.#fail(engineFailureReason(failure));
+    await this.#cannotDecode(attempt, { kind: "decode" });
+  }
+
+  /** The browser cannot decode (or play) the stream: the server's conversion of it is played instead, when it has one. */
+  async #cannotDecode(attempt: Attempt, failure: EngineFailure): Promise<void> {
+    const reason = engineFailureReason(failure);
+    const path = this.#source ? transcodedSource(this.#source.source) : null;
+    if (attempt.transcoded || path === null) return this.#fail(reason);
+    const url = new URL(path, window.location.href).href;
+    const abort = new AbortController();
+    this.#abort = abort;
+    this.#preparing = true;
+    this.#setStatus("loading");
+    this.notifyListeners();
+    // The answer comes once the first converted segment is there.
+    const ready = await probeStream(url, abort.signal).catch(() => null);
+    if (attempt.generation !== this.#generation || ready === null) return;
+    this.#preparing = false;
+    if (!ready.ok) return this.#fail(transcodeFailureReason(reason, ready.code, ready.message));
+    const hls = "application/vnd.apple.mpegurl";
+    await this.#start({
+      ...attempt,
+      url,
+      kind: "hls",
+      retried: true,
+      transcoded: true,
+      contentType: hls,
+      live: false,
+    }).catch((err: unknown) => {
+      if (attempt.generation === this.#generation) this.#fail(`${reason}: ${(err as Error).message}`);
+    });
   }
 
   #fail(reason: string, retryable = false): void {
+    this.#preparing = false;
     this.#disarm();
     this.#retryable = retryable;
     this.#errorText = reason;
@@ -300,6 +341,7 @@ export class VideoPlayerController extends Notifier {
   }
 
   #stop(): void {
+    this.#preparing = false;
     this.#disarm();
     this.#abort?.abort();
     this.#abort = null;

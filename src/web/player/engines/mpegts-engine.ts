@@ -2,6 +2,12 @@
 import mpegts from "mpegts.js";
 import { autoPlay, type EngineFailure, engineWith, type StartEngine } from "./engine.js";
 
+/** The codecs a refused source buffer named ("… type provided ('video/mp4;codecs=hvc1.1.6.L63.90') is unsupported"). */
+export function codecsNamedIn(message: string | undefined): string[] {
+  const match = /codecs="?([^"')]+)/i.exec(message ?? "");
+  return match ? match[1].split(",").map((c) => c.trim()) : [];
+}
+
 interface LoaderChain {
   _player_engine?: {
     _transmuxer?: { _controller?: { _ioctl?: { _loader?: { _abortController?: AbortController | null } } } };
@@ -32,11 +38,12 @@ export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
   player.on(mpegts.Events.MEDIA_INFO, (info: mpegts.MSEPlayerMediaInfo) => {
     codecs = [info.videoCodec, info.audioCodec].filter((c): c is string => Boolean(c));
   });
-  player.on(mpegts.Events.ERROR, (type: string, _detail: string, info?: { code?: number }) => {
+  player.on(mpegts.Events.ERROR, (type: string, _detail: string, info?: { code?: number; msg?: string }) => {
     const failure: EngineFailure =
       type === mpegts.ErrorTypes.NETWORK_ERROR
         ? { kind: "network", status: info?.code !== undefined && info.code > 0 ? info.code : undefined }
-        : { kind: "decode", codecs };
+        : // The browser may refuse a codec before the stream's media info is out: its words name it.
+          { kind: "decode", codecs: codecs.length > 0 ? codecs : codecsNamedIn(info?.msg) };
     onFailure(failure);
   });
   player.attachMediaElement(video);

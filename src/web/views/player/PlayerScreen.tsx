@@ -11,6 +11,7 @@ import { AirPlayButton } from "./AirPlayButton.js";
 import { CastStateArea } from "./CastStateArea.js";
 import { PlayerErrorState } from "./PlayerErrorState.js";
 import { showMenu } from "./PlayerMenu.js";
+import { PlayerPreparingState } from "./PlayerPreparingState.js";
 import { PlayerWaitState } from "./PlayerWaitState.js";
 import { createPlayerScreenState } from "./player-state.js";
 import "./player.css";
@@ -69,6 +70,7 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
         {/* biome-ignore lint/a11y/useMediaCaption: provider streams come without a caption track to point at */}
         <video ref={videoRef} className="player-video" controls playsInline autoPlay />
         <PlayerWaitState player={state.player} />
+        <PlayerPreparingState player={state.player} />
         <PlayerErrorState player={state.player} />
         <CastStateArea cast={cast} logoLink={state.logoLink} />
       </div>
