@@ -15,6 +15,7 @@ const EXTRA = {
   "Stall Once Channel": "/stall-once",
   "Stall Dead Channel": "/stall-dead",
   "Paused Stall Channel": "/stall-once/paused",
+  "Live HLS Channel": "/hls-live/index.m3u8",
 };
 
 let world: StreamsWorld;
@@ -58,8 +59,11 @@ describe("a provider that answers and then sends nothing", () => {
 });
 
 describe("the end of a stream", () => {
-  test("a live stream that stops says so with Retry, and Retry plays it again", async () => {
-    const { player } = await world.openChannel("Stopping Channel");
+  test.each([
+    ["Stopping Channel", "an endless MPEG-TS answer that ends"],
+    ["Live HLS Channel", "a live HLS list that gains its end tag"],
+  ] as const)("a live stream that stops (%s: %s) says so with Retry, and Retry plays it again", async (name, _what) => {
+    const { player } = await world.openChannel(name);
     await player.waitForProgress(1);
     await expect(player.error.textContent({ timeout: 15_000 })).resolves.toBe(LIVE_STOPPED);
     await player.button("Retry").click();

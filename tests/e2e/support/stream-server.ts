@@ -18,7 +18,8 @@ export const STREAM_PASSWORD = "pa ss/w#rd";
  * after 3 s), /stall (the same, silent from 2 s to 6 s), /stall-once (its first answers, those
  * asked within 1.5 s of the first — a look at its head and the play — fall silent after 2 s for
  * good, later ones are /live; /stall-once/<any> is another such link), /stall-dead (the same first answers, later ones answer their head
- * and then never a byte), /slow.ts (answers its head,
+ * and then never a byte), /hls-live/index.m3u8 (the HLS stream's media list as a live one,
+ * which has its end tag from 1.5 s on), /slow.ts (answers its head,
  * then never a byte), /mislabelled.m3u8 (MPEG-TS), /redirect/<n>/<path> (n redirects, then the path),
  * /dead (404), /logo.svg.
  */
@@ -131,6 +132,15 @@ function route(request: IncomingMessage, response: ServerResponse, path: string,
   }
   if (path === "/stall-once" || path.startsWith("/stall-once/") || (path === "/stall-dead" && firstPlay)) {
     serveLive(response, firstPlay ? { from: 2_000 } : undefined);
+    return;
+  }
+  const liveList = /^\/hls-live\/(.+)$/.exec(path);
+  if (liveList) {
+    if (liveList[1] !== "index.m3u8") return serveFile(request, response, `hls/v0/${liveList[1]}`);
+    const list = readFileSync(join(STREAMS_DIR, "hls", "v0", "index.m3u8"), "utf8")
+      .replace("#EXT-X-PLAYLIST-TYPE:VOD\n", "")
+      .replace("#EXT-X-ENDLIST\n", firstPlay ? "" : "#EXT-X-ENDLIST\n");
+    response.writeHead(200, { "content-type": TYPES[".m3u8"], "cache-control": "no-store" }).end(list);
     return;
   }
   if (path === "/mislabelled.m3u8") {

@@ -49,7 +49,11 @@ export async function startStreamsWorld(extraChannels: Record<string, string> = 
       contexts.push(opened.context);
       opened.page.on("pageerror", (err) => pageErrors.push(err.message));
       await new HomePageObject(opened.page).openCategory("Streams");
-      await new BrowsePageObject(opened.page, "Channels").item(name).click();
+      const browse = new BrowsePageObject(opened.page, "Channels");
+      // The list draws only the rows in view: a channel further down is found by searching for it.
+      await browse.item("HLS Channel").waitFor();
+      if ((await browse.item(name).count()) === 0) await browse.search(name);
+      await browse.item(name).click();
       const player = new PlayerPageObject(opened.page);
       await player.title.filter({ hasText: name }).waitFor();
       return { page: opened.page, player };
