@@ -1,13 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { chooseFix, ffmpegArgs, type ProbedStream, readProbe } from "./plan.js";
 
-const probe = (
-  video: string | null,
-  audio: string | null,
-  height: number | null = 720,
-  duration: number | null = null,
-  hls = false,
-) => ({ video, audio, height, duration, hls }) satisfies ProbedStream;
+const probe = (video: string | null, audio: string | null, height: number | null = 720, live = true, hls = false) =>
+  ({ video, audio, height, live, hls }) satisfies ProbedStream;
 
 describe("chooseFix takes the cheapest change that makes a stream play", () => {
   test.each([
@@ -57,10 +52,10 @@ describe("ffmpegArgs", () => {
   });
 
   test.each([
-    ["a live stream keeps a window of segments", null, "10", "delete_segments+temp_file"],
-    ["a file keeps them all", 120, "0", "temp_file"],
-  ] as const)("%s", (_name, duration, listSize, flags) => {
-    const args = ffmpegArgs(input, "/d", probe("h264", "ac3", 720, duration), "audio");
+    ["a live stream keeps a window of segments", true, "10", "delete_segments+temp_file"],
+    ["a file keeps them all", false, "0", "temp_file"],
+  ] as const)("%s", (_name, live, listSize, flags) => {
+    const args = ffmpegArgs(input, "/d", probe("h264", "ac3", 720, live), "audio");
     expect(option(args, "-hls_list_size")).toBe(listSize);
     expect(option(args, "-hls_flags")).toBe(flags);
   });
@@ -70,7 +65,7 @@ describe("ffmpegArgs", () => {
     ["another source does not (its demuxer would refuse them)", false, []],
   ] as const)("%s", (_name, hls, expected) => {
     const options = ["-allowed_segment_extensions", "ALL"];
-    const args = ffmpegArgs(input, "/d", probe("hevc", "aac", 720, null, hls), "video", options);
+    const args = ffmpegArgs(input, "/d", probe("hevc", "aac", 720, true, hls), "video", options);
     const at = args.indexOf("-allowed_segment_extensions");
     expect(at === -1 ? [] : args.slice(at, at + 2)).toEqual(expected);
     if (hls) expect(at).toBeLessThan(args.indexOf("-i"));
@@ -88,20 +83,25 @@ describe("readProbe", () => {
     [
       "a file with picture and sound",
       '{"streams":[{"codec_type":"video","codec_name":"hevc","height":1080},{"codec_type":"audio","codec_name":"ac3"}],"format":{"duration":"4.005"}}',
-      probe("hevc", "ac3", 1080, 4.005),
+      probe("hevc", "ac3", 1080, false),
     ],
     [
       "a live stream (no duration)",
       '{"streams":[{"codec_type":"audio","codec_name":"aac"},{"codec_type":"video","codec_name":"h264","height":576}],"format":{"duration":"N/A"}}',
-      probe("h264", "aac", 576, null),
+      probe("h264", "aac", 576, true),
     ],
     ["sound only", '{"streams":[{"codec_type":"audio","codec_name":"eac3"}],"format":{}}', probe(null, "eac3", null)],
+    [
+      "an MPEG-TS file over HTTP: no duration, but a size",
+      '{"streams":[{"codec_type":"video","codec_name":"hevc","height":90}],"format":{"format_name":"mpegts","size":"90616"}}',
+      probe("hevc", null, 90, false),
+    ],
     ["only a data stream", '{"streams":[{"codec_type":"data","codec_name":"bin_data"}],"format":{}}', null],
     ["no streams", '{"format":{}}', null],
     [
       "an HLS playlist",
       '{"streams":[{"codec_type":"video","codec_name":"hevc","height":90}],"format":{"format_name":"hls","duration":"6.0"}}',
-      probe("hevc", null, 90, 6, true),
+      probe("hevc", null, 90, false, true),
     ],
     ["not JSON", "Invalid data found when processing input", null],
   ])("%s", (_name, json, expected) => {

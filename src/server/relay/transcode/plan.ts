@@ -5,8 +5,8 @@ export interface ProbedStream {
   video: string | null;
   audio: string | null;
   height: number | null;
-  /** Seconds; null for a live stream. */
-  duration: number | null;
+  /** Neither a length in time nor a size in bytes: an endless live stream. */
+  live: boolean;
   /** The source is an HLS playlist (ffmpeg then reads its segments itself). */
   hls: boolean;
 }
@@ -75,9 +75,8 @@ export function ffmpegArgs(
   if (probe.audio !== null && PLAYABLE_AUDIO.has(probe.audio)) args.push("-c:a", "copy");
   else args.push("-c:a", "aac", "-b:a", "128k", "-ac", "2");
   // A file keeps every segment (it can be played from its start); a live stream keeps a window.
-  const live = probe.duration === null;
   args.push("-f", "hls", "-hls_time", String(SEGMENT_SECONDS), "-hls_segment_type", "mpegts");
-  if (live) args.push("-hls_list_size", "10", "-hls_flags", "delete_segments+temp_file");
+  if (probe.live) args.push("-hls_list_size", "10", "-hls_flags", "delete_segments+temp_file");
   else args.push("-hls_list_size", "0", "-hls_playlist_type", "event", "-hls_flags", "temp_file");
   args.push("-hls_segment_filename", `${dir}/seg%05d.ts`, `${dir}/index.m3u8`);
   return args;
@@ -87,7 +86,7 @@ export function ffmpegArgs(
 export function readProbe(json: string): ProbedStream | null {
   let data: {
     streams?: { codec_type?: string; codec_name?: string; height?: number }[];
-    format?: { duration?: string; format_name?: string };
+    format?: { duration?: string; size?: string; format_name?: string };
   };
   try {
     data = JSON.parse(json);
@@ -98,12 +97,13 @@ export function readProbe(json: string): ProbedStream | null {
   const video = streams.find((s) => s.codec_type === "video" && typeof s.codec_name === "string");
   const audio = streams.find((s) => s.codec_type === "audio" && typeof s.codec_name === "string");
   if (!video && !audio) return null;
-  const duration = Number(data.format?.duration);
+  // A file over HTTP may tell no duration (MPEG-TS), but its answer's length gives its size.
+  const known = (value: string | undefined) => Number.isFinite(Number(value)) && Number(value) > 0;
   return {
     video: video?.codec_name ?? null,
     audio: audio?.codec_name ?? null,
     height: typeof video?.height === "number" ? video.height : null,
-    duration: Number.isFinite(duration) && duration > 0 ? duration : null,
+    live: !known(data.format?.duration) && !known(data.format?.size),
     hls: data.format?.format_name === "hls",
   };
 }

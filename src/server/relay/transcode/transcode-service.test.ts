@@ -30,6 +30,8 @@ beforeAll(async () => {
         res.writeHead(200, { "content-type": "video/mp2t" });
         res.write(fixture);
       };
+    // A live channel that the provider ends.
+    if (path === "/live-ends") return (_req, res) => res.writeHead(200, { "content-type": "video/mp2t" }).end(fixture);
     // HLS as the relay rewrites it: segment links without a file ending.
     if (path === "/list.m3u8")
       return (_req, res) =>
@@ -60,16 +62,21 @@ const paths: Record<number, string> = {
   3: "/alice/pa55word/notes.ts",
   4: "/hevc-ac3.ts",
   5: "/list.m3u8",
+  6: "/live-ends",
+  7: "/hevc-ac3.ts",
 };
 
-function service(options: { limit?: number; idleMs?: number; unwatchedMs?: number } = {}): TranscodeService {
+function service(
+  options: { limit?: number; idleMs?: number; unwatchedMs?: number; restartAfterMs?: number; ffmpeg?: string } = {},
+): TranscodeService {
   if (!tools) throw new Error("ffmpeg and ffprobe are needed on PATH for these tests");
+  const { ffmpeg, ...rest } = options;
   const s = new TranscodeService({
-    tools,
+    tools: { ...tools, ffmpeg: ffmpeg ?? tools.ffmpeg },
     root: join(dir, "transcode"),
     inputFor: (id) => ({ url: provider.origin + paths[id], headers: [] }),
     crashLog: { record: (_source, err) => void crashes.push(String((err as Error).message)) },
-    ...options,
+    ...rest,
   });
   services.push(s);
   return s;
@@ -124,6 +131,23 @@ describe("a channel the browser cannot decode", () => {
 
   test("an HLS source whose segment links have no file ending is read too", async () => {
     await expect(service().playlist(5)).resolves.toContain("#EXTINF");
+  });
+
+  test.each([
+    ["a live stream whose ffmpeg ended starts again for the next viewer", 6, 0, 2],
+    ["a converted file stays as it is", 7, 0, 1],
+    ["a live stream is not started again in a loop", 6, 60_000, 1],
+  ])("%s", async (_name, channelId, restartAfterMs, starts) => {
+    // ffmpeg behind a script that counts its starts.
+    const log = join(dir, `starts-${channelId}-${restartAfterMs}`);
+    const counting = join(dir, `ffmpeg-${channelId}-${restartAfterMs}`);
+    writeFileSync(counting, `#!/bin/sh\necho start >> '${log}'\nexec '${tools?.ffmpeg}' "$@"\n`, { mode: 0o755 });
+    const s = service({ restartAfterMs, ffmpeg: counting });
+    await s.playlist(channelId);
+    // Its input is over: ffmpeg finishes by itself.
+    await expect.poll(() => s.active()[0]?.pid ?? null).toBeNull();
+    await s.playlist(channelId);
+    expect(readFileSync(log, "utf8").trim().split("\n")).toHaveLength(starts);
   });
 
   test("two viewers of one channel share one ffmpeg", async () => {

@@ -9,6 +9,7 @@ import { chooseFix, ffmpegArgs, PROBE_ARGS, type ProbedStream, readProbe, type T
 
 export const IDLE_MS = 30_000;
 const UNWATCHED_MS = 8_000;
+const RESTART_AFTER_MS = 10_000;
 const PROBE_TIMEOUT_MS = 20_000;
 const FIRST_SEGMENT_TIMEOUT_MS = 30_000;
 const STDERR_KEEP = 4_000;
@@ -32,6 +33,8 @@ export interface TranscodeDeps {
    * (the viewer switched channels: a player asks every segment's length or so).
    */
   unwatchedMs?: number;
+  /** A live conversion that ended starts again only once it is this old (no loop of restarts). */
+  restartAfterMs?: number;
   crashLog?: { record(source: string, err: unknown, context?: string): unknown };
 }
 
@@ -44,6 +47,11 @@ interface Session {
   /** Requests waiting for the first segment: a slow start is not an idle channel. */
   waiting: number;
   stderr: string;
+  startedAt: number;
+  /** From the probe: a live stream (no length); null until it is known. */
+  live: boolean | null;
+  /** ffmpeg has ended, by itself or by a fault. */
+  ended: boolean;
 }
 
 /** Links and anything that looks like a credential are cut out before ffmpeg's words are logged. */
@@ -58,6 +66,7 @@ export class TranscodeService {
   readonly #limit: number;
   readonly #idleMs: number;
   readonly #unwatchedMs: number;
+  readonly #restartAfterMs: number;
   readonly #sessions = new Map<number, Session>();
   readonly #probes = new Map<number, ProbedStream>();
   readonly #sweep: NodeJS.Timeout;
@@ -68,6 +77,7 @@ export class TranscodeService {
     this.#limit = deps.limit ?? defaultTranscodeLimit();
     this.#idleMs = deps.idleMs ?? IDLE_MS;
     this.#unwatchedMs = deps.unwatchedMs ?? UNWATCHED_MS;
+    this.#restartAfterMs = deps.restartAfterMs ?? RESTART_AFTER_MS;
     // Leftovers of a run that did not stop cleanly.
     rmSync(deps.root, { recursive: true, force: true });
     this.#sweep = setInterval(() => this.#stopIdle(), Math.max(50, Math.min(5_000, this.#idleMs / 3)));
@@ -76,7 +86,14 @@ export class TranscodeService {
 
   /** The channel's HLS playlist once its first segment is written; starts ffmpeg for it when needed. */
   async playlist(channelId: number): Promise<string> {
-    const session = this.#sessions.get(channelId) ?? (await this.#start(channelId));
+    let session = this.#sessions.get(channelId);
+    // A live stream whose ffmpeg has ended (the provider dropped it) starts again for whoever asks
+    // next, though not more often than every so often; a converted file stays as it is.
+    if (session?.ended && session.live !== false && Date.now() - session.startedAt >= this.#restartAfterMs) {
+      await this.#stop(channelId);
+      session = undefined;
+    }
+    session ??= await this.#start(channelId);
     session.waiting++;
     try {
       await session.ready;
@@ -132,7 +149,19 @@ export class TranscodeService {
     const exited = new Promise<void>((resolve) => {
       exitedDone = resolve;
     });
-    const session: Session = { dir, process: null, exited, ready, lastSeen: Date.now(), waiting: 0, stderr: "" };
+    const now = Date.now();
+    const session: Session = {
+      dir,
+      process: null,
+      exited,
+      ready,
+      lastSeen: now,
+      waiting: 0,
+      stderr: "",
+      startedAt: now,
+      live: null,
+      ended: false,
+    };
     this.#sessions.set(channelId, session);
     void this.#run(channelId, session, markReady, fail, exitedDone);
     return session;
@@ -149,6 +178,7 @@ export class TranscodeService {
     try {
       const probe = this.#probes.get(channelId) ?? (await this.#probe(input));
       this.#probes.set(channelId, probe);
+      session.live = probe.live;
       if (this.#sessions.get(channelId) !== session) throw new MiravelError("cancelled", "The stream was closed");
       mkdirSync(session.dir, { recursive: true, mode: 0o700 });
       const child = spawn(
@@ -172,6 +202,7 @@ export class TranscodeService {
       });
       child.on("exit", (code, signal) => {
         finished = true;
+        session.ended = true;
         session.process = null;
         // A kill of ours is no fault; a non-zero end of ffmpeg's own is.
         if (signal === null && code !== 0) {
@@ -211,7 +242,7 @@ export class TranscodeService {
     if (input.headers.length > 0) args.push("-headers", input.headers.map((h) => `${h}\r\n`).join(""));
     args.push(
       "-show_entries",
-      "stream=codec_type,codec_name,height:format=duration,format_name",
+      "stream=codec_type,codec_name,height:format=duration,size,format_name",
       "-of",
       "json",
       input.url,
