@@ -11,6 +11,7 @@ const STALL_MS = 8_000;
 
 const EXTRA = {
   "Stopping Channel": "/live-stops",
+  "Stopping TS Channel": "/live-stops.ts",
   "Stalling Channel": "/stall",
   "Stall Once Channel": "/stall-once",
   "Stall Dead Channel": "/stall-dead",
@@ -61,6 +62,7 @@ describe("a provider that answers and then sends nothing", () => {
 describe("the end of a stream", () => {
   test.each([
     ["Stopping Channel", "an endless MPEG-TS answer that ends"],
+    ["Stopping TS Channel", "the same behind a link that names a file"],
     ["Live HLS Channel", "a live HLS list that gains its end tag"],
   ] as const)("a live stream that stops (%s: %s) says so with Retry, and Retry plays it again", async (name, _what) => {
     const { player } = await world.openChannel(name);

@@ -15,7 +15,7 @@ export const STREAM_PASSWORD = "pa ss/w#rd";
  * Paths served (each also under /xtream/<user>/<password>/…, refused with 401 for another password):
  * /hls/master.m3u8 (variant, AES-128 key, segments), /clip.ts, /clip.mp4 (byte ranges), /hevc.mp4,
  * /live (endless MPEG-TS over chunked HTTP, no ending in its link), /live-stops (the same, ending
- * after 3 s), /stall (the same, silent from 2 s to 6 s), /stall-once (its first answers, those
+ * after 3 s; also as /live-stops.ts), /stall (the same, silent from 2 s to 6 s), /stall-once (its first answers, those
  * asked within 1.5 s of the first — a look at its head and the play — fall silent after 2 s for
  * good, later ones are /live; /stall-once/<any> is another such link), /stall-dead (the same first answers, later ones answer their head
  * and then never a byte), /hls-live/index.m3u8 (the HLS stream's media list as a live one,
@@ -122,7 +122,7 @@ function route(request: IncomingMessage, response: ServerResponse, path: string,
     serveLive(response);
     return;
   }
-  if (path === "/live-stops") {
+  if (path === "/live-stops" || path === "/live-stops.ts") {
     serveLive(response, { from: 3_000, end: true });
     return;
   }

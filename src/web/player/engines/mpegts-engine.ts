@@ -8,10 +8,18 @@ export function codecsNamedIn(message: string | undefined): string[] {
   return match ? match[1].split(",").map((c) => c.trim()) : [];
 }
 
+interface IoChain {
+  _loader?: { _abortController?: AbortController | null };
+  /** The answer's length, once its head is in; none for an endless stream. */
+  _totalLength?: number | null;
+}
+
 interface LoaderChain {
-  _player_engine?: {
-    _transmuxer?: { _controller?: { _ioctl?: { _loader?: { _abortController?: AbortController | null } } } };
-  };
+  _player_engine?: { _transmuxer?: { _controller?: { _ioctl?: IoChain | null } } };
+}
+
+function ioOf(player: mpegts.Player): IoChain | null {
+  return (player as unknown as LoaderChain)._player_engine?._transmuxer?._controller?._ioctl ?? null;
 }
 
 /**
@@ -20,8 +28,7 @@ interface LoaderChain {
  * allows one. The loader's own abort signal lets it go at once.
  */
 function abortLoader(player: mpegts.Player): void {
-  const chain = player as unknown as LoaderChain;
-  chain._player_engine?._transmuxer?._controller?._ioctl?._loader?._abortController?.abort();
+  ioOf(player)?._loader?._abortController?.abort();
 }
 
 export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
@@ -35,8 +42,12 @@ export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
     { enableWorker: false, lazyLoad: false, liveBufferLatencyChasing: hints.live },
   );
   let codecs: string[] = [];
+  // An answer without a length is live even behind a link that names a file (an Xtream channel's ".ts").
+  let endless = false;
   player.on(mpegts.Events.MEDIA_INFO, (info: mpegts.MSEPlayerMediaInfo) => {
     codecs = [info.videoCodec, info.audioCodec].filter((c): c is string => Boolean(c));
+    const io = ioOf(player);
+    if (io) endless = !io._totalLength;
   });
   player.on(mpegts.Events.ERROR, (type: string, _detail: string, info?: { code?: number; msg?: string }) => {
     const failure: EngineFailure =
@@ -49,11 +60,14 @@ export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
   player.attachMediaElement(video);
   player.load();
   autoPlay(video);
-  return engineWith(() => {
-    abortLoader(player);
-    player.pause();
-    player.unload();
-    player.detachMediaElement();
-    player.destroy();
-  });
+  return engineWith(
+    () => {
+      abortLoader(player);
+      player.pause();
+      player.unload();
+      player.detachMediaElement();
+      player.destroy();
+    },
+    () => hints.live || endless,
+  );
 };
