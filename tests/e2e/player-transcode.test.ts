@@ -14,6 +14,7 @@ import {
   type RunningApp,
   startApp,
 } from "./support/index.js";
+import { crashLog } from "./support/manage-pages.js";
 import { openPlayerApp, PlayerPageObject } from "./support/player-page.js";
 
 const CHANNEL = "HEVC AC-3 Channel";
@@ -121,10 +122,12 @@ test("without ffmpeg the player says what it cannot decode and what would make i
     .split(delimiter)
     .filter((dir) => !readdirSafe(dir).includes("ffmpeg"))
     .join(delimiter);
-  const { page, player } = await openChannel({ ...process.env, PATH: path, MIRAVEL_FFMPEG: "" });
+  const { app, page, player } = await openChannel({ ...process.env, PATH: path, MIRAVEL_FFMPEG: "" });
+  // The picture and the sound are both named, and the engine let go of without a fault of its own.
   await expect(player.error.textContent({ timeout: 15_000 })).resolves.toBe(
-    "This browser cannot decode this stream (HEVC). Install ffmpeg on the server to play it here.",
+    "This browser cannot decode this stream (HEVC, AC-3). Install ffmpeg on the server to play it here.",
   );
+  expect(crashLog(app)).toBe("");
   await page.context().close();
 });
 

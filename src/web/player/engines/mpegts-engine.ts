@@ -49,13 +49,24 @@ export const startMpegts: StartEngine = (video, source, onFailure, hints) => {
     const io = ioOf(player);
     if (io) endless = !io._totalLength;
   });
+  let pending: EngineFailure | null = null;
   player.on(mpegts.Events.ERROR, (type: string, _detail: string, info?: { code?: number; msg?: string }) => {
     const failure: EngineFailure =
       type === mpegts.ErrorTypes.NETWORK_ERROR
         ? { kind: "network", status: info?.code !== undefined && info.code > 0 ? info.code : undefined }
         : // The browser may refuse a codec before the stream's media info is out: its words name it.
           { kind: "decode", codecs: codecs.length > 0 ? codecs : codecsNamedIn(info?.msg) };
-    onFailure(failure);
+    // Told once, after mpegts.js has finished its own handling: destroyed inside its emit, it goes
+    // on with parts already let go of and fails in a promise nobody awaits. The picture and the
+    // sound are refused one after the other: both are named.
+    if (pending !== null) {
+      if (pending.kind === "decode" && failure.kind === "decode") {
+        pending = { kind: "decode", codecs: [...(pending.codecs ?? []), ...(failure.codecs ?? [])] };
+      }
+      return;
+    }
+    pending = failure;
+    setTimeout(() => onFailure(pending ?? failure), 0);
   });
   player.attachMediaElement(video);
   player.load();
