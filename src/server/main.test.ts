@@ -28,6 +28,17 @@ const op = (name: string, input: unknown = {}) =>
   });
 
 describe("startServer", () => {
+  test.each([
+    ["without ffmpeg", {}],
+    ["with ffmpeg", { PATH: process.env.PATH }],
+  ])("%s, removes the conversions a run that did not stop cleanly left behind", async (_name, env) => {
+    const leftover = join(dir, "data", "transcode", "12");
+    mkdirSync(leftover, { recursive: true });
+    writeFileSync(join(leftover, "seg00000.ts"), "old");
+    server = await startServer({ port: 0, dataDir: join(dir, "data"), webRoot: null, env, crashHooks: false });
+    expect(existsSync(join(dir, "data", "transcode"))).toBe(false);
+  });
+
   test("on port 0 serves the operations from a new data folder", async () => {
     server = await startServer({ port: 0, dataDir: join(dir, "data"), webRoot: null, env: {}, crashHooks: false });
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`);

@@ -1,4 +1,5 @@
 // The composition root: builds the catalogue, the preferences, the crash log, the importer and the relay, and serves them.
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { STREAM_PREFIX } from "../core/contract.js";
@@ -125,12 +126,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // ffmpeg reads a channel through this server's own relay, so that the provider's link and
     // password never appear on ffmpeg's command line and the relay's rules hold for it too.
     let selfOrigin = "";
+    // Conversions left by a run that did not stop cleanly go, whether or not ffmpeg is still here.
+    const transcodeRoot = join(paths.root, "transcode");
+    rmSync(transcodeRoot, { recursive: true, force: true });
     const found = findFfmpeg(env);
     const tools = found && { ...found, hlsInput: hlsInputOptions(found.ffmpeg) };
     const transcoder = tools
       ? new TranscodeService({
           tools,
-          root: join(paths.root, "transcode"),
+          root: transcodeRoot,
           idleMs: options.transcodeIdleMs,
           crashLog,
           inputFor: (channelId) => ({
