@@ -136,7 +136,10 @@ function route(request: IncomingMessage, response: ServerResponse, path: string,
   }
   const liveList = /^\/hls-live\/(.+)$/.exec(path);
   if (liveList) {
-    if (liveList[1] !== "index.m3u8") return serveFile(request, response, `hls/v0/${liveList[1]}`);
+    if (liveList[1] !== "index.m3u8") {
+      serveFile(request, response, `hls/v0/${liveList[1]}`);
+      return;
+    }
     const list = readFileSync(join(STREAMS_DIR, "hls", "v0", "index.m3u8"), "utf8")
       .replace("#EXT-X-PLAYLIST-TYPE:VOD\n", "")
       .replace("#EXT-X-ENDLIST\n", firstPlay ? "" : "#EXT-X-ENDLIST\n");
