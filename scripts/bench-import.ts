@@ -4,7 +4,8 @@ import { closeSync, mkdtempSync, openSync, readSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { createImportWriter, ROW_WIDTH, tuneForImport } from "../src/server/db/import-writer.js";
+import { CHANNEL_FIELDS } from "../src/server/db/channel-table.js";
+import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { entryAt, fixedRandom, writePlaylist } from "./generate-playlist.js";
@@ -51,16 +52,17 @@ function floorInsert(dir: string, count: number): number {
   const random = fixedRandom(7);
   const sample = Array.from({ length: 10_000 }, (_, i) => entryAt(i, random));
   const rows: (string | null)[] = [];
-  for (const e of sample) rows.push(e.name, e.logo, e.url, e.group, e.tvgId, e.country, e.language, null);
+  for (const e of sample) rows.push(e.name, e.logo, e.url, e.group, e.tvgId, e.country, e.language);
   const db = openCatalogue(join(dir, "floor.db"));
   tuneForImport(db);
   const writer = createImportWriter(db);
-  const batch = 1000 * ROW_WIDTH;
+  const width = CHANNEL_FIELDS.length;
+  const batch = 1000 * width;
   const started = performance.now();
   const id = writer.begin({ name: "floor", url: "", userName: "file", channelPassword: "file", crateDateTime: "x" });
   for (let done = 0; done < count; done += 1000) {
-    const from = (done % 10_000) * ROW_WIDTH;
-    writer.insertChannels(id, rows.slice(from, from + Math.min(batch, (count - done) * ROW_WIDTH)));
+    const from = (done % 10_000) * width;
+    writer.insertChannels(id, rows.slice(from, from + Math.min(batch, (count - done) * width)));
   }
   writer.commit();
   db.close();

@@ -25,9 +25,6 @@ export function tuneForImport(db: Catalogue): void {
  */
 const WIDTH: 7 = CHANNEL_FIELDS.length;
 
-/** A flat row: CHANNEL_FIELDS, then the channel's request headers as JSON text (or null). */
-export const ROW_WIDTH = WIDTH + 1;
-
 export type PlayListRow = Omit<PlayListModel, "id"> & {
   /** Sent instead of the HTTP client's default, for the playlist's channels that name none. */
   userAgent?: string | null;
@@ -36,8 +33,11 @@ export type PlayListRow = Omit<PlayListModel, "id"> & {
 export interface ImportWriter {
   /** Opens the write transaction and stores the playlist row; gives back its new id. */
   begin(playList: PlayListRow): number;
-  /** `rows`: ROW_WIDTH values per channel, flat. */
-  insertChannels(playListId: number, rows: readonly (string | null)[]): void;
+  /**
+   * `rows`: CHANNEL_FIELDS.length values per channel, flat; `headers`: for the channels that ask
+   * for request headers, the channel's index in `rows` and the headers as JSON text, in order.
+   */
+  insertChannels(playListId: number, rows: readonly (string | null)[], headers?: readonly (number | string)[]): void;
   /** `categories`: name and count per category, flat. */
   insertCategories(playListId: number, categories: readonly (string | null)[]): void;
   commit(): void;
@@ -66,12 +66,15 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         throw err;
       }
     },
-    insertChannels(id, r) {
+    insertChannels(id, r, headers = []) {
       // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
-      for (let i = 0; i + ROW_WIDTH <= r.length; i += ROW_WIDTH) {
+      let next = 0;
+      for (let i = 0, row = 0; i + WIDTH <= r.length; i += WIDTH, row++) {
         const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
-        const headers = r[i + WIDTH];
-        if (headers !== null) insertHeaders.run(info.lastInsertRowid, id, headers);
+        if (headers[next] === row) {
+          insertHeaders.run(info.lastInsertRowid, id, headers[next + 1]);
+          next += 2;
+        }
       }
     },
     insertCategories(id, c) {

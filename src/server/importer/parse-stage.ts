@@ -4,21 +4,33 @@ import { CategoryCounter, channelFromEntry } from "../../core/m3u/extract.js";
 import { M3uParser } from "../../core/m3u/m3u-parser.js";
 import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
 import { entryRequestHeaders } from "../../core/m3u/request-headers.js";
+import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import type { ParseStep } from "./machine/protocol.js";
 
 /**
  * Channels travel between the threads as one flat list of texts, the CHANNEL_FIELDS of each
- * channel in turn and then its request headers (JSON text, or null): far cheaper to copy across threads than one object per channel.
+ * channel in turn: far cheaper to copy across threads than one object per channel.
  */
 export type FlatRows = (string | null)[];
+
+/**
+ * The channels of one batch, and the request headers of the few that have any: the channel's
+ * index in the batch, then its headers as JSON text. Kept apart, most batches carry none.
+ */
+export interface ChannelBatch {
+  rows: FlatRows;
+  headers: (number | string)[];
+}
 
 /** Category names and counts, two entries per category. */
 export type FlatCategories = (string | null)[];
 
+const CHANNEL_WIDTH = CHANNEL_FIELDS.length;
+
 /** The playlist id is given by the store thread; rows here carry none. */
 const NO_ID = 0;
 
-export class ParseStage implements ParseStep<FlatRows, FlatCategories> {
+export class ParseStage implements ParseStep<ChannelBatch, FlatCategories> {
   /** Entries read so far (an entry without a title is read but gives no channel). */
   entries = 0;
   #channels = 0;
@@ -26,7 +38,7 @@ export class ParseStage implements ParseStep<FlatRows, FlatCategories> {
   readonly #counter = new CategoryCounter();
 
   /** The channels completed by these bytes; throws the parser's not-a-playlist or not-utf8 error. */
-  push(bytes: Uint8Array): FlatRows {
+  push(bytes: Uint8Array): ChannelBatch {
     return this.#rows(this.#parser.push(bytes));
   }
 
@@ -34,15 +46,15 @@ export class ParseStage implements ParseStep<FlatRows, FlatCategories> {
    * The last channels. An input without a single line (an empty file or answer) is no playlist;
    * one that gives no channel fails with the reason, before anything is committed.
    */
-  end(): FlatRows {
-    const rows = this.#rows(this.#parser.end());
+  end(): ChannelBatch {
+    const batch = this.#rows(this.#parser.end());
     // Storing an empty playlist would hide that nothing came (an expired account often answers 200 and no body).
     if (this.#parser.header === null) {
       throw new MiravelError("not-a-playlist", "Not a playlist: it is empty (not even an #EXTM3U line)");
     }
     // An HLS stream or a music list of local files would otherwise become an empty current playlist.
     if (this.#channels === 0) throw this.#parser.noChannelsError();
-    return rows;
+    return batch;
   }
 
   summary(): FlatCategories {
@@ -51,26 +63,19 @@ export class ParseStage implements ParseStep<FlatRows, FlatCategories> {
     return flat;
   }
 
-  #rows(entries: M3uGenericEntry[]): FlatRows {
+  #rows(entries: M3uGenericEntry[]): ChannelBatch {
     this.entries += entries.length;
     const rows: FlatRows = [];
+    const headers: ChannelBatch["headers"] = [];
     for (const entry of entries) {
       const c = channelFromEntry(entry, NO_ID);
       if (c === null) continue;
       this.#counter.add(c);
       this.#channels++;
-      const headers = entryRequestHeaders(entry);
-      rows.push(
-        c.channelName,
-        c.tvgLogo,
-        c.url,
-        c.groupTitle,
-        c.tvgId,
-        c.tvgCountry,
-        c.tvgLanguage,
-        headers === null ? null : JSON.stringify(headers),
-      );
+      const asked = entryRequestHeaders(entry);
+      if (asked !== null) headers.push(rows.length / CHANNEL_WIDTH, JSON.stringify(asked));
+      rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
     }
-    return rows;
+    return { rows, headers };
   }
 }

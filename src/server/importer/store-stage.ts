@@ -1,17 +1,12 @@
 // The store stage: one import's rows into the catalogue, inside one transaction from the playlist row to commit.
 import type { ImportResult } from "../../core/contract.js";
-import {
-  createImportWriter,
-  type ImportWriter,
-  type PlayListRow,
-  ROW_WIDTH,
-  tuneForImport,
-} from "../db/import-writer.js";
+import { CHANNEL_FIELDS } from "../db/channel-table.js";
+import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import type { StoreStep } from "./machine/protocol.js";
-import type { FlatCategories, FlatRows } from "./parse-stage.js";
+import type { ChannelBatch, FlatCategories } from "./parse-stage.js";
 
-export class StoreStage implements StoreStep<PlayListRow, FlatRows, FlatCategories, ImportResult> {
+export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, FlatCategories, ImportResult> {
   readonly #db: Catalogue;
   readonly #writer: ImportWriter;
   #playlistId = 0;
@@ -31,9 +26,9 @@ export class StoreStage implements StoreStep<PlayListRow, FlatRows, FlatCategori
     return this.#playlistId;
   }
 
-  add(rows: FlatRows): void {
-    this.#writer.insertChannels(this.#playlistId, rows);
-    this.#channels += rows.length / ROW_WIDTH;
+  add(batch: ChannelBatch): void {
+    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers);
+    this.#channels += batch.rows.length / CHANNEL_FIELDS.length;
   }
 
   finish(categories: FlatCategories): ImportResult {
