@@ -50,21 +50,21 @@ const SOURCES: { fix: Fix; file: string; video: string[]; audio: string[]; probe
     file: "h264-aac.ts",
     video: ["-c:v", "libx264", "-preset", "ultrafast"],
     audio: ["-c:a", "aac"],
-    probe: { video: "h264", audio: "aac", height: 1080, live: false, hls: false },
+    probe: { video: "h264", audio: "aac", height: 1080, live: false, hls: false, duration: null },
   },
   {
     fix: "audio",
     file: "h264-ac3.ts",
     video: ["-c:v", "libx264", "-preset", "ultrafast"],
     audio: ["-c:a", "ac3"],
-    probe: { video: "h264", audio: "ac3", height: 1080, live: false, hls: false },
+    probe: { video: "h264", audio: "ac3", height: 1080, live: false, hls: false, duration: null },
   },
   {
     fix: "video",
     file: "hevc-ac3.ts",
     video: ["-c:v", "libx265", "-preset", "ultrafast", "-x265-params", "log-level=error"],
     audio: ["-c:a", "ac3"],
-    probe: { video: "hevc", audio: "ac3", height: 1080, live: false, hls: false },
+    probe: { video: "hevc", audio: "ac3", height: 1080, live: false, hls: false, duration: null },
   },
 ];
 

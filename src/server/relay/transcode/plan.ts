@@ -9,6 +9,8 @@ export interface ProbedStream {
   live: boolean;
   /** The source is an HLS playlist (ffmpeg then reads its segments itself). */
   hls: boolean;
+  /** The length in seconds, when the source tells it. */
+  duration: number | null;
 }
 
 /**
@@ -58,11 +60,16 @@ export function ffmpegArgs(
   probe: ProbedStream,
   fix: Fix,
   hlsInput: readonly string[] = [],
+  fromSegment = 0,
 ): string[] {
   const args = ["-hide_banner", "-nostdin", "-loglevel", "error", ...PROBE_ARGS];
   // Only an HLS source takes them: another demuxer refuses an option it does not know.
   if (probe.hls) args.push(...hlsInput);
   if (input.headers.length > 0) args.push("-headers", input.headers.map((h) => `${h}\r\n`).join(""));
+  // A run from a later segment: the input is sought there, and the segments it writes carry the
+  // numbers and timestamps they have in the whole file, so that they sit beside those already written.
+  const offset = String(fromSegment * SEGMENT_SECONDS);
+  if (fromSegment > 0) args.push("-ss", offset);
   args.push("-i", input.url, "-map", "0:v:0?", "-map", "0:a:0?", "-sn", "-dn");
   if (fix === "video") {
     args.push("-c:v", "libx264", "-preset", "veryfast", "-tune", "zerolatency", "-pix_fmt", "yuv420p");
@@ -78,8 +85,80 @@ export function ffmpegArgs(
   args.push("-f", "hls", "-hls_time", String(SEGMENT_SECONDS), "-hls_segment_type", "mpegts");
   if (probe.live) args.push("-hls_list_size", "10", "-hls_flags", "delete_segments+temp_file");
   else args.push("-hls_list_size", "0", "-hls_playlist_type", "event", "-hls_flags", "temp_file");
+  if (fromSegment > 0) args.push("-start_number", String(fromSegment), "-output_ts_offset", offset);
   args.push("-hls_segment_filename", `${dir}/seg%05d.ts`, `${dir}/index.m3u8`);
   return args;
+}
+
+/**
+ * A file whose picture is encoded here, and whose length is known, is offered whole from the start:
+ * its segments fall on fixed boundaries (a keyframe is forced at each), so the list can be written
+ * before ffmpeg reaches them, and a seek ahead of ffmpeg starts it again there. A copied picture
+ * is cut at the source's own keyframes, and a copy or an audio conversion is done in seconds anyway.
+ */
+export function seekableLength(probe: ProbedStream, fix: Fix): number | null {
+  return fix === "video" && !probe.live && probe.duration !== null ? probe.duration : null;
+}
+
+/** How many segments a file of this length has (a last piece of a few frames rides on the one before). */
+export function segmentCount(duration: number): number {
+  return Math.max(1, Math.ceil(duration / SEGMENT_SECONDS - 0.05));
+}
+
+/** The whole list of a file of this length, as ffmpeg will write its segments. */
+export function vodPlaylist(duration: number): string {
+  const count = segmentCount(duration);
+  const lines = [
+    "#EXTM3U",
+    "#EXT-X-VERSION:3",
+    `#EXT-X-TARGETDURATION:${Math.ceil(Math.max(SEGMENT_SECONDS, duration - (count - 1) * SEGMENT_SECONDS))}`,
+    "#EXT-X-MEDIA-SEQUENCE:0",
+    "#EXT-X-PLAYLIST-TYPE:VOD",
+  ];
+  for (let n = 0; n < count; n++) {
+    const length = n < count - 1 ? SEGMENT_SECONDS : duration - n * SEGMENT_SECONDS;
+    lines.push(`#EXTINF:${length.toFixed(3)},`, segmentName(n));
+  }
+  lines.push("#EXT-X-ENDLIST", "");
+  return lines.join("\n");
+}
+
+export function segmentName(n: number): string {
+  return `seg${String(n).padStart(5, "0")}.ts`;
+}
+
+/** How far past ffmpeg's next segment a request is still waited for rather than sought to. */
+export const WAIT_AHEAD = 3;
+
+/** Where the conversion of a seekable file stands, as a segment request finds it. */
+export interface RunState {
+  /** The segment is written. */
+  written: boolean;
+  /** The segment the current (or last) ffmpeg run started at. */
+  from: number;
+  /** The first segment at or after `from` not written yet. */
+  next: number;
+  /** That ffmpeg is still at work. */
+  running: boolean;
+  /** The file's segment count. */
+  count: number;
+}
+
+/**
+ * serve: the file is there; wait: the running ffmpeg writes it soon; restart: ffmpeg starts again
+ * at this segment; missing: not a segment of the file, or one its run ended without writing (no
+ * second try, which would loop).
+ */
+export type SegmentChoice = "serve" | "wait" | "restart" | "missing";
+
+export function segmentChoice(n: number, state: RunState): SegmentChoice {
+  if (!Number.isInteger(n) || n < 0 || n >= state.count) return "missing";
+  if (state.written) return "serve";
+  if (n >= state.from) {
+    if (!state.running) return "missing";
+    if (n <= state.next + WAIT_AHEAD) return "wait";
+  }
+  return "restart";
 }
 
 /** ffprobe's JSON (-show_streams -show_format) as a ProbedStream; null when it names no video or audio. */
@@ -105,5 +184,6 @@ export function readProbe(json: string): ProbedStream | null {
     height: typeof video?.height === "number" ? video.height : null,
     live: !known(data.format?.duration) && !known(data.format?.size),
     hls: data.format?.format_name === "hls",
+    duration: known(data.format?.duration) ? Number(data.format?.duration) : null,
   };
 }

@@ -65,7 +65,9 @@ export function transcodeRoutes(
         try {
           const channelId = channelIdOf(request.params.id);
           if (service === null) throw new MiravelError("cannot-decode", NO_FFMPEG);
-          const path = service.segment(channelId, request.params.name);
+          const left = new AbortController();
+          reply.raw.on("close", () => left.abort());
+          const path = await service.segment(channelId, request.params.name, left.signal);
           return reply.code(200).header("content-type", "video/mp2t").send(createReadStream(path));
         } catch (err) {
           return sendError(reply, err);

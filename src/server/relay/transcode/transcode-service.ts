@@ -5,13 +5,27 @@ import { availableParallelism } from "node:os";
 import { join } from "node:path";
 import { MiravelError } from "../../../core/errors.js";
 import type { FfmpegTools } from "./find-ffmpeg.js";
-import { chooseFix, ffmpegArgs, PROBE_ARGS, type ProbedStream, readProbe, type TranscodeInput } from "./plan.js";
+import {
+  chooseFix,
+  type Fix,
+  ffmpegArgs,
+  PROBE_ARGS,
+  type ProbedStream,
+  readProbe,
+  seekableLength,
+  segmentChoice,
+  segmentCount,
+  segmentName,
+  type TranscodeInput,
+  vodPlaylist,
+} from "./plan.js";
 
 export const IDLE_MS = 30_000;
 const UNWATCHED_MS = 8_000;
 const RESTART_AFTER_MS = 10_000;
 const PROBE_TIMEOUT_MS = 20_000;
 const FIRST_SEGMENT_TIMEOUT_MS = 30_000;
+const POLL_MS = 100;
 const STDERR_KEEP = 4_000;
 export const SEGMENT_NAME = /^seg[0-9]{5}\.ts$/;
 
@@ -52,6 +66,16 @@ interface Session {
   live: boolean | null;
   /** ffmpeg has ended, by itself or by a fault. */
   ended: boolean;
+  /** The first segment has been written. */
+  isReady: boolean;
+  /** A file offered whole (its length known): its length in seconds, else null. */
+  length: number | null;
+  /** The segment the current ffmpeg run started at. */
+  from: number;
+  /** A new run at another segment is being started. */
+  restarting: Promise<void> | null;
+  /** What the run needs to start again elsewhere, once known. */
+  plan: { input: TranscodeInput; probe: ProbedStream; fix: Fix } | null;
 }
 
 /** Links and anything that looks like a credential are cut out before ffmpeg's words are logged. */
@@ -101,18 +125,62 @@ export class TranscodeService {
       session.waiting--;
       session.lastSeen = Date.now();
     }
+    if (session.length !== null) return vodPlaylist(session.length);
     return readFileSync(join(session.dir, "index.m3u8"), "utf8");
   }
 
-  /** The file of a segment of a channel being converted, or not-found. */
-  segment(channelId: number, name: string): string {
+  /**
+   * The file of a segment of a channel being converted, or not-found. In a file offered whole, a
+   * segment ffmpeg is about to write is waited for, and one further away starts ffmpeg again there.
+   * `signal` ends the wait once the player has let go of the request (it sought elsewhere): else
+   * the request it dropped would start ffmpeg again back where it no longer plays.
+   */
+  async segment(channelId: number, name: string, signal?: AbortSignal): Promise<string> {
     const session = this.#sessions.get(channelId);
     const path = session && SEGMENT_NAME.test(name) ? join(session.dir, name) : null;
-    if (!session || path === null || !existsSync(path)) {
-      throw new MiravelError("not-found", "This part of the converted stream is not there (any more)");
-    }
+    const gone = () => new MiravelError("not-found", "This part of the converted stream is not there (any more)");
+    if (!session || path === null) throw gone();
     session.lastSeen = Date.now();
-    return path;
+    if (session.length === null || !session.isReady) {
+      if (!existsSync(path)) throw gone();
+      return path;
+    }
+    const n = Number(name.slice(3, 8));
+    const count = segmentCount(session.length);
+    const deadline = Date.now() + FIRST_SEGMENT_TIMEOUT_MS;
+    session.waiting++;
+    try {
+      for (;;) {
+        if (this.#sessions.get(channelId) !== session) throw gone();
+        if (signal?.aborted) throw new MiravelError("cancelled", "The player no longer asks for this part");
+        if (session.restarting) {
+          await session.restarting;
+          continue;
+        }
+        const choice = segmentChoice(n, {
+          written: existsSync(path),
+          from: session.from,
+          next: nextMissing(session.dir, session.from, count),
+          running: session.process !== null,
+          count,
+        });
+        if (choice === "serve") return path;
+        if (choice === "missing") throw gone();
+        if (Date.now() > deadline) {
+          throw new MiravelError("timeout", "The server could not convert this part of the file in 30 s");
+        }
+        if (choice === "restart") {
+          session.restarting = this.#restartAt(channelId, session, n).finally(() => {
+            session.restarting = null;
+          });
+          continue;
+        }
+        await new Promise((r) => setTimeout(r, POLL_MS));
+      }
+    } finally {
+      session.waiting--;
+      session.lastSeen = Date.now();
+    }
   }
 
   /** The channels being converted, with their folders (for a look from outside). */
@@ -161,6 +229,11 @@ export class TranscodeService {
       startedAt: now,
       live: null,
       ended: false,
+      isReady: false,
+      length: null,
+      from: 0,
+      restarting: null,
+      plan: null,
     };
     this.#sessions.set(channelId, session);
     void this.#run(channelId, session, markReady, fail, exitedDone);
@@ -180,50 +253,32 @@ export class TranscodeService {
       this.#probes.set(channelId, probe);
       session.live = probe.live;
       if (this.#sessions.get(channelId) !== session) throw new MiravelError("cancelled", "The stream was closed");
+      const fix = chooseFix(probe);
+      session.plan = { input, probe, fix };
+      session.length = seekableLength(probe, fix);
       mkdirSync(session.dir, { recursive: true, mode: 0o700 });
-      const child = spawn(
-        this.#deps.tools.ffmpeg,
-        ffmpegArgs(input, session.dir, probe, chooseFix(probe), this.#deps.tools.hlsInput),
-        {
-          stdio: ["ignore", "ignore", "pipe"],
-        },
-      );
-      session.process = child;
-      child.stderr?.setEncoding("utf8");
-      child.stderr?.on("data", (chunk: string) => {
-        session.stderr = (session.stderr + chunk).slice(-STDERR_KEEP);
-      });
       const playlistFile = join(session.dir, "index.m3u8");
       let finished = false;
-      child.on("error", (err) => {
+      this.#spawn(channelId, session, 0, exitedDone, (err) => {
         finished = true;
-        fail(new MiravelError("cannot-decode", "The server could not start ffmpeg", { cause: err }));
-        exitedDone();
-      });
-      child.on("exit", (code, signal) => {
-        finished = true;
-        session.ended = true;
-        session.process = null;
-        // A kill of ours is no fault; a non-zero end of ffmpeg's own is.
-        if (signal === null && code !== 0) {
-          this.#deps.crashLog?.record(
-            "transcode",
-            new Error(`ffmpeg ended with status ${code}: ${scrubbed(session.stderr).trim()}`),
-            `conversion of channel ${channelId}`,
-          );
+        if (err) return fail(err);
+        if (hasSegment(playlistFile)) {
+          session.isReady = true;
+          return markReady();
         }
-        if (hasSegment(playlistFile)) markReady();
-        else fail(new MiravelError("cannot-decode", "The server could not convert this stream"));
-        exitedDone();
+        fail(new MiravelError("cannot-decode", "The server could not convert this stream"));
       });
       const deadline = Date.now() + FIRST_SEGMENT_TIMEOUT_MS;
       while (!finished) {
-        if (hasSegment(playlistFile)) return markReady();
+        if (hasSegment(playlistFile)) {
+          session.isReady = true;
+          return markReady();
+        }
         if (Date.now() > deadline) {
-          child.kill("SIGKILL");
+          session.process?.kill("SIGKILL");
           return fail(new MiravelError("timeout", "The stream sent nothing the server could convert in 30 s"));
         }
-        await new Promise((r) => setTimeout(r, 100));
+        await new Promise((r) => setTimeout(r, POLL_MS));
       }
     } catch (err) {
       fail(err);
@@ -234,6 +289,67 @@ export class TranscodeService {
         rmSync(session.dir, { recursive: true, force: true });
       }
     }
+  }
+
+  /** Starts ffmpeg for the session from a segment on; `onEnd` hears of its end (with a fault to start it). */
+  #spawn(
+    channelId: number,
+    session: Session,
+    from: number,
+    exitedDone: () => void,
+    onEnd: (err?: unknown) => void = () => {},
+  ): void {
+    const plan = session.plan;
+    if (!plan) throw new MiravelError("cancelled", "The stream was not probed yet");
+    const child = spawn(
+      this.#deps.tools.ffmpeg,
+      ffmpegArgs(plan.input, session.dir, plan.probe, plan.fix, this.#deps.tools.hlsInput, from),
+      { stdio: ["ignore", "ignore", "pipe"] },
+    );
+    session.process = child;
+    session.from = from;
+    session.ended = false;
+    session.stderr = "";
+    child.stderr?.setEncoding("utf8");
+    child.stderr?.on("data", (chunk: string) => {
+      session.stderr = (session.stderr + chunk).slice(-STDERR_KEEP);
+    });
+    child.on("error", (err) => {
+      if (session.process === child) session.process = null;
+      onEnd(new MiravelError("cannot-decode", "The server could not start ffmpeg", { cause: err }));
+      exitedDone();
+    });
+    child.on("exit", (code, signal) => {
+      // A run replaced by a later one says nothing of the session.
+      if (session.process === child) {
+        session.ended = true;
+        session.process = null;
+      }
+      // A kill of ours is no fault; a non-zero end of ffmpeg's own is.
+      if (signal === null && code !== 0) {
+        this.#deps.crashLog?.record(
+          "transcode",
+          new Error(`ffmpeg ended with status ${code}: ${scrubbed(session.stderr).trim()}`),
+          `conversion of channel ${channelId}`,
+        );
+      }
+      onEnd();
+      exitedDone();
+    });
+  }
+
+  /** Stops the session's ffmpeg and starts another at segment `n`, keeping every segment written. */
+  async #restartAt(channelId: number, session: Session, n: number): Promise<void> {
+    if (session.process) {
+      session.process.kill("SIGKILL");
+      await session.exited;
+    }
+    if (this.#sessions.get(channelId) !== session || this.#closed) return;
+    let exitedDone!: () => void;
+    session.exited = new Promise<void>((resolve) => {
+      exitedDone = resolve;
+    });
+    this.#spawn(channelId, session, n, exitedDone);
   }
 
   #probe(input: TranscodeInput): Promise<ProbedStream> {
@@ -303,6 +419,13 @@ export class TranscodeService {
     }
     rmSync(session.dir, { recursive: true, force: true });
   }
+}
+
+/** The first segment from `from` on whose file is not written yet (`count` when all are). */
+function nextMissing(dir: string, from: number, count: number): number {
+  let n = from;
+  while (n < count && existsSync(join(dir, segmentName(n)))) n++;
+  return n;
 }
 
 function hasSegment(playlistFile: string): boolean {
