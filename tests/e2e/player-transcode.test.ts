@@ -154,7 +154,12 @@ function transcodeFolders(dataDir: string): string[] {
 test("with ffmpeg on the server it plays, and once the player closes its ffmpeg ends and its folder goes", async () => {
   const { app, page, player } = await openChannel();
   const preparing = player.screen.getByRole("status").filter({ hasText: "Preparing the stream…" });
-  await preparing.waitFor();
+  // Read in one go while it shows: the only status then is the preparation, not "Connecting…" too.
+  const statusesWhilePreparing = await page.waitForFunction(() => {
+    const statuses = [...document.querySelectorAll('[role="status"]')].map((e) => e.textContent ?? "");
+    return statuses.some((text) => text.includes("Preparing the stream…")) ? statuses : null;
+  });
+  expect(((await statusesWhilePreparing.jsonValue()) ?? []).filter((text) => text.includes("Connecting…"))).toEqual([]);
   await player.waitForProgress(1);
   await expect(preparing.count()).resolves.toBe(0);
   expect(ffmpegsOf(app.dataDir)).toHaveLength(1);

@@ -4,6 +4,8 @@ import { useHolder } from "../../providers/notifier.js";
 
 export function PlayerWaitState({ player }: { player: VideoPlayerController }) {
   useHolder(player);
+  // While the server converts the stream, its own "Preparing the stream…" is the one status shown.
+  if (player.preparing) return null;
   if (player.status === "loading") {
     return (
       <div className="player-wait is-connecting" role="status" aria-busy="true">
