@@ -145,7 +145,8 @@ describe("channel list", () => {
     await page.getByRole("heading", { name: "My BBC News" }).waitFor();
     await page.goBack();
     await expect(list.searchField.inputValue()).resolves.toBe("BBC");
-    await expect(list.names()).resolves.toEqual(["bbc one", "My BBC News"]);
+    // The virtual list draws its rows once it has measured the screen it returned to.
+    await expect.poll(() => list.names()).toEqual(["bbc one", "My BBC News"]);
     await context.close();
   });
 
