@@ -1,6 +1,5 @@
 // A play opens the provider's stream once: the relay remembers what a channel's link served.
 import { afterAll, beforeAll, expect, test } from "vitest";
-import { HomePageObject } from "./support/index.js";
 import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
 
 let world: StreamsWorld;
@@ -17,16 +16,11 @@ const liveAsked = () => world.streams.requests.filter((path) => path === "/live"
 
 test("a channel whose link names no kind of stream is opened once per play once the relay has served it", async () => {
   const first = liveAsked();
-  const { page, player } = await world.openChannel("Live Channel");
+  const { player } = await world.openChannel("Live Channel");
   await player.waitForProgress(1);
   // Not known yet: asked once for its type, once to play.
   expect(liveAsked() - first).toBe(2);
-  await player.button("Back").click();
-  await new HomePageObject(page)
-    .category("Streams")
-    .or(page.getByRole("list", { name: "Channels" }))
-    .first()
-    .waitFor();
+  await player.leave();
   await world.streams.waitUntilIdle();
 
   const second = liveAsked();

@@ -164,12 +164,7 @@ test("with ffmpeg on the server it plays, and once the player closes its ffmpeg 
   await expect(preparing.count()).resolves.toBe(0);
   expect(ffmpegsOf(app.dataDir)).toHaveLength(1);
   expect(transcodeFolders(app.dataDir)).toHaveLength(1);
-  await player.button("Back").click();
-  await new HomePageObject(page)
-    .category("Streams")
-    .or(page.getByRole("list", { name: "Channels" }))
-    .first()
-    .waitFor();
+  await player.leave();
   await expect.poll(() => ffmpegsOf(app.dataDir), { timeout: 10_000 }).toEqual([]);
   await expect.poll(() => transcodeFolders(app.dataDir), { timeout: 10_000 }).toEqual([]);
   await page.context().close();

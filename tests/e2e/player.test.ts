@@ -1,7 +1,7 @@
 // The player in Debian's Chromium: each stream kind plays by itself, switching, closing, failures and the menu.
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { HomePageObject, type RunningApp } from "./support/index.js";
+import type { RunningApp } from "./support/index.js";
 import { LONG_NAME, type PlayerPageObject, type StreamChannel, wakeLocksHeld } from "./support/player-page.js";
 import type { StreamServer } from "./support/stream-server.js";
 import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
@@ -134,12 +134,7 @@ describe("switching and closing", () => {
     await expect.poll(slowAsked).toBeGreaterThan(askedBefore);
     await expect.poll(() => streams.openResponses()).toBe(1);
     await expect.poll(() => wakeLocksHeld(page)).toBe(1);
-    await player.button("Back").click();
-    await new HomePageObject(page)
-      .category("Streams")
-      .or(page.getByRole("list", { name: "Channels" }))
-      .first()
-      .waitFor();
+    await player.leave();
     await streams.waitUntilIdle();
     await expect.poll(() => wakeLocksHeld(page)).toBe(0);
   });

@@ -3,7 +3,7 @@ import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { skipSplash, VIEWPORTS, type Viewport } from "./browser.js";
-import { dialog, topScreen } from "./pages.js";
+import { dialog, HomePageObject, topScreen } from "./pages.js";
 import type { StreamServer } from "./stream-server.js";
 
 export const LONG_NAME = "A Channel With A Very Long Name That Cannot Fit On One Line Of The Toolbar At All";
@@ -53,6 +53,16 @@ export class PlayerPageObject {
 
   button(name: "Back" | "Menu" | "Cast" | "Retry"): Locator {
     return this.screen.getByRole("button", { name, exact: true });
+  }
+
+  /** Back out of the player, until the list it was opened from shows again (tabs or one list). */
+  async leave(): Promise<void> {
+    await this.button("Back").click();
+    await new HomePageObject(this.page)
+      .category("Streams")
+      .or(this.page.getByRole("list", { name: "Channels" }))
+      .first()
+      .waitFor();
   }
 
   /** "Connecting…" over the picture, from the open until the first frame. */
