@@ -1,7 +1,15 @@
 // The one contract between browser and server: every operation's input and output, and the server-sent events.
 import type { ErrorCode } from "./errors.js";
+import type { GuideGridRow, GuideOutcome, GuideProgramme, GuideSourceStatus } from "./guide-records.js";
 import type { PreferenceKey, PreferenceSnapshot, PrefValue } from "./preferences.js";
 import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "./records.js";
+import type {
+  CategoryKind,
+  XtreamAccountInfo,
+  XtreamFilmInfo,
+  XtreamSeriesInfo,
+  XtreamSeriesItem,
+} from "./xtream-records.js";
 
 export const IMPORT_STAGES = ["downloading", "parsing", "storing", "done"] as const;
 export type ImportStage = (typeof IMPORT_STAGES)[number];
@@ -57,6 +65,40 @@ export interface Operations {
   startLinkImport: { input: LinkImportRequest; output: { jobId: string } };
   /** Stops a running import (a link, an upload); nothing of it is stored. Its end comes as "import-failed" with code "cancelled". */
   cancelImport: { input: { jobId: string }; output: null };
+
+  /** How each guide source's last fetch went, in source order. */
+  getGuideStatus: { input: Record<string, never>; output: GuideSourceStatus[] };
+  /** Refetches the given sources (every source when absent); progress and the end come as guide events. */
+  refreshGuides: { input: { sourceIds?: number[] }; output: { jobId: string } };
+  /** Removes one guide source and its programmes. */
+  deleteEpgSource: { input: { id: number }; output: null };
+  /** Whether any channel of the playlist has guide data. */
+  hasGuideData: { input: { playListId: number }; output: boolean };
+  /** The programme on air at `at` (UTC ms) for each of these channels that has one, by channel id. */
+  getNowPlaying: { input: { channelIds: number[]; at: number }; output: Record<string, GuideProgramme> };
+  /** One channel's programmes that overlap [from, to), in time order. */
+  getChannelProgrammes: { input: { channelId: number; from: number; to: number }; output: GuideProgramme[] };
+  /**
+   * Rows `offset`… of the TV guide grid, with their programmes overlapping [from, to): the channels of
+   * a category in its order, or (groupTitle null) every channel of the playlist that has guide data.
+   */
+  getGuideGrid: {
+    input: { playListId: number; groupTitle: string | null; from: number; to: number; offset: number; limit: number };
+    output: { total: number; rows: GuideGridRow[] };
+  };
+
+  /** The provider's kind of each category row of an Xtream playlist read through its player API, by row id; {} for others. */
+  getCategoryKinds: { input: { playListId: number }; output: Record<string, CategoryKind> };
+  /** The channels of one category row (apart from a same-named category of another kind). */
+  getChannelListByCategoryId: { input: { categoryId: number }; output: ChannelModel[] };
+  /** The series of a series category row of an Xtream playlist. */
+  getSeriesList: { input: { categoryId: number }; output: XtreamSeriesItem[] };
+  /** One series' seasons and episodes, asked of the provider once and kept for a day. */
+  getSeriesInfo: { input: { seriesId: number }; output: XtreamSeriesInfo };
+  /** A film's details, asked of the provider on demand and kept. */
+  getFilmInfo: { input: { channelId: number }; output: XtreamFilmInfo };
+  /** An Xtream account's status, expiry and connections as its last import or update read them; null for others. */
+  getAccountInfo: { input: { playListId: number }; output: XtreamAccountInfo | null };
 }
 
 export type OperationName = keyof Operations;
@@ -68,6 +110,18 @@ export interface ServerEvents {
   "import-progress": { jobId: string; stage: ImportStage; bytes: number; entries: number };
   "import-done": { jobId: string } & ImportResult;
   "import-failed": { jobId: string; code: ErrorCode; message: string };
+  /** A guide refresh: source `index` (1-based) of `total` is being read. */
+  "guide-progress": {
+    jobId: string;
+    sourceId: number;
+    sourceName: string;
+    index: number;
+    total: number;
+    bytes: number;
+    programmes: number;
+  };
+  /** A guide refresh has ended: one outcome per source, in order. */
+  "guide-done": { jobId: string; outcomes: GuideOutcome[] };
 }
 
 export type ServerEventName = keyof ServerEvents;

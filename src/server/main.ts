@@ -9,6 +9,7 @@ import { dataPaths, prepareDataDir } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
+import { createGuideOps } from "./guide/guide-ops.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
@@ -19,6 +20,7 @@ import { importerHttp } from "./importer/routes.js";
 import { sweepStaleParts } from "./importer/staged-file.js";
 import { createCatalogueOps } from "./ops/catalogue-ops.js";
 import { createSettingsOps } from "./ops/settings-ops.js";
+import { createXtreamOps } from "./ops/xtream-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { storedChannel } from "./relay/channel-link.js";
 import { createStreamRelay } from "./relay/index.js";
@@ -158,6 +160,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
       ...importerApi.handlers,
       ...relay.handlers,
+      ...createGuideOps(),
+      ...createXtreamOps(),
     } satisfies HandlerTable;
 
     const app = await buildApp({
