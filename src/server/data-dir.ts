@@ -7,6 +7,8 @@ export interface DataPaths {
   root: string;
   databasesDir: string;
   databaseFile: string;
+  /** The program guide's own file, apart from the catalogue so that a refresh never holds its write lock. */
+  guideFile: string;
   preferencesFile: string;
   documentsDir: string;
   keyFile: string;
@@ -37,6 +39,7 @@ export function dataPaths(root: string): DataPaths {
     root,
     databasesDir,
     databaseFile: join(databasesDir, "dived.db"),
+    guideFile: join(databasesDir, "guide.db"),
     preferencesFile: join(root, "preferences.json"),
     documentsDir: join(root, "documents"),
     keyFile: join(root, "secret.key"),
