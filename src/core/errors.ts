@@ -4,6 +4,7 @@ export const ERROR_CODES = [
   "invalid-input",
   "not-found",
   "not-a-playlist",
+  "not-a-guide",
   "not-utf8",
   "bad-link",
   "unreachable",

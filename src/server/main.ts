@@ -9,7 +9,8 @@ import { dataPaths, prepareDataDir } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
-import { createGuideOps } from "./guide/guide-ops.js";
+import { createGuideReadOps } from "./guide/guide-read-ops.js";
+import { createGuideSourceOps } from "./guide/guide-source-ops.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
@@ -160,7 +161,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
       ...importerApi.handlers,
       ...relay.handlers,
-      ...createGuideOps(),
+      ...createGuideSourceOps(),
+      ...createGuideReadOps(),
       ...createXtreamOps(),
     } satisfies HandlerTable;
 

@@ -6,6 +6,7 @@ const STATUS: Record<ErrorCode, number> = {
   "invalid-input": 400,
   "not-found": 404,
   "not-a-playlist": 422,
+  "not-a-guide": 422,
   "not-utf8": 422,
   "bad-link": 400,
   unreachable: 502,
