@@ -11,6 +11,7 @@ import { CrashReporter } from "../providers/crash-reporter.js";
 import { CreateListFromM3U } from "../providers/create-list-from-m3u.js";
 import { EpgListProvider } from "../providers/epg-list-provider.js";
 import { FileDownloadProvider } from "../providers/file-download-provider.js";
+import { GuideProvider } from "../providers/guide-provider.js";
 import { LoadingOverlay } from "../providers/loading-overlay.js";
 import { MyPref, Util } from "../providers/my-pref.js";
 import { PlayListProvider } from "../providers/play-list-provider.js";
@@ -30,6 +31,7 @@ export interface Holders {
   createListFromM3U: CreateListFromM3U;
   fileDownloadProvider: FileDownloadProvider;
   epgListProvider: EpgListProvider;
+  guideProvider: GuideProvider;
   castSenders: CastSenderLoader;
   crashReporter: CrashReporter;
   snackBar: SnackBar;
@@ -65,6 +67,7 @@ export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts =
     fileDownloadProvider,
   });
   const epgListProvider = new EpgListProvider(api);
+  const guideProvider = new GuideProvider(api, { events });
   return {
     prefs,
     myPref: new MyPref(prefs),
@@ -76,6 +79,7 @@ export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts =
     createListFromM3U,
     fileDownloadProvider,
     epgListProvider,
+    guideProvider,
     castSenders: new CastSenderLoader(),
     crashReporter: parts.crashReporter ?? new CrashReporter(api),
     snackBar: new SnackBar(),
