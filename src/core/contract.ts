@@ -26,6 +26,11 @@ export interface ImportResult {
   playlistId: number;
   channels: number;
   categories: number;
+  /**
+   * An Xtream account read through its player API that is not active (expired, disabled…): what to
+   * tell the user, in red. Its channels were stored all the same, for when it is renewed.
+   */
+  accountWarning?: string;
 }
 
 /**
