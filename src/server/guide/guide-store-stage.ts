@@ -1,0 +1,210 @@
+// The guide's store stage: one source's channels, keys and programmes into guide.db, replacing the old ones in one transaction.
+import { existsSync } from "node:fs";
+import Database from "better-sqlite3";
+import { channelMatchKeys, guideChannelKeys } from "../../core/guide/match-keys.js";
+import type { GuideFetchResult } from "../../core/guide-records.js";
+import type { StoreStep } from "../importer/machine/protocol.js";
+import { CHANNEL_FIELDS, type GuideRows, type GuideStart, type GuideSummary, PROGRAMME_FIELDS } from "./guide-rows.js";
+import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
+
+const HOUR_MS = 60 * 60 * 1000;
+/** Programmes kept: those that end after a day ago and start before two weeks ahead. */
+export const KEEP_PAST_MS = 24 * HOUR_MS;
+export const KEEP_AHEAD_MS = 14 * 24 * HOUR_MS;
+
+interface StoredChannel {
+  rowId: number;
+  names: string[];
+  hasIcon: boolean;
+}
+
+interface OpenFetch {
+  sourceId: number;
+  now: number;
+  from: number;
+  to: number;
+  catalogueFile: string;
+  channels: Map<string, StoredChannel>;
+  /** Every key of this source's channels, for counting the user's channels that match. */
+  keys: Set<string>;
+  programmes: number;
+}
+
+function parseNames(json: string | null): string[] {
+  if (json === null) return [];
+  const value: unknown = JSON.parse(json);
+  return Array.isArray(value) ? value.filter((n): n is string => typeof n === "string") : [];
+}
+
+export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSummary, GuideFetchResult> {
+  readonly #db: GuideDatabase;
+  readonly #sql;
+  #open: OpenFetch | null = null;
+
+  constructor(guideFile: string) {
+    this.#db = openGuideDatabase(guideFile);
+    // A crash may lose the last commit, never corrupt the file; the old guide is then still there.
+    this.#db.pragma("synchronous = NORMAL");
+    const db = this.#db;
+    this.#sql = {
+      deleteProgrammes: db.prepare(
+        "DELETE FROM programme WHERE guideChannelId IN (SELECT id FROM guideChannel WHERE sourceId = ?)",
+      ),
+      deleteKeys: db.prepare(
+        "DELETE FROM guideKey WHERE guideChannelId IN (SELECT id FROM guideChannel WHERE sourceId = ?)",
+      ),
+      deleteChannels: db.prepare("DELETE FROM guideChannel WHERE sourceId = ?"),
+      insertChannel: db.prepare("INSERT INTO guideChannel (sourceId, xmltvId, names, icon) VALUES (?, ?, ?, ?)"),
+      updateChannel: db.prepare("UPDATE guideChannel SET names = ?, icon = coalesce(icon, ?) WHERE id = ?"),
+      insertKey: db.prepare("INSERT INTO guideKey (key, guideChannelId) VALUES (?, ?)"),
+      insertProgramme: db.prepare(
+        "INSERT INTO programme (guideChannelId, start, stop, title, subTitle, description, categories, episode, icon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
+      ),
+      writeFetch: db.prepare(
+        `INSERT INTO guideFetch (sourceId, fetchedAt, channels, programmes, matchedChannels, error) VALUES (?, ?, ?, ?, ?, NULL)
+         ON CONFLICT (sourceId) DO UPDATE SET fetchedAt = excluded.fetchedAt, channels = excluded.channels,
+           programmes = excluded.programmes, matchedChannels = excluded.matchedChannels, error = NULL`,
+      ),
+    };
+  }
+
+  /** Opens the transaction and removes the source's old rows inside it: until the commit, readers see the old guide. */
+  begin(start: GuideStart): number {
+    this.rollback();
+    this.#db.exec("BEGIN IMMEDIATE");
+    this.#sql.deleteProgrammes.run(start.sourceId);
+    this.#sql.deleteKeys.run(start.sourceId);
+    this.#sql.deleteChannels.run(start.sourceId);
+    this.#open = {
+      sourceId: start.sourceId,
+      now: start.now,
+      from: start.now - KEEP_PAST_MS,
+      to: start.now + KEEP_AHEAD_MS,
+      catalogueFile: start.catalogueFile,
+      channels: new Map(),
+      keys: new Set(),
+      programmes: 0,
+    };
+    return start.sourceId;
+  }
+
+  add(rows: GuideRows): void {
+    const open = this.#opened();
+    const { channels, programmes } = rows;
+    for (let i = 0; i < channels.length; i += CHANNEL_FIELDS) {
+      const id = channels[i] ?? "";
+      this.#channel(open, id, parseNames(channels[i + 1]), channels[i + 2]);
+    }
+    const insert = this.#sql.insertProgramme;
+    for (let i = 0; i < programmes.length; i += PROGRAMME_FIELDS) {
+      const start = programmes[i + 1] as number;
+      const stop = programmes[i + 2] as number;
+      if (stop <= open.from || start >= open.to) continue;
+      const channel =
+        open.channels.get(programmes[i] as string) ?? this.#channel(open, programmes[i] as string, [], null);
+      insert.run(
+        channel.rowId,
+        start,
+        stop,
+        programmes[i + 3],
+        programmes[i + 4],
+        programmes[i + 5],
+        programmes[i + 6],
+        programmes[i + 7],
+        programmes[i + 8],
+      );
+      open.programmes++;
+    }
+  }
+
+  /**
+   * A channel by its xmltv id: made on first sight (a programme may name a channel never declared,
+   * which then has no names), and a later `<channel>` of the same id adds its names and keys.
+   */
+  #channel(open: OpenFetch, xmltvId: string, names: string[], icon: string | null): StoredChannel {
+    const known = open.channels.get(xmltvId);
+    if (!known) {
+      const rowId = Number(
+        this.#sql.insertChannel.run(open.sourceId, xmltvId, JSON.stringify(names), icon).lastInsertRowid,
+      );
+      const channel = { rowId, names: [...new Set(names)], hasIcon: icon !== null };
+      open.channels.set(xmltvId, channel);
+      this.#addKeys(open, rowId, guideChannelKeys(xmltvId, channel.names), new Set());
+      return channel;
+    }
+    const added = names.filter((n) => !known.names.includes(n));
+    if (added.length === 0 && (known.hasIcon || icon === null)) return known;
+    const before = new Set(guideChannelKeys(xmltvId, known.names));
+    known.names.push(...added);
+    known.hasIcon ||= icon !== null;
+    this.#sql.updateChannel.run(JSON.stringify(known.names), icon, known.rowId);
+    this.#addKeys(open, known.rowId, guideChannelKeys(xmltvId, known.names), before);
+    return known;
+  }
+
+  #addKeys(open: OpenFetch, rowId: number, keys: string[], already: Set<string>): void {
+    for (const key of keys) {
+      if (already.has(key)) continue;
+      this.#sql.insertKey.run(key, rowId);
+      open.keys.add(key);
+    }
+  }
+
+  finish(summary: GuideSummary): GuideFetchResult {
+    const open = this.#opened();
+    const matchedChannels = countMatches(open.catalogueFile, open.keys);
+    const result: GuideFetchResult = {
+      sourceId: open.sourceId,
+      channels: summary.channels,
+      programmes: open.programmes,
+      matchedChannels,
+    };
+    this.#sql.writeFetch.run(
+      open.sourceId,
+      new Date(open.now).toISOString(),
+      result.channels,
+      result.programmes,
+      result.matchedChannels,
+    );
+    this.#db.exec("COMMIT");
+    this.#open = null;
+    return result;
+  }
+
+  /** Undoes the open fetch, if any: the source's rows of the fetch before stay as they were. */
+  rollback(): void {
+    this.#open = null;
+    if (this.#db.inTransaction) this.#db.exec("ROLLBACK");
+  }
+
+  close(): void {
+    this.rollback();
+    this.#db.close();
+  }
+
+  #opened(): OpenFetch {
+    if (!this.#open) throw new Error("the guide store has no open fetch");
+    return this.#open;
+  }
+}
+
+/** The user's stored channels (of every playlist) whose match keys meet one of these keys; the catalogue is only read. */
+export function countMatches(catalogueFile: string, keys: ReadonlySet<string>): number {
+  if (keys.size === 0 || !existsSync(catalogueFile)) return 0;
+  const catalogue = new Database(catalogueFile, { readonly: true, fileMustExist: true });
+  try {
+    const rows = catalogue
+      .prepare(
+        "SELECT c.tvgId, c.channelName, h.tvgName FROM channelList c LEFT JOIN channelGuideHints h ON h.channelId = c.id",
+      )
+      .raw()
+      .iterate() as IterableIterator<[string | null, string | null, string | null]>;
+    let matched = 0;
+    for (const [tvgId, channelName, tvgName] of rows) {
+      if (channelMatchKeys({ tvgId, tvgName, channelName }).some((key) => keys.has(key))) matched++;
+    }
+    return matched;
+  } finally {
+    catalogue.close();
+  }
+}
