@@ -10,6 +10,7 @@ import { DatabaseHelper } from "./db/database-helper.js";
 import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
 import { createGuideReadOps } from "./guide/guide-read-ops.js";
+import { GuideReader } from "./guide/guide-reader.js";
 import { createGuideSourceOps } from "./guide/guide-source-ops.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
@@ -121,6 +122,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cleanups.push(() => network.close());
     const relay = createStreamRelay({ db, credentials, crashLog, network });
     cleanups.push(() => relay.close?.());
+    // Guide answers are matched on the catalogue's own connection; the guide file is only read here.
+    const guideReader = new GuideReader({ catalogue: db.playListDatabase, guideFile: paths.guideFile });
+    cleanups.push(() => guideReader.close());
 
     // Beyond loopback anyone on the network could reach the catalogue: every request needs the token.
     const needsToken = !isLoopbackHost(host);
@@ -162,7 +166,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...importerApi.handlers,
       ...relay.handlers,
       ...createGuideSourceOps(),
-      ...createGuideReadOps(),
+      ...createGuideReadOps(guideReader),
       ...createXtreamOps(),
     } satisfies HandlerTable;
 

@@ -1,21 +1,80 @@
 // The guide's programmes for the user's channels: now on, one channel's day, the TV guide grid.
 import { MiravelError } from "../../core/errors.js";
+import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
+import type { GuideReader } from "./guide-reader.js";
 
 export type GuideReadOpName = "hasGuideData" | "getNowPlaying" | "getChannelProgrammes" | "getGuideGrid";
 
-const notYet = () => {
-  throw new MiravelError("internal", "The program guide is not available yet");
-};
+/** Channels asked at once for what is on: a screenful of rows, never a whole category. */
+export const MAX_NOW_PLAYING_CHANNELS = 200;
+/** Rows of the grid per request. */
+export const MAX_GRID_ROWS = 200;
+/** The longest time range asked at once: the guide keeps a day back and two weeks ahead. */
+export const MAX_RANGE_MS = 8 * 24 * 3_600_000;
 
-export function createGuideReadOps(): HandlersOf<GuideReadOpName> {
+function nonNegative(obj: Record<string, unknown>, key: string): number {
+  const v = check.int(obj, key);
+  if (v < 0) throw invalid(`"${key}" must not be negative`);
+  return v;
+}
+
+function timeRange(obj: Record<string, unknown>): { from: number; to: number } {
+  const from = check.int(obj, "from");
+  const to = check.int(obj, "to");
+  if (to <= from) throw invalid(`"to" must be later than "from"`);
+  if (to - from > MAX_RANGE_MS) throw invalid(`the range from "from" to "to" must not exceed 8 days`);
+  return { from, to };
+}
+
+export function createGuideReadOps(reader: GuideReader): HandlersOf<GuideReadOpName> {
   return {
-    hasGuideData: { parse: () => ({ playListId: 0 }), run: notYet },
-    getNowPlaying: { parse: () => ({ channelIds: [], at: 0 }), run: notYet },
-    getChannelProgrammes: { parse: () => ({ channelId: 0, from: 0, to: 0 }), run: notYet },
+    hasGuideData: {
+      parse: (body) => ({ playListId: check.int(check.object(body), "playListId") }),
+      run: ({ playListId }) => reader.hasGuideData(playListId),
+    },
+    getNowPlaying: {
+      parse(body) {
+        const obj = check.object(body);
+        const list = check.array(obj, "channelIds");
+        if (list.length > MAX_NOW_PLAYING_CHANNELS) {
+          throw invalid(`"channelIds" may name at most ${MAX_NOW_PLAYING_CHANNELS} channels, not ${list.length}`);
+        }
+        const channelIds = list.map((id, i) => {
+          if (typeof id !== "number" || !Number.isSafeInteger(id))
+            throw invalid(`"channelIds"[${i}] must be an integer`);
+          return id;
+        });
+        return { channelIds, at: check.int(obj, "at") };
+      },
+      run: ({ channelIds, at }) => reader.nowPlaying(channelIds, at),
+    },
+    getChannelProgrammes: {
+      parse(body) {
+        const obj = check.object(body);
+        return { channelId: check.int(obj, "channelId"), ...timeRange(obj) };
+      },
+      run({ channelId, from, to }) {
+        const programmes = reader.channelProgrammes(channelId, from, to);
+        if (programmes === null) throw new MiravelError("not-found", `No channel has the id ${channelId}`);
+        return programmes;
+      },
+    },
     getGuideGrid: {
-      parse: () => ({ playListId: 0, groupTitle: null, from: 0, to: 0, offset: 0, limit: 0 }),
-      run: notYet,
+      parse(body) {
+        const obj = check.object(body);
+        const limit = nonNegative(obj, "limit");
+        if (limit > MAX_GRID_ROWS) throw invalid(`"limit" must be at most ${MAX_GRID_ROWS}`);
+        return {
+          playListId: check.int(obj, "playListId"),
+          groupTitle: check.optionalString(obj, "groupTitle") ?? null,
+          ...timeRange(obj),
+          offset: nonNegative(obj, "offset"),
+          limit,
+        };
+      },
+      run: ({ playListId, groupTitle, from, to, offset, limit }) =>
+        reader.grid(playListId, groupTitle, { from, to }, { offset, limit }),
     },
   };
 }
