@@ -23,6 +23,8 @@ function covers(entry: NowEntry, at: number): boolean {
 export class GuideProvider extends Notifier {
   readonly #api: ApiClient;
   readonly #now: () => number;
+  readonly #events: ServerEventStream | undefined;
+  #listening = false;
   readonly #onAir = new Map<number, NowEntry>();
   readonly #asking = new Map<number, Promise<NowEntry>>();
   readonly #hasGuide = new Map<number, Promise<boolean>>();
@@ -33,12 +35,12 @@ export class GuideProvider extends Notifier {
     super();
     this.#api = api;
     this.#now = options.now ?? (() => Date.now());
-    // A refresh changes what every channel has on: drop what was kept and let the screens ask again.
-    options.events?.on("guide-done", () => this.forget());
+    this.#events = options.events;
   }
 
   /** The programme on air at `at` (default: now) for each of these channels that has one, by channel id; one request for those not kept. */
   async nowPlaying(channelIds: number[], at: number = this.#now()): Promise<Record<string, GuideProgramme>> {
+    this.#listen();
     const result: Record<string, GuideProgramme> = {};
     const missing: number[] = [];
     const waits: Array<Promise<void>> = [];
@@ -78,6 +80,7 @@ export class GuideProvider extends Notifier {
 
   /** Whether any channel of the playlist has guide data; kept until the guides change. */
   hasGuideData(playListId: number): Promise<boolean> {
+    this.#listen();
     let answer = this.#hasGuide.get(playListId);
     if (!answer) {
       answer = this.#api.call("hasGuideData", { playListId });
@@ -97,6 +100,14 @@ export class GuideProvider extends Notifier {
     this.#asking.clear();
     this.#hasGuide.clear();
     this.notifyListeners();
+  }
+
+  // Only once something is kept: a page that never shows the guide opens no event stream for it.
+  #listen(): void {
+    if (this.#listening || !this.#events) return;
+    this.#listening = true;
+    // A refresh changes what every channel has on: drop what was kept and let the screens ask again.
+    this.#events.on("guide-done", () => this.forget());
   }
 
   #ask(ids: number[], at: number): Promise<NowEntry[]> {
