@@ -1,0 +1,5 @@
+// The guide's parse thread.
+import { runParseThread } from "../importer/machine/parse-thread.js";
+import { XmltvParseStage } from "./xmltv-parse-stage.js";
+
+runParseThread(() => new XmltvParseStage());

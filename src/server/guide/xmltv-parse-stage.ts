@@ -1,0 +1,329 @@
+// The guide's parse stage: XMLTV bytes in, guide channel and programme rows out as they are read (never the whole guide at once).
+import { SaxesParser, type SaxesTagPlain } from "saxes";
+import { MiravelError } from "../../core/errors.js";
+import { episodeText } from "../../core/guide/episode.js";
+import { HTML_ENTITIES } from "../../core/guide/html-entities.js";
+import { parseXmltvTime } from "../../core/guide/xmltv-time.js";
+import type { ParseStep } from "../importer/machine/protocol.js";
+import { GuideDecoder } from "./guide-decoder.js";
+import type { GuideRows, GuideSummary } from "./guide-rows.js";
+
+/**
+ * A channel's last programme without a stop (nor a length) is given this length: nothing tells
+ * when it ends, and dropping it would lose a guide made of start times only.
+ */
+export const LAST_PROGRAMME_MS = 60 * 60_000;
+
+/** The programme's children whose text is kept. */
+const PROGRAMME_TEXTS = new Set(["title", "sub-title", "desc", "category", "episode-num", "length"]);
+
+/** How many characters of an answer that is no guide are shown. */
+const SHOWN = 16;
+
+const LENGTH_UNITS: Readonly<Record<string, number>> = { seconds: 1000, minutes: 60_000, hours: 3_600_000 };
+
+interface Programme {
+  channel: string;
+  start: number;
+  stop: number | null;
+  length: number | null;
+  title: string | null;
+  subTitle: string | null;
+  desc: string | null;
+  categories: string[];
+  onscreen: string | null;
+  xmltvNs: string | null;
+  icon: string | null;
+}
+
+interface Channel {
+  id: string;
+  names: string[];
+  icon: string | null;
+}
+
+export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
+  /** Programmes read so far. */
+  entries = 0;
+  readonly #parser = new SaxesParser({ position: true });
+  readonly #decoder = new GuideDecoder(() => this.#parser.line);
+  #rows: GuideRows = { channels: [], programmes: [] };
+  readonly #channelIds = new Set<string>();
+  /** Per channel, its latest programme without a stop: the channel's next programme gives it one. */
+  readonly #open = new Map<string, Programme>();
+  /** The first characters of the text, to say what the answer was when it is no guide. */
+  #begins = "";
+  #sawRoot = false;
+  /** Set once the answer shows it is no guide; the parser is then fed no more. */
+  #rejected = false;
+  /** The input's first byte that is not a blank, once seen. */
+  #firstByte: number | null = null;
+  #depth = 0;
+  /** The open elements' names, for saying where a cut-short guide ends. */
+  readonly #names: string[] = [];
+  #lastClosed = "";
+  #channel: Channel | null = null;
+  #programme: Programme | null = null;
+  /** The child element whose text is being collected, its attribute that matters, and the text so far. */
+  #field: string | null = null;
+  #fieldDepth = 0;
+  #fieldAttr: string | null = null;
+  #text = "";
+  /** Set once the programme being read can be dropped (no channel, or a start that cannot be read). */
+  #skip = false;
+
+  constructor() {
+    const parser = this.#parser;
+    Object.assign(parser.ENTITIES, HTML_ENTITIES);
+    parser.on("error", (err) => this.#failed(err));
+    parser.on("opentag", (tag) => this.#open_(tag as SaxesTagPlain));
+    parser.on("closetag", (tag) => this.#close(tag.name));
+    parser.on("text", (text) => {
+      if (this.#field !== null) this.#text += text;
+    });
+    parser.on("cdata", (text) => {
+      if (this.#field !== null) this.#text += text;
+    });
+  }
+
+  push(bytes: Uint8Array): GuideRows {
+    this.#write(this.#decodeOr(bytes));
+    return this.#take();
+  }
+
+  end(): GuideRows {
+    this.#write(this.#decodeOr(null));
+    if (this.#begins === "") {
+      throw new MiravelError("not-a-guide", "The answer is not an XMLTV guide: it is empty");
+    }
+    if (!this.#rejected) this.#parser.close();
+    if (this.#rejected || !this.#sawRoot) throw this.#notAGuide();
+    for (const programme of this.#open.values()) this.#emit(programme, programme.start + LAST_PROGRAMME_MS);
+    this.#open.clear();
+    return this.#take();
+  }
+
+  summary(): GuideSummary {
+    return { channels: this.#channelIds.size, programmes: this.entries };
+  }
+
+  #decodeOr(bytes: Uint8Array | null): string {
+    if (this.#firstByte === null && bytes !== null) this.#firstByte = firstByte(bytes);
+    try {
+      return bytes === null ? this.#decoder.end() : this.#decoder.push(bytes);
+    } catch (err) {
+      // Bytes that are no text, where an XML document would begin with "<", are no guide (an image, an archive).
+      if (this.#firstByte !== 0x3c && err instanceof MiravelError && err.code === "not-utf8") {
+        throw new MiravelError("not-a-guide", "The answer is not an XMLTV guide: it begins with binary data");
+      }
+      throw err;
+    }
+  }
+
+  #write(text: string): void {
+    if (text === "") return;
+    if (this.#begins.length < 24) this.#begins = (this.#begins + text.replace(/^\uFEFF/, "")).trimStart().slice(0, 24);
+    if (!this.#rejected) this.#parser.write(text);
+    // What the answer begins with is told once enough of it is in, whatever the chunks.
+    if (this.#rejected && this.#begins.length > SHOWN) throw this.#notAGuide();
+  }
+
+  #take(): GuideRows {
+    const rows = this.#rows;
+    this.#rows = { channels: [], programmes: [] };
+    return rows;
+  }
+
+  #failed(err: Error): void {
+    const reason = err.message.replace(/^(?:[^:]*:)?\d+:\d+: /, "");
+    // An entity no table defines is kept as written: it is text, never expanded.
+    if (reason === "undefined entity.") return;
+    if (!this.#sawRoot) {
+      this.#rejected = true;
+      return;
+    }
+    const line = this.#parser.line;
+    if (reason.startsWith("unclosed tag")) {
+      throw new MiravelError(
+        "not-a-guide",
+        `The guide is cut short at line ${line}: it ends inside <${this.#names.at(-1) ?? "tv"}> (an interrupted download?)`,
+      );
+    }
+    // A close tag that does not match has just closed the element left open.
+    const what = reason === "unexpected close tag." ? `<${this.#lastClosed}> is not closed` : reason.replace(/\.$/, "");
+    throw new MiravelError("not-a-guide", `The guide is broken at line ${line}: ${what}`);
+  }
+
+  #notAGuide(): MiravelError {
+    const begins = this.#begins.split(/\r?\n/)[0] ?? "";
+    // Only a few printable characters of the answer are echoed: it may be anything.
+    const shown = begins.slice(0, SHOWN).replace(/[^\x20-\x7e]/g, "?");
+    return new MiravelError(
+      "not-a-guide",
+      `The answer is not an XMLTV guide: it begins with “${shown}${begins.length > SHOWN ? "…" : ""}”`,
+    );
+  }
+
+  #open_(tag: SaxesTagPlain): void {
+    const depth = ++this.#depth;
+    const name = tag.name;
+    this.#names.push(name);
+    const attrs = tag.attributes;
+    if (this.#rejected) return;
+    if (depth === 1) {
+      if (name !== "tv") {
+        this.#rejected = true;
+        return;
+      }
+      this.#sawRoot = true;
+      return;
+    }
+    if (depth === 2) {
+      if (name === "programme") this.#startProgramme(attrs);
+      else if (name === "channel") this.#channel = { id: (attrs.id ?? "").trim(), names: [], icon: null };
+      return;
+    }
+    if (depth !== 3 || this.#field !== null) return;
+    if (this.#programme !== null) {
+      if (this.#skip) return;
+      if (name === "icon") {
+        this.#programme.icon ??= text(attrs.src);
+      } else if (PROGRAMME_TEXTS.has(name)) {
+        this.#collect(
+          name,
+          depth,
+          name === "episode-num" ? (attrs.system ?? "") : name === "length" ? (attrs.units ?? "") : null,
+        );
+      }
+    } else if (this.#channel !== null) {
+      if (name === "icon") this.#channel.icon ??= text(attrs.src);
+      else if (name === "display-name") this.#collect(name, depth, null);
+    }
+  }
+
+  #collect(name: string, depth: number, attr: string | null): void {
+    this.#field = name;
+    this.#fieldDepth = depth;
+    this.#fieldAttr = attr;
+    this.#text = "";
+  }
+
+  #close(name: string): void {
+    const depth = this.#depth--;
+    this.#lastClosed = this.#names.pop() ?? "";
+    if (this.#field !== null && depth === this.#fieldDepth) {
+      this.#closeField(this.#field, text(this.#text));
+      this.#field = null;
+      this.#text = "";
+      return;
+    }
+    if (depth !== 2) return;
+    if (name === "programme" && this.#programme !== null) {
+      if (!this.#skip) this.#endProgramme(this.#programme);
+      this.#programme = null;
+    } else if (name === "channel" && this.#channel !== null) {
+      const c = this.#channel;
+      this.#channel = null;
+      if (c.id === "") return;
+      this.#channelIds.add(c.id);
+      this.#rows.channels.push(c.id, JSON.stringify(c.names), c.icon);
+    }
+  }
+
+  #closeField(name: string, value: string | null): void {
+    const c = this.#channel;
+    if (c !== null && this.#programme === null) {
+      if (value !== null && !c.names.includes(value)) c.names.push(value);
+      return;
+    }
+    const p = this.#programme;
+    if (p === null || value === null) return;
+    switch (name) {
+      case "title":
+        p.title ??= value;
+        return;
+      case "sub-title":
+        p.subTitle ??= value;
+        return;
+      case "desc":
+        p.desc ??= value;
+        return;
+      case "category":
+        if (!p.categories.includes(value)) p.categories.push(value);
+        return;
+      case "episode-num":
+        if (this.#fieldAttr === "onscreen") p.onscreen ??= value;
+        else if (this.#fieldAttr === "xmltv_ns") p.xmltvNs ??= value;
+        return;
+      case "length": {
+        const unit = LENGTH_UNITS[this.#fieldAttr ?? ""];
+        const amount = Number(value);
+        if (unit !== undefined && Number.isFinite(amount) && amount > 0) p.length = amount * unit;
+        return;
+      }
+    }
+  }
+
+  #startProgramme(attrs: Record<string, string>): void {
+    const channel = (attrs.channel ?? "").trim();
+    const start = parseXmltvTime(attrs.start ?? "");
+    this.#skip = channel === "" || start === null;
+    const stop = attrs.stop === undefined ? null : parseXmltvTime(attrs.stop);
+    this.#programme = {
+      channel,
+      start: start ?? 0,
+      stop,
+      length: null,
+      title: null,
+      subTitle: null,
+      desc: null,
+      categories: [],
+      onscreen: null,
+      xmltvNs: null,
+      icon: null,
+    };
+  }
+
+  #endProgramme(p: Programme): void {
+    this.entries++;
+    const open = this.#open.get(p.channel);
+    if (open !== undefined) {
+      this.#open.delete(p.channel);
+      // Out of order or a repeat: the next one gives no end, so it gets the default length.
+      this.#emit(open, p.start > open.start ? p.start : open.start + LAST_PROGRAMME_MS);
+    }
+    let stop = p.stop;
+    if ((stop === null || stop <= p.start) && p.length !== null) stop = p.start + p.length;
+    if (stop === null || stop <= p.start) this.#open.set(p.channel, p);
+    else this.#emit(p, stop);
+  }
+
+  #emit(p: Programme, stop: number): void {
+    this.#rows.programmes.push(
+      p.channel,
+      p.start,
+      stop,
+      p.title ?? "",
+      p.subTitle,
+      p.desc,
+      p.categories.length === 0 ? null : JSON.stringify(p.categories),
+      episodeText(p.onscreen, p.xmltvNs),
+      p.icon,
+    );
+  }
+}
+
+/** Trimmed, or null when nothing is left. */
+function text(value: string | undefined): string | null {
+  if (value === undefined) return null;
+  const trimmed = value.trim();
+  return trimmed === "" ? null : trimmed;
+}
+
+/** The first byte that is not a blank (nor the UTF-8 byte order mark); null when there is none yet. */
+function firstByte(bytes: Uint8Array): number | null {
+  for (const b of bytes) {
+    if (b !== 0x20 && b !== 0x0a && b !== 0x0d && b !== 0x09 && b !== 0xef && b !== 0xbb && b !== 0xbf) return b;
+  }
+  return null;
+}
