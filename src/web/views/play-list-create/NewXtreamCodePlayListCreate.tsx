@@ -59,7 +59,11 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
       (result) => {
         createListFromM3U.makeCurrent(result);
         closeDialog();
-        snackBar.showCustomSnackBar(importedText(result.channels), false);
+        // An expired or disabled account is said in red; its playlist is kept, for when it is renewed.
+        const warning = result.accountWarning;
+        const imported = importedText(result.channels);
+        if (warning) snackBar.showCustomSnackBar(`${imported}. ${warning}`);
+        else snackBar.showCustomSnackBar(imported, false);
         createListFromM3U.addGroupListList();
         closeScreens();
       },
