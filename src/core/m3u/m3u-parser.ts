@@ -45,6 +45,8 @@ function counted(n: number, one: string, many: string): string {
  */
 export class M3uParser {
   header: FileTypeHeader | null = null;
+  /** The header line as read, for what its attributes say (the playlist's own guide). */
+  headerLine: string | null = null;
   lineState: LineParsedType = "header";
 
   private readonly decoder: StreamDecoder = createStrictUtf8Decoder();
@@ -239,6 +241,7 @@ export class M3uParser {
     } catch (error) {
       throw this.fail(error as Error);
     }
+    this.headerLine = line;
     this.lineState = "info";
   }
 

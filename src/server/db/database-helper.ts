@@ -5,6 +5,7 @@ import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideMod
 import { ChannelPlaysTable } from "./channel-plays-table.js";
 import { ChannelTable } from "./channel-table.js";
 import { GroupListTable } from "./group-list-table.js";
+import { GuideHintsTable } from "./guide-hints-table.js";
 import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
@@ -62,6 +63,7 @@ export class DatabaseHelper {
   readonly #guides: ProgramGuideTable;
   readonly #plays: ChannelPlaysTable;
   readonly #headers: RequestHeadersTable;
+  readonly #guideHints: GuideHintsTable;
   /** Plays counted while an import held the write lock, stored once it is free. */
   readonly #pendingPlays = new Map<number, number>();
 
@@ -74,6 +76,7 @@ export class DatabaseHelper {
     this.#guides = new ProgramGuideTable(db);
     this.#plays = new ChannelPlaysTable(db);
     this.#headers = new RequestHeadersTable(db);
+    this.#guideHints = new GuideHintsTable(db);
   }
 
   /** The open connection, for work that needs its own SQL (tests, maintenance). */
@@ -103,8 +106,9 @@ export class DatabaseHelper {
   }
 
   /**
-   * Deletes the playlist with its channels, categories, play counts and request headers in one transaction.
-   * Play counts go too: ids are never reused, so they could never be reached again.
+   * Deletes the playlist with its channels, categories, play counts, request headers, guide hints
+   * and the guide sources that came with it, in one transaction. Play counts go too: ids are never
+   * reused, so they could never be reached again.
    */
   async deletePlayListAndChannel(id: number): Promise<1> {
     try {
@@ -114,11 +118,17 @@ export class DatabaseHelper {
         this.#groups.deleteByPlayList(id);
         this.#plays.deleteByPlayList(id);
         this.#headers.deleteByPlayList(id);
+        this.#guideHints.deleteByPlayList(id);
       })();
     } catch (err) {
       throw rejected("deletePlayListAndChannel", err);
     }
     return 1;
+  }
+
+  /** The guide sources that came with the playlist (its header's guide links), which go with it. */
+  async getPlayListGuideSources(playListId: number): Promise<number[]> {
+    return this.#guideHints.sourcesOf(playListId);
   }
 
   async getChannelList(): Promise<ChannelModel[]> {
@@ -191,6 +201,7 @@ export class DatabaseHelper {
         this.#guides.deleteAll();
         this.#plays.deleteAll();
         this.#headers.deleteAll();
+        this.#guideHints.deleteAll();
       })();
       this.#pendingPlays.clear();
     } catch (err) {

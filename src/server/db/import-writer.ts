@@ -2,6 +2,12 @@
 import type { PlayListModel } from "../../core/records.js";
 import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
 import { INSERT_CATEGORY } from "./group-list-table.js";
+import {
+  INSERT_CHANNEL_GUIDE_HINT,
+  INSERT_PLAY_LIST_SOURCE,
+  INSERT_SOURCE_OWNER,
+  SOURCE_WITH_LINK,
+} from "./guide-hints-table.js";
 import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
 import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
@@ -30,6 +36,12 @@ export type PlayListRow = Omit<PlayListModel, "id"> & {
   userAgent?: string | null;
 };
 
+/**
+ * The guide hints of a batch, flat: for each channel that has one, its index in the batch's rows,
+ * its tvg-name (or null) and its tvg-shift in hours (or null).
+ */
+export type GuideHintField = number | string | null;
+
 export interface ImportWriter {
   /** Opens the write transaction and stores the playlist row; gives back its new id. */
   begin(playList: PlayListRow): number;
@@ -37,9 +49,19 @@ export interface ImportWriter {
    * `rows`: CHANNEL_FIELDS.length values per channel, flat; `headers`: for the channels that ask
    * for request headers, the channel's index in `rows` and the headers as JSON text, in order.
    */
-  insertChannels(playListId: number, rows: readonly (string | null)[], headers?: readonly (number | string)[]): void;
+  insertChannels(
+    playListId: number,
+    rows: readonly (string | null)[],
+    headers?: readonly (number | string)[],
+    hints?: readonly GuideHintField[],
+  ): void;
   /** `categories`: name and count per category, flat. */
   insertCategories(playListId: number, categories: readonly (string | null)[]): void;
+  /**
+   * Stores the playlist's own guide links as sources named after it, each link not yet stored as a
+   * source; gives how many were added.
+   */
+  insertGuideSources(playListId: number, playList: PlayListRow, links: readonly string[]): number;
   commit(): void;
   /** Undoes everything since begin; harmless when no transaction is open. */
   rollback(): void;
@@ -51,6 +73,10 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const insertCategory = db.prepare(INSERT_CATEGORY);
   const insertHeaders = db.prepare(INSERT_CHANNEL_HEADERS);
   const insertUserAgent = db.prepare(INSERT_PLAY_LIST_USER_AGENT);
+  const insertHint = db.prepare(INSERT_CHANNEL_GUIDE_HINT);
+  const insertSource = db.prepare(INSERT_PLAY_LIST_SOURCE);
+  const insertOwner = db.prepare(INSERT_SOURCE_OWNER);
+  const sourceWithLink = db.prepare(SOURCE_WITH_LINK).pluck();
 
   return {
     begin(p) {
@@ -66,19 +92,36 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         throw err;
       }
     },
-    insertChannels(id, r, headers = []) {
+    insertChannels(id, r, headers = [], hints = []) {
       // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
       let next = 0;
+      let nextHint = 0;
       for (let i = 0, row = 0; i + WIDTH <= r.length; i += WIDTH, row++) {
         const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
         if (headers[next] === row) {
           insertHeaders.run(info.lastInsertRowid, id, headers[next + 1]);
           next += 2;
         }
+        if (hints[nextHint] === row) {
+          insertHint.run(info.lastInsertRowid, id, hints[nextHint + 1], hints[nextHint + 2]);
+          nextHint += 3;
+        }
       }
     },
     insertCategories(id, c) {
       for (let i = 0; i + 1 < c.length; i += 2) insertCategory.run(id, c[i], c[i + 1]);
+    },
+    insertGuideSources(id, p, links) {
+      let added = 0;
+      for (const link of links) {
+        if (sourceWithLink.get(link) !== undefined) continue;
+        const name = p.name ?? "";
+        const date = p.crateDateTime ?? "";
+        const info = insertSource.run(name, name, link, date, date);
+        insertOwner.run(info.lastInsertRowid, id);
+        added++;
+      }
+      return added;
     },
     commit() {
       db.exec("COMMIT");

@@ -17,10 +17,13 @@ export class PlayListRemover {
     this.#databaseFile = databaseFile;
   }
 
-  /** Deletes the playlist with its channels, categories and play counts, all or nothing. */
-  async remove(id: number): Promise<void> {
+  /**
+   * Deletes the playlist with its channels, categories, play counts, guide hints and own guide
+   * sources, all or nothing; gives the ids of those sources, whose rows in guide.db are the guide's to remove.
+   */
+  async remove(id: number): Promise<number[]> {
     if (this.#closed) throw new MiravelError("internal", "The server is closing");
-    await this.#started().request({ type: "remove", id });
+    return (await this.#started().request<number[] | undefined>({ type: "remove", id })) ?? [];
   }
 
   /** Started on the first delete, and again after a thread that died. */

@@ -18,7 +18,11 @@ catalogue.pragma("busy_timeout = 2000");
 answerRequests<ToRemover>(
   port,
   async (message) => {
-    if (message.type === "remove") await db.deletePlayListAndChannel(message.id);
+    if (message.type !== "remove") return;
+    // Read first: the sources' guide rows (in guide.db) are the guide's to forget once these are gone.
+    const guideSources = await db.getPlayListGuideSources(message.id);
+    await db.deletePlayListAndChannel(message.id);
+    return guideSources;
   },
   (err) =>
     err instanceof MiravelError

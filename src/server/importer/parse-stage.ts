@@ -1,10 +1,12 @@
 // The parse stage: bytes in, channel rows out (flat, for the store thread), the per-group counts kept on the side.
 import { MiravelError } from "../../core/errors.js";
+import { entryGuideHint, headerGuideLinks } from "../../core/guide/playlist-guide.js";
 import { CategoryCounter, channelFromEntry } from "../../core/m3u/extract.js";
 import { M3uParser } from "../../core/m3u/m3u-parser.js";
 import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
 import { entryRequestHeaders } from "../../core/m3u/request-headers.js";
 import { CHANNEL_FIELDS } from "../db/channel-table.js";
+import type { GuideHintField } from "../db/import-writer.js";
 import type { ParseStep } from "./machine/protocol.js";
 
 /**
@@ -15,22 +17,30 @@ export type FlatRows = (string | null)[];
 
 /**
  * The channels of one batch, and the request headers of the few that have any: the channel's
- * index in the batch, then its headers as JSON text. Kept apart, most batches carry none.
+ * index in the batch, then its headers as JSON text. Kept apart, most batches carry none. The
+ * guide hints travel the same way: index, tvg-name, tvg-shift.
  */
 export interface ChannelBatch {
   rows: FlatRows;
   headers: (number | string)[];
+  hints: GuideHintField[];
 }
 
 /** Category names and counts, two entries per category. */
 export type FlatCategories = (string | null)[];
+
+/** What the store needs once every channel is in: the categories and the playlist's own guide links. */
+export interface M3uSummary {
+  categories: FlatCategories;
+  guideLinks: string[];
+}
 
 const CHANNEL_WIDTH = CHANNEL_FIELDS.length;
 
 /** The playlist id is given by the store thread; rows here carry none. */
 const NO_ID = 0;
 
-export class ParseStage implements ParseStep<ChannelBatch, FlatCategories> {
+export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
   /** Entries read so far (an entry without a title is read but gives no channel). */
   entries = 0;
   #channels = 0;
@@ -57,16 +67,17 @@ export class ParseStage implements ParseStep<ChannelBatch, FlatCategories> {
     return batch;
   }
 
-  summary(): FlatCategories {
+  summary(): M3uSummary {
     const flat: FlatCategories = [];
     for (const c of this.#counter.categories(NO_ID)) flat.push(c.groupListName, c.groupListCount);
-    return flat;
+    return { categories: flat, guideLinks: headerGuideLinks(this.#parser.headerLine) };
   }
 
   #rows(entries: M3uGenericEntry[]): ChannelBatch {
     this.entries += entries.length;
     const rows: FlatRows = [];
     const headers: ChannelBatch["headers"] = [];
+    const hints: GuideHintField[] = [];
     for (const entry of entries) {
       const c = channelFromEntry(entry, NO_ID);
       if (c === null) continue;
@@ -74,8 +85,10 @@ export class ParseStage implements ParseStep<ChannelBatch, FlatCategories> {
       this.#channels++;
       const asked = entryRequestHeaders(entry);
       if (asked !== null) headers.push(rows.length / CHANNEL_WIDTH, JSON.stringify(asked));
+      const hint = entryGuideHint(entry.attributes, entry.title);
+      if (hint !== null) hints.push(rows.length / CHANNEL_WIDTH, hint.tvgName, hint.tvgShift);
       rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
     }
-    return { rows, headers };
+    return { rows, headers, hints };
   }
 }

@@ -4,12 +4,13 @@ import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import type { StoreStep } from "./machine/protocol.js";
-import type { ChannelBatch, FlatCategories } from "./parse-stage.js";
+import type { ChannelBatch, M3uSummary } from "./parse-stage.js";
 
-export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, FlatCategories, ImportResult> {
+export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSummary, ImportResult> {
   readonly #db: Catalogue;
   readonly #writer: ImportWriter;
   #playlistId = 0;
+  #playList: PlayListRow | null = null;
   #channels = 0;
 
   constructor(databaseFile: string) {
@@ -22,17 +23,19 @@ export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, FlatCate
   begin(row: PlayListRow): number {
     this.rollback();
     this.#playlistId = this.#writer.begin(row);
+    this.#playList = row;
     this.#channels = 0;
     return this.#playlistId;
   }
 
   add(batch: ChannelBatch): void {
-    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers);
+    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers, batch.hints);
     this.#channels += batch.rows.length / CHANNEL_FIELDS.length;
   }
 
-  finish(categories: FlatCategories): ImportResult {
+  finish({ categories, guideLinks }: M3uSummary): ImportResult {
     this.#writer.insertCategories(this.#playlistId, categories);
+    if (this.#playList !== null) this.#writer.insertGuideSources(this.#playlistId, this.#playList, guideLinks);
     this.#writer.commit();
     return { playlistId: this.#playlistId, channels: this.#channels, categories: categories.length / 2 };
   }
