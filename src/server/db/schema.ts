@@ -1,4 +1,5 @@
 // The catalogue schema, version 1: the four tables exactly as the file format has them.
+import { CREATE_XTREAM_TABLES } from "./xtream-tables.js";
 
 export const SCHEMA_VERSION = 1;
 
@@ -30,4 +31,6 @@ export const CREATE_EXTRAS = [
   // the channel's name) and its tvg-shift in hours.
   `CREATE TABLE IF NOT EXISTS channelGuideHints (channelId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, tvgName TEXT, tvgShift REAL)`,
   `CREATE INDEX IF NOT EXISTS channelGuideHints_playListId ON channelGuideHints (playListId)`,
+  // Xtream accounts read through the player API: category kinds, series, episodes, the account.
+  ...CREATE_XTREAM_TABLES,
 ] as const;

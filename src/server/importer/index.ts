@@ -145,7 +145,13 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
   });
 
   function linkWork(request: LinkImportRequest): Work {
-    if (request.kind === "xtream") return (ctx) => importXtream(ctx, request, deps.credentials, now);
+    if (request.kind === "xtream") {
+      return (ctx) =>
+        importXtream(ctx, request, deps.credentials, now, {
+          databaseFile: deps.paths.databaseFile,
+          onFault: (detail) => deps.onServerError(new Error(detail), "import worker"),
+        });
+    }
     return (ctx) =>
       importLink(ctx, {
         link: request.link,

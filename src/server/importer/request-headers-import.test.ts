@@ -116,7 +116,8 @@ describe("a playlist's own User-Agent", () => {
         ? { ...request, link: `${provider.origin}/list.m3u` }
         : { ...request, server: provider.origin };
     const { playlistId } = await bed.service.importLink(withServer);
-    expect(seenAgents).toEqual(["Mine/1"]);
+    // An Xtream account's player API is asked first (this provider has none), then the playlist.
+    expect(seenAgents).toEqual(request.kind === "m3u" ? ["Mine/1"] : ["Mine/1", "Mine/1"]);
     const helper = new DatabaseHelper(openCatalogue(bed.paths.databaseFile));
     try {
       expect(await helper.getRequestHeaders(1)).toEqual({ "user-agent": "Mine/1" });

@@ -1,4 +1,5 @@
-// An Xtream Codes account's playlist: the m3u_plus link first, get.php as the fallback, the password never at rest.
+// An Xtream Codes account: its player API first; only where that is not there, the m3u_plus link
+// and then get.php. The password is never at rest.
 import type { ImportResult } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { dateTime } from "../../core/formats.js";
@@ -8,6 +9,7 @@ import type { Credentials } from "../credentials.js";
 import { UpstreamStatusError } from "./download.js";
 import { createPasswordFilter } from "./password-filter.js";
 import { importLink, type PipelineContext } from "./pipeline.js";
+import { type ApiImportOptions, importThroughApi, probePlayerApi } from "./xtream-api-import.js";
 
 export interface XtreamAccount {
   name: string;
@@ -26,8 +28,8 @@ function worthAnotherLink(err: unknown): boolean {
   );
 }
 
-/** What the two failed answers say about the account, in the user's terms. */
-function explain(errors: unknown[]): unknown {
+/** What the failed answers say about the account, in the user's terms, naming the forms tried. */
+function explain(errors: unknown[], tried: string[]): unknown {
   const refused = errors.find((e) => e instanceof UpstreamStatusError && (e.status === 401 || e.status === 403));
   if (refused instanceof UpstreamStatusError) {
     return new MiravelError(
@@ -35,26 +37,41 @@ function explain(errors: unknown[]): unknown {
       `The provider refused the user name or password (HTTP ${refused.status})`,
     );
   }
+  const forms = `tried ${tried.join(", then ")}`;
   if (errors.some((e) => e instanceof MiravelError && e.code === "not-a-playlist")) {
     return new MiravelError(
       "not-a-playlist",
-      "The provider did not send a playlist; check the server address, the user name and the password",
+      `The provider did not send a playlist; check the server address, the user name and the password (${forms})`,
     );
   }
-  return errors[0];
+  const first = errors[0];
+  if (first instanceof MiravelError && tried.length > 1) {
+    return new MiravelError(first.code, `${first.message} (${forms})`, { cause: first });
+  }
+  return first;
 }
+
+const FORM_NAMES = ["the m3u_plus link", "get.php"];
 
 export async function importXtream(
   ctx: PipelineContext,
   account: XtreamAccount,
   credentials: Credentials,
   now: () => Date,
+  api?: ApiImportOptions,
 ): Promise<ImportResult> {
+  const tried: string[] = [];
+  if (api) {
+    const probe = await probePlayerApi(ctx, account);
+    if (probe.found) return importThroughApi(ctx, account, probe.account, credentials, now, api);
+    tried.push(`player_api.php (it ${probe.why})`);
+  }
   const { server, userName, password } = account;
   const sealed = credentials.seal(password);
   const forms = [xtreamPlaylistLink, xtreamGetPhpLink];
   const errors: unknown[] = [];
-  for (const form of forms) {
+  for (const [i, form] of forms.entries()) {
+    tried.push(FORM_NAMES[i] ?? "");
     try {
       return await importLink(ctx, {
         link: form(server, userName, password),
@@ -75,5 +92,5 @@ export async function importXtream(
       if (!worthAnotherLink(err)) break;
     }
   }
-  throw explain(errors);
+  throw explain(errors, tried);
 }

@@ -1,0 +1,149 @@
+// The player API import's store stage: the playlist row, its account and guide source, the
+// categories with their kinds, the channels tied to their category row and the series, in one transaction.
+import type { ImportResult } from "../../core/contract.js";
+import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
+import type { CategoryKind } from "../../core/xtream-records.js";
+import { INSERT_CHANNEL } from "../db/channel-table.js";
+import { INSERT_CATEGORY } from "../db/group-list-table.js";
+import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
+import { type Catalogue, openCatalogue } from "../db/open.js";
+import type { AccountRow } from "../db/xtream-tables.js";
+import type { StoreStep } from "./machine/protocol.js";
+import { API_CHANNEL_WIDTH, type ApiRows, CATEGORY_WIDTH, SERIES_WIDTH } from "./xtream-api-parse-stage.js";
+
+export interface ApiStart {
+  row: PlayListRow;
+  account: Omit<AccountRow, "playListId">;
+  /** The account's guide link, its password as "{password}"; stored as a guide source of the playlist. */
+  guideLink: string | null;
+  /** The date of the guide source's row, in the catalogue's form. */
+  date: string;
+  accountWarning: string | null;
+}
+
+interface OpenCategory {
+  rowId: number;
+  count: number;
+}
+
+export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, ImportResult> {
+  readonly #db: Catalogue;
+  readonly #writer: ImportWriter;
+  readonly #sql;
+  #playListId = 0;
+  #warning: string | null = null;
+  #channels = 0;
+  /** Category rows by kind and provider id; "" stands for the kind's catch-all category. */
+  #categories = new Map<string, OpenCategory>();
+
+  constructor(databaseFile: string) {
+    this.#db = openCatalogue(databaseFile);
+    tuneForImport(this.#db);
+    this.#writer = createImportWriter(this.#db);
+    const db = this.#db;
+    this.#sql = {
+      channel: db.prepare(INSERT_CHANNEL),
+      category: db.prepare(INSERT_CATEGORY),
+      count: db.prepare("UPDATE groupList SET groupListCount = ? WHERE id = ?"),
+      kind: db.prepare("INSERT INTO xtreamCategory (categoryId, playListId, kind, providerId) VALUES (?, ?, ?, ?)"),
+      tie: db.prepare("INSERT INTO xtreamChannel (channelId, playListId, categoryId, streamId) VALUES (?, ?, ?, ?)"),
+      series: db.prepare(
+        "INSERT INTO xtreamSeries (playListId, categoryId, providerId, name, cover, plot, rating) VALUES (?, ?, ?, ?, ?, ?, ?)",
+      ),
+      account: db.prepare(
+        `INSERT OR REPLACE INTO xtreamAccount (playListId, server, liveExt, status, expiresAt, activeConnections, maxConnections, checkedAt)
+         VALUES (@playListId, @server, @liveExt, @status, @expiresAt, @activeConnections, @maxConnections, @checkedAt)`,
+      ),
+      guide: db.prepare(
+        "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
+      ),
+      guideOwner: db.prepare("INSERT OR REPLACE INTO guideSourcePlayList (sourceId, playListId) VALUES (?, ?)"),
+    };
+  }
+
+  begin(start: ApiStart): number {
+    this.rollback();
+    const id = this.#writer.begin(start.row);
+    this.#playListId = id;
+    this.#warning = start.accountWarning;
+    this.#channels = 0;
+    this.#categories = new Map();
+    try {
+      this.#sql.account.run({ ...start.account, playListId: id });
+      if (start.guideLink) {
+        const name = start.row.name;
+        const source = this.#sql.guide.run(name, name, start.guideLink, start.date, start.date);
+        this.#sql.guideOwner.run(source.lastInsertRowid, id);
+      }
+    } catch (err) {
+      this.#writer.rollback();
+      throw err;
+    }
+    return id;
+  }
+
+  add(rows: ApiRows): void {
+    const id = this.#playListId;
+    const c = rows.categories;
+    for (let i = 0; i + CATEGORY_WIDTH <= c.length; i += CATEGORY_WIDTH) {
+      this.#category(c[i] as CategoryKind, c[i + 1] as string, c[i + 2]);
+    }
+    const r = rows.channels;
+    const { channel, tie } = this.#sql;
+    for (let i = 0; i + API_CHANNEL_WIDTH <= r.length; i += API_CHANNEL_WIDTH) {
+      const info = channel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
+      const category = this.#categoryOf(r[i + 7] as CategoryKind, r[i + 8]);
+      category.count++;
+      tie.run(info.lastInsertRowid, id, category.rowId, r[i + 9]);
+      this.#channels++;
+    }
+    const s = rows.series;
+    for (let i = 0; i + SERIES_WIDTH <= s.length; i += SERIES_WIDTH) {
+      const category = this.#categoryOf("series", s[i]);
+      category.count++;
+      this.#sql.series.run(id, category.rowId, s[i + 1], s[i + 2], s[i + 3], s[i + 4], s[i + 5]);
+    }
+  }
+
+  finish(): ImportResult {
+    for (const c of this.#categories.values()) this.#sql.count.run(String(c.count), c.rowId);
+    this.#writer.commit();
+    const result: ImportResult = {
+      playlistId: this.#playListId,
+      channels: this.#channels,
+      categories: this.#categories.size,
+    };
+    if (this.#warning) result.accountWarning = this.#warning;
+    return result;
+  }
+
+  #category(kind: CategoryKind, providerId: string, name: string | null): OpenCategory {
+    const key = `${kind}\u0000${providerId}`;
+    let open = this.#categories.get(key);
+    if (!open) {
+      const info = this.#sql.category.run(this.#playListId, name, "0");
+      open = { rowId: Number(info.lastInsertRowid), count: 0 };
+      this.#sql.kind.run(open.rowId, this.#playListId, kind, providerId === "" ? null : providerId);
+      this.#categories.set(key, open);
+    }
+    return open;
+  }
+
+  /** The category row of an entry: its own, or its kind's catch-all one, made when first needed. */
+  #categoryOf(kind: CategoryKind, providerId: string | null): OpenCategory {
+    if (providerId !== null) {
+      const known = this.#categories.get(`${kind}\u0000${providerId}`);
+      if (known) return known;
+    }
+    return this.#category(kind, "", OTHER_CATEGORY);
+  }
+
+  rollback(): void {
+    this.#writer.rollback();
+  }
+
+  close(): void {
+    this.rollback();
+    this.#db.close();
+  }
+}
