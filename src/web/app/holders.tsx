@@ -66,8 +66,8 @@ export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts =
     channelCategoryProvider,
     fileDownloadProvider,
   });
-  const epgListProvider = new EpgListProvider(api);
   const guideProvider = new GuideProvider(api, { events });
+  const epgListProvider = new EpgListProvider(api, { events, guide: guideProvider });
   return {
     prefs,
     myPref: new MyPref(prefs),

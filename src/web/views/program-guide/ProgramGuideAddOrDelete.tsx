@@ -1,4 +1,4 @@
-// The screen that adds one program-guide source: a name and a link, stored as typed.
+// The screen that adds one program-guide source: a name and a web link, stored as typed and then fetched.
 import { useState } from "react";
 import { ProgramGuideModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
@@ -7,6 +7,16 @@ import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 
 export const EPG_LINK_HINT = 'Provide a link to your EPG (should start with "http://" "https://" or "ftp://")';
+
+/** A guide is fetched over the web: anything else would be stored and then fail on every refresh. */
+export function isGuideLink(link: string): boolean {
+  if (!/^https?:\/\//i.test(link.trim())) return false;
+  try {
+    return new URL(link.trim()).hostname !== "";
+  } catch {
+    return false;
+  }
+}
 
 export function ProgramGuideAddOrDelete() {
   const { epgListProvider, util, snackBar } = useHolders();
@@ -18,6 +28,7 @@ export function ProgramGuideAddOrDelete() {
   const add = () => {
     if (name === "") return snackBar.showCustomSnackBar("EPG Name");
     if (link === "") return snackBar.showCustomSnackBar("Link to the EPG");
+    if (!isGuideLink(link)) return snackBar.showCustomSnackBar("The guide link must start with http:// or https://");
     const created = util.dateTime();
     const guide = ProgramGuideModel.create({
       tvName: name,

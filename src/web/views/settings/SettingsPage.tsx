@@ -1,4 +1,5 @@
-// The settings page: the playlist and guide screens, data deletion, and the service links.
+// The settings page: the playlist and guide screens, the guide update, data deletion, and the service links.
+import type { ReactNode } from "react";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { AssetIcon, type GlyphName } from "../../assets/icons.js";
@@ -7,12 +8,15 @@ import { ProgramGuide } from "../program-guide/ProgramGuide.js";
 import { runDataDeletion } from "./data-deletion.js";
 import { launchUrl } from "./launch-url.js";
 import { showContractUs, showPlaListEPGUpdate } from "./settings-dialogs.js";
+import { EpgUpdateLine, runEpgUpdate } from "./update-epg-data.js";
 import "./settings.css";
 
 interface SettingsRow {
   label: string;
   icon: GlyphName;
   onTap: () => void;
+  /** Shown under the row (outside its button, whose name stays the label). */
+  detail?: ReactNode;
 }
 
 export function SettingsPage() {
@@ -31,7 +35,14 @@ export function SettingsPage() {
     {
       label: "Update EPG Data",
       icon: "assets/image/ic_update_play_list.svg",
-      onTap: () => showPlaListEPGUpdate(nav, "You want to update EPG Data", () => nav.pop()),
+      onTap: () => {
+        holders.epgListProvider.follow();
+        showPlaListEPGUpdate(nav, "You want to update EPG Data", () => {
+          nav.pop();
+          void runEpgUpdate(holders);
+        });
+      },
+      detail: <EpgUpdateLine />,
     },
     {
       label: "Data Deletion",
@@ -76,6 +87,7 @@ export function SettingsPage() {
                 <span className="settings-row-label">{row.label}</span>
                 <AssetIcon name="assets/image/ic_setting_right_arrow.svg" className="settings-row-arrow" />
               </button>
+              {row.detail}
             </li>
           ))}
         </ul>

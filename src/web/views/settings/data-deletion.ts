@@ -12,6 +12,8 @@ export async function runDataDeletion(holders: Holders): Promise<void> {
     return;
   }
   const { channelProvider, channelCategoryProvider: categories, playListProvider } = holders;
+  // The guides went with the sources: what was kept of them is gone too.
+  holders.guideProvider.forget();
   void channelProvider.getChannelList();
   categories.reloadAll();
   void playListProvider.getPlayList();
