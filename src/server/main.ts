@@ -11,7 +11,9 @@ import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
 import { createGuideReadOps } from "./guide/guide-read-ops.js";
 import { GuideReader } from "./guide/guide-reader.js";
+import { createGuideService } from "./guide/guide-service.js";
 import { createGuideSourceOps } from "./guide/guide-source-ops.js";
+import { GuideSourceTable } from "./guide/guide-source-table.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
@@ -51,6 +53,8 @@ export interface ServerOptions {
   crashHooks?: boolean;
   /** How long a stream converted by ffmpeg outlives its last viewer; 30 s unless a test shortens it. */
   transcodeIdleMs?: number;
+  /** The clock of the program guide (its window, its 12-hour refresh); tests pin it to a guide's dates. */
+  now?: () => Date;
 }
 
 export interface RunningServer {
@@ -122,6 +126,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cleanups.push(() => network.close());
     const relay = createStreamRelay({ db, credentials, crashLog, network });
     cleanups.push(() => relay.close?.());
+    // Guide refreshes write guide.db alone, on their own thread: the catalogue's write lock stays free.
+    const guideSources = new GuideSourceTable(db.playListDatabase);
+    const guide = createGuideService({
+      paths,
+      sources: guideSources,
+      credentials,
+      onServerError,
+      fetch: ownAddress.fetch,
+      now: options.now,
+    });
+    cleanups.push(() => guide.close());
     // Guide answers are matched on the catalogue's own connection; the guide file is only read here.
     const guideReader = new GuideReader({ catalogue: db.playListDatabase, guideFile: paths.guideFile });
     cleanups.push(() => guideReader.close());
@@ -152,7 +167,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : null;
     if (transcoder) cleanups.push(() => transcoder.close());
 
-    const importerApi = importerHttp(importer);
+    const importerApi = importerHttp(importer, [guide.events]);
     // Every operation of the contract has its handler here, or the type-check fails.
     const handlers = {
       ...createCatalogueOps({
@@ -161,13 +176,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         crashLog,
         removePlayList: (id) => remover.remove(id),
         describeImport: () => importer.describeRunning(),
+        guide: {
+          fetchNew: () => void guide.refreshUnfetched(),
+          async wipe() {
+            await guide.clear();
+            guideSources.clearGuideExtras();
+          },
+        },
       }),
       ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
       ...importerApi.handlers,
       ...relay.handlers,
-      ...createGuideSourceOps(),
+      ...createGuideSourceOps({ service: guide, sources: guideSources }),
       ...createGuideReadOps(guideReader),
-      ...createXtreamOps(),
+      ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
     } satisfies HandlerTable;
 
     const app = await buildApp({
@@ -188,6 +210,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
     await app.listen({ host, port: options.port ?? DEFAULT_PORT });
     ownAddress.listening(app.addresses());
+    // Sources not fetched for 12 hours are refreshed in the background; the API answers meanwhile.
+    guide.refreshStale();
     const address = app.server.address();
     const port = typeof address === "object" && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
     const url = `http://${publicHost(host)}:${port}/`;

@@ -29,7 +29,9 @@ test("Data Deletion asks first, then empties every table and every screen", asyn
     await importPlaylistFromLink(dataDir, fixture("manage/alpha.m3u"), "Alpha");
   });
   await op(app, "insertEpgList", {
-    guides: [{ id: null, tvName: "G", tvId: "G", tvEpgUrl: "x", updateDate: "d", creteDate: "d" }],
+    guides: [
+      { id: null, tvName: "G", tvId: "G", tvEpgUrl: "http://127.0.0.1:9/g.xml", updateDate: "d", creteDate: "d" },
+    ],
   });
   const rows = page.getByRole("list").first().getByRole("button");
   await expect(rows.allInnerTexts()).resolves.toEqual([

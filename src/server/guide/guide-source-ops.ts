@@ -1,18 +1,70 @@
 // The guide sources' operations: how each last fetch went, refresh, delete.
 import { MiravelError } from "../../core/errors.js";
-import { check } from "../http-in/check.js";
+import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
+import type { GuideService } from "./guide-service.js";
+import type { GuideSourceTable } from "./guide-source-table.js";
 
 export type GuideSourceOpName = "getGuideStatus" | "refreshGuides" | "deleteEpgSource";
 
-const notYet = () => {
-  throw new MiravelError("internal", "The program guide is not available yet");
-};
+export interface GuideSourceOpsDeps {
+  service: GuideService;
+  /** Over the server's catalogue connection. */
+  sources: GuideSourceTable;
+}
 
-export function createGuideSourceOps(): HandlersOf<GuideSourceOpName> {
+function sourceId(value: unknown, label: string): number {
+  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
+    throw invalid(`${label} must be a guide source id (a whole number from 1 up)`);
+  }
+  return value;
+}
+
+function noSuchSource(id: number): MiravelError {
+  return new MiravelError("not-found", `There is no guide source ${id}`);
+}
+
+/** A catalogue write refused for the write lock (an import is storing) says so; nothing was changed. */
+function busyOr(err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code === "string" && code.startsWith("SQLITE_BUSY")) {
+    return new MiravelError(
+      "busy",
+      "The catalogue is busy storing an import; try again when it has finished; nothing was changed",
+      { cause: err },
+    );
+  }
+  return err;
+}
+
+export function createGuideSourceOps(deps: GuideSourceOpsDeps): HandlersOf<GuideSourceOpName> {
+  const { service, sources } = deps;
   return {
-    getGuideStatus: { parse: check.none, run: notYet },
-    refreshGuides: { parse: () => ({}), run: notYet },
-    deleteEpgSource: { parse: () => ({ id: 0 }), run: notYet },
+    getGuideStatus: { parse: check.none, run: () => service.status() },
+    refreshGuides: {
+      parse(body) {
+        const obj = check.object(body);
+        if (obj.sourceIds === undefined || obj.sourceIds === null) return {};
+        return { sourceIds: check.array(obj, "sourceIds").map((v, i) => sourceId(v, `"sourceIds"[${i}]`)) };
+      },
+      run({ sourceIds }) {
+        for (const id of sourceIds ?? []) if (!sources.byId(id)) throw noSuchSource(id);
+        return { jobId: service.refresh(sourceIds) };
+      },
+    },
+    deleteEpgSource: {
+      parse: (body) => ({ id: sourceId(check.object(body).id, '"id"') }),
+      async run({ id }) {
+        let removed: boolean;
+        try {
+          removed = sources.remove(id);
+        } catch (err) {
+          throw busyOr(err);
+        }
+        if (!removed) throw noSuchSource(id);
+        await service.forgetSources([id]);
+        return null;
+      },
+    },
   };
 }

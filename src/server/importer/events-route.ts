@@ -1,4 +1,4 @@
-// GET /api/events: the import events as server-sent events, recent outcomes replayed on connect.
+// GET /api/events: the import and guide events as server-sent events, recent outcomes replayed on connect.
 import { EVENTS_PATH } from "../../core/contract.js";
 import type { RouteModule } from "../http-in/operations.js";
 import type { ImportEventFeed } from "./index.js";
@@ -11,8 +11,8 @@ function frame(event: ImportEvent): string {
   return `event: ${event.name}\ndata: ${JSON.stringify(event.payload)}\n\n`;
 }
 
-/** A stream ends when its browser leaves, when the app closes, or when the feed ends (the service stops). */
-export function eventsRoute(events: ImportEventFeed): RouteModule {
+/** A stream ends when its browser leaves, when the app closes, or when a feed ends (its service stops). */
+export function eventsRoute(...feeds: ImportEventFeed[]): RouteModule {
   return (app) => {
     const open = new Set<() => void>();
     // Open streams would keep the server from closing.
@@ -29,17 +29,17 @@ export function eventsRoute(events: ImportEventFeed): RouteModule {
         "x-accel-buffering": "no",
       });
       res.write(": connected\n\n");
-      for (const event of events.replay()) res.write(frame(event));
+      for (const feed of feeds) for (const event of feed.replay()) res.write(frame(event));
       const keepAlive = setInterval(() => res.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
-      let unfollow = () => {};
+      const unfollows: (() => void)[] = [];
       const close = () => {
         if (!open.delete(close)) return;
         clearInterval(keepAlive);
-        unfollow();
+        for (const unfollow of unfollows) unfollow();
         res.end();
       };
       open.add(close);
-      unfollow = events.follow((event) => res.write(frame(event)), close);
+      for (const feed of feeds) unfollows.push(feed.follow((event) => res.write(frame(event)), close));
       request.raw.on("close", close);
       res.on("close", close);
       return reply;

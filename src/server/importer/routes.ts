@@ -2,7 +2,7 @@
 import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf, RouteModule } from "../http-in/operations.js";
 import { eventsRoute } from "./events-route.js";
-import type { ImportService } from "./index.js";
+import type { ImportEventFeed, ImportService } from "./index.js";
 import { JOB_ID_PATTERN } from "./jobs.js";
 import { parseLinkImportRequest } from "./link-request.js";
 import { uploadRoute } from "./upload-route.js";
@@ -12,7 +12,8 @@ export interface ImporterHttp {
   routes: RouteModule[];
 }
 
-export function importerHttp(service: ImportService): ImporterHttp {
+/** `moreEvents` go out on the same event stream (the guide's refreshes). */
+export function importerHttp(service: ImportService, moreEvents: ImportEventFeed[] = []): ImporterHttp {
   return {
     handlers: {
       startLinkImport: {
@@ -32,7 +33,7 @@ export function importerHttp(service: ImportService): ImporterHttp {
       },
     },
     routes: [
-      eventsRoute(service.events),
+      eventsRoute(service.events, ...moreEvents),
       uploadRoute((source, name, jobId, userAgent) => service.importUpload(source, name, jobId, undefined, userAgent)),
     ],
   };

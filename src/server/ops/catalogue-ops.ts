@@ -18,6 +18,8 @@ export interface CatalogueOpsDeps {
   removePlayList?: (id: number) => Promise<unknown>;
   /** The import this server runs, in the user's words; a busy write names it instead of a generic reason. */
   describeImport?: () => string | null;
+  /** The program guide: fetches sources just added, and is emptied with the catalogue. */
+  guide?: { fetchNew(): void; wipe(): Promise<void> };
 }
 
 type CatalogueOpName =
@@ -96,7 +98,13 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): HandlersOf<Catalogue
     insertEpgList: {
       parse: (body) => ({ guides: check.records(check.object(body), "guides", ProgramGuideModel.fromJson) }),
       async run({ guides }) {
+        for (const guide of guides) {
+          if (!/^https?:\/\//i.test(guide.tvEpgUrl ?? "")) {
+            throw new MiravelError("bad-link", "The guide link must start with http:// or https://");
+          }
+        }
         await db.insertEpgList(guides);
+        deps.guide?.fetchNew();
         return null;
       },
     },
@@ -106,6 +114,7 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): HandlersOf<Catalogue
         // The rows first: when the wipe fails, the files stay with the rows that name them.
         await db.cleanDatabase();
         documents.removeAll();
+        await deps.guide?.wipe();
         return null;
       },
     },

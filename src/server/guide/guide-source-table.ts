@@ -1,0 +1,63 @@
+// The guide sources as the catalogue keeps them: programGuidList rows, with the sealed password of a source that came with a playlist.
+import type Database from "better-sqlite3";
+
+export interface GuideSourceRow {
+  id: number;
+  name: string;
+  /** As stored: a "{password}" in it stands for the playlist's sealed password. */
+  link: string;
+  /** The sealed password of the playlist the source came with, when it has one ("" or "file" otherwise). */
+  channelPassword: string | null;
+}
+
+/** Every statement on the catalogue that the guide's refresh, its operations and its command line need. */
+export class GuideSourceTable {
+  readonly #db: Database.Database;
+  readonly #all;
+  readonly #byId;
+  readonly #insert;
+  readonly #deleteSource;
+  readonly #deleteOwner;
+
+  constructor(db: Database.Database) {
+    this.#db = db;
+    const select = `SELECT g.id, g.tvName AS name, g.tvEpgUrl AS link, p.channelPassword
+      FROM programGuidList g LEFT JOIN guideSourcePlayList s ON s.sourceId = g.id LEFT JOIN play_list p ON p.id = s.playListId`;
+    this.#all = db.prepare(`${select} ORDER BY g.id`);
+    this.#byId = db.prepare(`${select} WHERE g.id = ?`);
+    this.#insert = db.prepare(
+      "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
+    );
+    this.#deleteSource = db.prepare("DELETE FROM programGuidList WHERE id = ?");
+    this.#deleteOwner = db.prepare("DELETE FROM guideSourcePlayList WHERE sourceId = ?");
+  }
+
+  all(): GuideSourceRow[] {
+    return this.#all.all() as GuideSourceRow[];
+  }
+
+  byId(id: number): GuideSourceRow | null {
+    return (this.#byId.get(id) as GuideSourceRow | undefined) ?? null;
+  }
+
+  /** A new source named `name` (its tvName and tvId), dated `date`; gives its id. */
+  add(name: string, link: string, date: string): number {
+    return Number(this.#insert.run(name, name, link, date, date).lastInsertRowid);
+  }
+
+  /** Removes the source and its tie to a playlist in one transaction; false when there was no such source. */
+  remove(id: number): boolean {
+    return this.#db.transaction(() => {
+      this.#deleteOwner.run(id);
+      return this.#deleteSource.run(id).changes > 0;
+    })();
+  }
+
+  /** The guide's rows in the catalogue beside programGuidList, for "Data Deletion". */
+  clearGuideExtras(): void {
+    this.#db.transaction(() => {
+      this.#db.exec("DELETE FROM guideSourcePlayList");
+      this.#db.exec("DELETE FROM channelGuideHints");
+    })();
+  }
+}
