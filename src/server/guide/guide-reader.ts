@@ -11,7 +11,12 @@ import type { GuideDatabase } from "./guide-schema.js";
 const HOUR_MS = 3_600_000;
 
 /** Channels matched per step of a whole-playlist scan, between which the event loop turns. */
-const SCAN_STEP = 2_000;
+const SCAN_STEP = 1_000;
+/** Guide keys read per step when the whole guide's keys are gathered for such a scan. */
+const KEY_STEP = 5_000;
+
+/** Every key of the guide and the guide channels that have it. */
+type KeyMap = Map<string, Candidate[]>;
 
 /** What the matching needs of one user's channel. */
 interface ChannelNames {
@@ -148,10 +153,10 @@ export class GuideReader {
   readonly #guideFile: string;
   #guide: { db: GuideDatabase; ino: number; statements: GuideStatements } | null = null;
   readonly #channelsByIds;
-  readonly #categoryCount;
-  readonly #otherCount;
-  readonly #categoryPage;
-  readonly #otherPage;
+  readonly #categoryIds;
+  readonly #otherIds;
+  /** The ids of the category last paged through, in its order: a grid scrolls through one category. */
+  #category: { version: string; playListId: number; groupTitle: string; ids: number[] } | null = null;
   readonly #idRange;
   readonly #scanPage;
   readonly #liveSources;
@@ -160,6 +165,7 @@ export class GuideReader {
   #sources: { version: string; value: Sources } | null = null;
   readonly #matches = new Map<number, PlayListMatch>();
   readonly #scans = new Map<number, Promise<PlayListMatch>>();
+  #keys: { version: number; map: KeyMap } | null = null;
 
   constructor(options: GuideReaderOptions) {
     const db = options.catalogue;
@@ -169,18 +175,13 @@ export class GuideReader {
       `SELECT ${CHANNEL_COLUMNS}, ${HINT_COLUMNS} ${WITH_HINTS} WHERE c.id IN (SELECT value FROM json_each(?))`,
     );
     // The category's order is the channel list's: by id, "other" holding the channels without a group.
-    this.#categoryCount = db
-      .prepare("SELECT count(*) FROM channelList WHERE playListId = ? AND groupTitle = ?")
+    // The category's order is the channel list's: by id, "other" holding the channels without a group.
+    this.#categoryIds = db
+      .prepare("SELECT id FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id")
       .pluck();
-    this.#otherCount = db
-      .prepare("SELECT count(*) FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL)")
+    this.#otherIds = db
+      .prepare("SELECT id FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL) ORDER BY id")
       .pluck();
-    this.#categoryPage = db.prepare(
-      `SELECT ${CHANNEL_COLUMNS}, ${HINT_COLUMNS} ${WITH_HINTS} WHERE c.playListId = ? AND c.groupTitle = ? ORDER BY c.id LIMIT ? OFFSET ?`,
-    );
-    this.#otherPage = db.prepare(
-      `SELECT ${CHANNEL_COLUMNS}, ${HINT_COLUMNS} ${WITH_HINTS} WHERE c.playListId = ? AND (c.groupTitle = ? OR c.groupTitle IS NULL) ORDER BY c.id LIMIT ? OFFSET ?`,
-    );
     this.#idRange = db.prepare("SELECT min(id) AS low, max(id) AS high FROM channelList WHERE playListId = ?");
     // A playlist's channels lie together in id order: one step walks a range of ids, not the index.
     this.#scanPage = db.prepare(
@@ -199,7 +200,7 @@ export class GuideReader {
     const sources = this.#currentSources();
     for (const row of this.#channelsByIds.all(JSON.stringify(channelIds)) as ChannelRow[]) {
       const channel = namesOf(row);
-      const guideChannelId = this.#match(guide.statements, channel, sources);
+      const guideChannelId = this.#match((key) => guide.statements.byKey.all(key) as Candidate[], channel, sources);
       if (guideChannelId === null) continue;
       const found = guide.statements.onAir.get(guideChannelId, at - channel.shiftMs, at - channel.shiftMs) as
         | ProgrammeRow
@@ -229,20 +230,14 @@ export class GuideReader {
     range: { from: number; to: number },
     page: { offset: number; limit: number },
   ): Promise<{ total: number; rows: GuideGridRow[] }> {
-    let total: number;
-    let rows: ChannelRow[];
-    if (groupTitle === null) {
-      const matched = (await this.#playListMatch(playListId)).channelIds;
-      total = matched.length;
-      const ids = matched.slice(page.offset, page.offset + page.limit);
-      const byId = new Map((this.#channelsByIds.all(JSON.stringify(ids)) as ChannelRow[]).map((r) => [r.id, r]));
-      rows = ids.flatMap((id) => byId.get(id) ?? []);
-    } else {
-      const other = groupTitle === OTHER_CATEGORY;
-      total = (other ? this.#otherCount : this.#categoryCount).get(playListId, groupTitle) as number;
-      const query = other ? this.#otherPage : this.#categoryPage;
-      rows = query.all(playListId, groupTitle, page.limit, page.offset) as ChannelRow[];
-    }
+    const ordered =
+      groupTitle === null
+        ? (await this.#playListMatch(playListId)).channelIds
+        : this.#categoryOrder(playListId, groupTitle);
+    const total = ordered.length;
+    const ids = ordered.slice(page.offset, page.offset + page.limit);
+    const byId = new Map((this.#channelsByIds.all(JSON.stringify(ids)) as ChannelRow[]).map((r) => [r.id, r]));
+    const rows = ids.flatMap((id) => byId.get(id) ?? []);
     const guide = this.#openGuide();
     const sources = this.#currentSources();
     return {
@@ -255,6 +250,23 @@ export class GuideReader {
     };
   }
 
+  /**
+   * The category's channel ids in its order, kept while the catalogue stays as it is: paging
+   * through 100,000 channels with OFFSET would walk the index up to each page.
+   */
+  #categoryOrder(playListId: number, groupTitle: string): number[] {
+    const version = this.#catalogueVersion();
+    const c = this.#category;
+    if (c?.version === version && c.playListId === playListId && c.groupTitle === groupTitle) return c.ids;
+    const ids = (
+      groupTitle === OTHER_CATEGORY
+        ? this.#otherIds.all(playListId, OTHER_CATEGORY)
+        : this.#categoryIds.all(playListId, groupTitle)
+    ) as number[];
+    this.#category = { version, playListId, groupTitle, ids };
+    return ids;
+  }
+
   /** Whether any channel of the playlist matches a guide channel that has programmes. */
   async hasGuideData(playListId: number): Promise<boolean> {
     return (await this.#playListMatch(playListId)).channelIds.length > 0;
@@ -263,6 +275,7 @@ export class GuideReader {
   close(): void {
     this.#guide?.db.close();
     this.#guide = null;
+    this.#keys = null;
   }
 
   #programmes(
@@ -272,26 +285,56 @@ export class GuideReader {
     to: number,
     sources: Sources,
   ): GuideProgramme[] {
-    const guideChannelId = this.#match(statements, channel, sources);
+    const guideChannelId = this.#match((key) => statements.byKey.all(key) as Candidate[], channel, sources);
     if (guideChannelId === null) return [];
-    const rows = statements.overlapping.all(
-      guideChannelId,
-      to - channel.shiftMs,
-      from - channel.shiftMs,
-    ) as ProgrammeRow[];
+    const low = from - channel.shiftMs;
+    const high = to - channel.shiftMs;
+    // The one on air at `from`, then those that begin in the range: two index seeks instead of
+    // reading every programme of the channel from the start of the guide.
+    const first = statements.onAir.get(guideChannelId, low, low) as ProgrammeRow | undefined;
+    const rows = statements.beginning.all(guideChannelId, low, high) as ProgrammeRow[];
+    if (first !== undefined && first.start < low) rows.unshift(first);
     return rows.map((r) => programmeOf(channel.id, channel.shiftMs, r));
   }
 
   /** The first of the channel's keys that a guide channel has wins. */
-  #match(statements: GuideStatements, channel: ChannelNames, sources: Sources): number | null {
+  #match(
+    candidatesOf: (key: string) => readonly Candidate[] | undefined,
+    channel: ChannelNames,
+    sources: Sources,
+  ): number | null {
     const own = sources.ownByPlayList.get(channel.playListId);
     for (const key of channelMatchKeys(channel)) {
-      const candidates = statements.byKey.all(key) as Candidate[];
-      if (candidates.length === 0) continue;
+      const candidates = candidatesOf(key);
+      if (candidates === undefined || candidates.length === 0) continue;
       const found = pick(candidates, own, sources);
       if (found !== null) return found;
     }
     return null;
+  }
+
+  /**
+   * Every key of the guide with its guide channels, read in steps of KEY_STEP rows: a whole
+   * playlist is matched against it in memory, which a million lookups in the file would not be.
+   */
+  async #keyMap(guide: { db: GuideDatabase; statements: GuideStatements }, version: number): Promise<KeyMap> {
+    if (this.#keys?.version === version) return this.#keys.map;
+    const map: KeyMap = new Map();
+    for (let after = -1; ; ) {
+      const rows = guide.statements.keyPage.all(after) as (Candidate & { rowid: number; key: string })[];
+      for (const { key, guideChannelId, sourceId } of rows) {
+        const list = map.get(key);
+        if (list) list.push({ guideChannelId, sourceId });
+        else map.set(key, [{ guideChannelId, sourceId }]);
+      }
+      if (rows.length < KEY_STEP) break;
+      after = rows[rows.length - 1].rowid;
+      await turn();
+      // The guide changed or went meanwhile: what was read is of no use.
+      if (this.#guide !== guide || (guide.db.pragma("data_version", { simple: true }) as number) !== version) break;
+    }
+    this.#keys = { version, map };
+    return map;
   }
 
   /**
@@ -316,19 +359,27 @@ export class GuideReader {
   async #scan(playListId: number, versions: Versions): Promise<PlayListMatch> {
     const channelIds: number[] = [];
     const { low, high } = this.#idRange.get(playListId) as { low: number | null; high: number | null };
-    if (low === null || high === null || this.#openGuide() === null) return { versions, channelIds };
+    const guide = this.#openGuide();
+    if (low === null || high === null || guide === null) return { versions, channelIds };
+    const keys = await this.#keyMap(guide, versions.guide);
+    const withProgrammes = new Map<number, boolean>();
+    const hasProgrammes = (id: number) => {
+      let has = withProgrammes.get(id);
+      if (has === undefined) {
+        has = guide.statements.hasProgrammes.get(id) !== undefined;
+        withProgrammes.set(id, has);
+      }
+      return has;
+    };
     let after = low - 1;
     while (after < high) {
-      const guide = this.#openGuide();
-      if (guide === null) break;
+      if (this.#guide !== guide) break;
       const sources = this.#currentSources();
       const rows = this.#scanPage.all(after, high, playListId) as ChannelRow[];
       if (rows.length === 0) break;
       for (const row of rows) {
-        const guideChannelId = this.#match(guide.statements, namesOf(row), sources);
-        if (guideChannelId !== null && guide.statements.hasProgrammes.get(guideChannelId) !== undefined) {
-          channelIds.push(row.id);
-        }
+        const guideChannelId = this.#match((key) => keys.get(key), namesOf(row), sources);
+        if (guideChannelId !== null && hasProgrammes(guideChannelId)) channelIds.push(row.id);
       }
       after = rows[rows.length - 1].id;
       await turn();
@@ -411,8 +462,11 @@ function guideStatements(db: GuideDatabase) {
     onAir: db.prepare(
       `SELECT ${PROGRAMME_COLUMNS} FROM programme WHERE guideChannelId = ? AND start <= ? AND stop > ? ORDER BY start DESC LIMIT 1`,
     ),
-    overlapping: db.prepare(
-      `SELECT ${PROGRAMME_COLUMNS} FROM programme WHERE guideChannelId = ? AND start < ? AND stop > ? ORDER BY start`,
+    beginning: db.prepare(
+      `SELECT ${PROGRAMME_COLUMNS} FROM programme WHERE guideChannelId = ? AND start >= ? AND start < ? ORDER BY start`,
+    ),
+    keyPage: db.prepare(
+      `SELECT k.rowid, k.key, k.guideChannelId, c.sourceId FROM guideKey k JOIN guideChannel c ON c.id = k.guideChannelId WHERE k.rowid > ? ORDER BY k.rowid LIMIT ${KEY_STEP}`,
     ),
     hasProgrammes: db.prepare("SELECT 1 FROM programme WHERE guideChannelId = ? LIMIT 1").pluck(),
   };
