@@ -10,6 +10,7 @@ import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
 import { RequestHeadersTable } from "./request-headers-table.js";
+import { deleteAllXtreamRows, deleteXtreamRows, isEpisodeId, XtreamTables } from "./xtream-tables.js";
 
 /**
  * How long a write of the API waits for the write lock. An import holds it for the seconds its
@@ -64,6 +65,7 @@ export class DatabaseHelper {
   readonly #plays: ChannelPlaysTable;
   readonly #headers: RequestHeadersTable;
   readonly #guideHints: GuideHintsTable;
+  readonly #xtream: XtreamTables;
   /** Plays counted while an import held the write lock, stored once it is free. */
   readonly #pendingPlays = new Map<number, number>();
 
@@ -77,6 +79,7 @@ export class DatabaseHelper {
     this.#plays = new ChannelPlaysTable(db);
     this.#headers = new RequestHeadersTable(db);
     this.#guideHints = new GuideHintsTable(db);
+    this.#xtream = new XtreamTables(db);
   }
 
   /** The open connection, for work that needs its own SQL (tests, maintenance). */
@@ -118,6 +121,7 @@ export class DatabaseHelper {
         this.#groups.deleteByPlayList(id);
         this.#plays.deleteByPlayList(id);
         this.#headers.deleteByPlayList(id);
+        deleteXtreamRows(this.#db, id);
         this.#guideHints.deleteByPlayList(id);
       })();
     } catch (err) {
@@ -140,8 +144,9 @@ export class DatabaseHelper {
     return this.#channels.allJson();
   }
 
+  /** A stored channel, or an episode of a series fetched on demand (which no channel list shows). */
   async getChannel(id: number): Promise<ChannelModel | null> {
-    return this.#channels.byId(id);
+    return isEpisodeId(id) ? this.#xtream.episode(id) : this.#channels.byId(id);
   }
 
   async getChannelListByCategory(playListId: number, groupTitle: string): Promise<ChannelModel[]> {
@@ -201,6 +206,7 @@ export class DatabaseHelper {
         this.#guides.deleteAll();
         this.#plays.deleteAll();
         this.#headers.deleteAll();
+        deleteAllXtreamRows(this.#db);
         this.#guideHints.deleteAll();
       })();
       this.#pendingPlays.clear();
@@ -234,7 +240,7 @@ export class DatabaseHelper {
    * for its playlist. Empty when neither asks for any (the HTTP client's defaults go out).
    */
   async getRequestHeaders(channelId: number): Promise<RequestHeaders> {
-    const channel = this.#channels.byId(channelId);
+    const channel = isEpisodeId(channelId) ? this.#xtream.episode(channelId) : this.#channels.byId(channelId);
     const playListId = channel?.playListId ?? null;
     const userAgent = playListId === null ? null : this.#headers.userAgentOf(playListId);
     return channelRequestHeaders(this.#headers.ofChannel(channelId), userAgent);

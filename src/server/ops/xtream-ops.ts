@@ -1,6 +1,13 @@
 // The operations of Xtream accounts read through the provider's player API: category kinds, series, films, the account.
 import { MiravelError } from "../../core/errors.js";
-import type { HandlersOf } from "../http-in/operations.js";
+import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
+import { playerApiLink, readFilmInfo, readSeriesInfo, streamLink } from "../../core/xtream-api.js";
+import type { XtreamFilmInfo, XtreamSeriesInfo } from "../../core/xtream-records.js";
+import type { DatabaseHelper } from "../db/database-helper.js";
+import { type EpisodeRow, type SeriesRow, XtreamTables } from "../db/xtream-tables.js";
+import { check } from "../http-in/check.js";
+import { type HandlersOf, JsonText } from "../http-in/operations.js";
+import { fetchPanelJson } from "../importer/xtream-panel-client.js";
 
 export type XtreamOpName =
   | "getCategoryKinds"
@@ -10,17 +17,203 @@ export type XtreamOpName =
   | "getFilmInfo"
   | "getAccountInfo";
 
-const notYet = () => {
-  throw new MiravelError("internal", "Reading Xtream accounts through the player API is not available yet");
-};
+export interface XtreamOpsDeps {
+  db: DatabaseHelper;
+  credentials: { unseal(sealed: string): string };
+  /** The HTTP client for the provider (the server's own address refused). */
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
 
-export function createXtreamOps(): HandlersOf<XtreamOpName> {
+/** A series' episodes and a film's details are asked again once this old. */
+export const DETAILS_TTL_MS = 24 * 60 * 60 * 1000;
+
+const idOf = (key: string) => (body: unknown) => ({ [key]: check.int(check.object(body), key) });
+
+export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
+  const { db } = deps;
+  const now = deps.now ?? (() => new Date());
+  const sql = db.playListDatabase;
+  const tables = new XtreamTables(sql);
+  const categoryRow = sql.prepare("SELECT playListId, groupListName FROM groupList WHERE id = ?");
+  const userAgent = sql.prepare("SELECT userAgent FROM playListUserAgent WHERE playListId = ?").pluck();
+  /** Opens under way by series id: a second open of the same series waits for the first one's answer. */
+  const opening = new Map<number, Promise<void>>();
+  const fresh = (fetchedAt: string | null) =>
+    fetchedAt !== null && now().getTime() - Date.parse(fetchedAt) < DETAILS_TTL_MS;
+
+  /** The account behind a playlist: its server, user and password (unsealed, for the request only). */
+  async function accountOf(playListId: number) {
+    const account = tables.account(playListId);
+    const playList = await db.getPlayList(playListId);
+    if (!account || !playList) {
+      throw new MiravelError(
+        "not-found",
+        `Playlist ${playListId} is not an Xtream account read through its player API`,
+      );
+    }
+    return {
+      server: account.server,
+      user: playList.userName ?? "",
+      password: deps.credentials.unseal(playList.channelPassword ?? ""),
+      userAgent: (userAgent.get(playListId) as string | undefined) ?? null,
+    };
+  }
+
+  async function fetchEpisodes(series: SeriesRow): Promise<void> {
+    const a = await accountOf(series.playListId);
+    const link = playerApiLink(a.server, a.user, a.password, "get_series_info", { series_id: series.providerId });
+    const answer = await fetchPanelJson(link, a.password, "get_series_info", {
+      fetch: deps.fetch,
+      userAgent: a.userAgent,
+    });
+    let info: ReturnType<typeof readSeriesInfo>;
+    try {
+      info = readSeriesInfo(answer);
+    } catch {
+      throw new MiravelError("not-a-playlist", "The provider's answer to get_series_info is not a series");
+    }
+    const rows: EpisodeRow[] = info.seasons.flatMap((s) =>
+      s.episodes.map((e) => ({
+        season: s.season,
+        seasonName: s.name,
+        episodeNum: e.episodeNum,
+        title: e.title,
+        url: streamLink(a.server, "series", a.user, PASSWORD_PLACEHOLDER, e.id, e.ext),
+        duration: e.duration,
+        still: e.still,
+        plot: e.plot,
+      })),
+    );
+    try {
+      tables.putEpisodes(series, rows, now().toISOString());
+    } catch (err) {
+      if (String((err as { code?: unknown }).code).startsWith("SQLITE_BUSY")) {
+        throw new MiravelError(
+          "busy",
+          "The series' episodes cannot be stored while an import runs; try again when it has finished",
+        );
+      }
+      throw err;
+    }
+  }
+
+  function seriesInfo(series: SeriesRow): XtreamSeriesInfo {
+    const seasons: XtreamSeriesInfo["seasons"] = [];
+    for (const e of tables.episodes(series.seriesId)) {
+      let season = seasons.at(-1);
+      if (!season || season.season !== e.season) {
+        season = { season: e.season, name: e.seasonName, episodes: [] };
+        seasons.push(season);
+      }
+      season.episodes.push({
+        channel: e.channel,
+        season: e.season,
+        episodeNum: e.episodeNum,
+        title: e.title,
+        duration: e.duration,
+        still: e.still,
+        plot: e.plot,
+      });
+    }
+    return {
+      seriesId: series.seriesId,
+      name: series.name,
+      cover: series.cover,
+      plot: series.plot,
+      rating: series.rating,
+      seasons,
+    };
+  }
+
   return {
-    getCategoryKinds: { parse: () => ({ playListId: 0 }), run: notYet },
-    getChannelListByCategoryId: { parse: () => ({ categoryId: 0 }), run: notYet },
-    getSeriesList: { parse: () => ({ categoryId: 0 }), run: notYet },
-    getSeriesInfo: { parse: () => ({ seriesId: 0 }), run: notYet },
-    getFilmInfo: { parse: () => ({ channelId: 0 }), run: notYet },
-    getAccountInfo: { parse: () => ({ playListId: 0 }), run: notYet },
+    getCategoryKinds: {
+      parse: idOf("playListId") as (body: unknown) => { playListId: number },
+      run: ({ playListId }) => tables.kinds(playListId),
+    },
+    getChannelListByCategoryId: {
+      parse: idOf("categoryId") as (body: unknown) => { categoryId: number },
+      async run({ categoryId }) {
+        const row = categoryRow.get(categoryId) as { playListId: number; groupListName: string | null } | undefined;
+        if (!row) throw new MiravelError("not-found", `There is no category ${categoryId}`);
+        // A playlist read through the player API ties each channel to its category row; any other
+        // playlist's categories are their names.
+        if (Object.hasOwn(tables.kinds(row.playListId), String(categoryId)))
+          return tables.channelsByCategory(categoryId);
+        return new JsonText(await db.getChannelListByCategoryJson(row.playListId, row.groupListName ?? ""));
+      },
+    },
+    getSeriesList: {
+      parse: idOf("categoryId") as (body: unknown) => { categoryId: number },
+      run: ({ categoryId }) => tables.seriesByCategory(categoryId),
+    },
+    getSeriesInfo: {
+      parse: idOf("seriesId") as (body: unknown) => { seriesId: number },
+      async run({ seriesId }) {
+        const series = tables.series(seriesId);
+        if (!series) throw new MiravelError("not-found", `There is no series ${seriesId}`);
+        if (!fresh(series.fetchedAt)) {
+          let pending = opening.get(seriesId);
+          if (!pending) {
+            pending = fetchEpisodes(series).finally(() => opening.delete(seriesId));
+            opening.set(seriesId, pending);
+          }
+          try {
+            await pending;
+          } catch (err) {
+            // An older answer is better than none when the provider cannot be reached now.
+            if (series.fetchedAt === null) throw err;
+          }
+        }
+        return seriesInfo(tables.series(seriesId) ?? series);
+      },
+    },
+    getFilmInfo: {
+      parse: idOf("channelId") as (body: unknown) => { channelId: number },
+      async run({ channelId }) {
+        const film = tables.film(channelId);
+        if (!film) {
+          throw new MiravelError(
+            "not-found",
+            `Channel ${channelId} is no film of an account read through its player API`,
+          );
+        }
+        const cached = tables.filmInfo(channelId);
+        if (cached && fresh(cached.fetchedAt)) return withoutTime(cached);
+        try {
+          const a = await accountOf(film.playListId);
+          const link = playerApiLink(a.server, a.user, a.password, "get_vod_info", { vod_id: film.streamId });
+          const answer = await fetchPanelJson(link, a.password, "get_vod_info", {
+            fetch: deps.fetch,
+            userAgent: a.userAgent,
+          });
+          let read: ReturnType<typeof readFilmInfo>;
+          try {
+            read = readFilmInfo(answer);
+          } catch {
+            throw new MiravelError("not-a-playlist", "The provider's answer to get_vod_info is not a film's details");
+          }
+          const info: XtreamFilmInfo = { channelId, ...read };
+          try {
+            tables.putFilmInfo(film.playListId, info, now().toISOString());
+          } catch {
+            // Not kept this time (an import holds the catalogue): shown all the same, asked again next time.
+          }
+          return info;
+        } catch (err) {
+          if (cached) return withoutTime(cached);
+          throw err;
+        }
+      },
+    },
+    getAccountInfo: {
+      parse: idOf("playListId") as (body: unknown) => { playListId: number },
+      run: ({ playListId }) => tables.accountInfo(playListId),
+    },
   };
+}
+
+function withoutTime(info: XtreamFilmInfo & { fetchedAt: string }): XtreamFilmInfo {
+  const { fetchedAt: _, ...rest } = info;
+  return rest;
 }

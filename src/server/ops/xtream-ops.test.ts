@@ -1,0 +1,226 @@
+import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, describe, expect, test } from "vitest";
+import { createTestBed } from "../../../tests/support/import-test-bed.js";
+import { type PanelOptions, startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
+import { STREAM_PREFIX } from "../../core/contract.js";
+import { MiravelError } from "../../core/errors.js";
+import { ApiClient } from "../../web/api/client.js";
+import { EPISODE_ID_BASE } from "../db/xtream-tables.js";
+import { startServer } from "../main.js";
+
+const CLIP = readFileSync(new URL("../../../tests/fixtures/streams/clip.mp4", import.meta.url));
+
+interface Running {
+  api: ApiClient;
+  url: string;
+  dataDir: string;
+  panel: XtreamPanel;
+  playListId: number;
+  close(): Promise<void>;
+}
+
+let running: Running | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+/** An account imported from a local panel into a fresh data folder, and a server over that folder. */
+async function serveImported(options: PanelOptions = {}): Promise<Running> {
+  const panel = await startXtreamPanel(options);
+  const bed = createTestBed();
+  const { playlistId } = await bed.service.importLink({
+    kind: "xtream",
+    name: "Panel",
+    userName: panel.user,
+    password: panel.password,
+    server: panel.origin,
+  });
+  await bed.service.close();
+  const dataDir = bed.paths.root;
+  const server = await startServer({ host: "127.0.0.1", port: 0, dataDir, webRoot: null, crashHooks: false });
+  const url = server.url.replace(/\/$/, "");
+  running = {
+    api: new ApiClient({ base: url }),
+    url,
+    dataDir,
+    panel,
+    playListId: playlistId,
+    async close() {
+      await server.close();
+      await panel.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return running;
+}
+
+async function categoryId(r: Running, name: string, kind: string): Promise<number> {
+  const kinds = await r.api.call("getCategoryKinds", { playListId: r.playListId });
+  const categories = await r.api.call("getChannelCategoryList", { playListId: r.playListId });
+  const found = categories.find((c) => c.groupListName === name && kinds[String(c.id)] === kind);
+  if (!found?.id) throw new Error(`no ${kind} category ${name}`);
+  return found.id;
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+describe("the operations of an account read through the player API", () => {
+  test("same-named categories of two kinds list their own channels; other playlists' categories go by name", async () => {
+    const r = await serveImported();
+    const names = async (id: number) =>
+      (await r.api.call("getChannelListByCategoryId", { categoryId: id })).map((c) => c.channelName);
+    expect(await names(await categoryId(r, "Comedy", "live"))).toEqual(["Comedy Live"]);
+    expect(await names(await categoryId(r, "Comedy", "movie"))).toEqual(["100 Greatest Stand-ups Of All Time"]);
+    expect(await names(await categoryId(r, "Empty Live", "live"))).toEqual([]);
+
+    // An M3U playlist has no kinds: its category row stands for its name.
+    const other = await r.api.call("insertPlayList", {
+      playList: { id: null, name: "M3U", url: "", userName: "", channelPassword: "", crateDateTime: "" },
+    });
+    await r.api.call("insertChannelList", {
+      channels: [
+        {
+          id: null,
+          playListId: other,
+          channelName: "Plain",
+          tvgLogo: null,
+          url: "http://127.0.0.1:9/1.ts",
+          groupTitle: "News",
+          tvgId: null,
+          tvgCountry: null,
+          tvgLanguage: null,
+        },
+      ],
+    });
+    await r.api.call("insertChannelCategoryList", {
+      categories: [{ id: null, playListId: other, groupListName: "News", groupListCount: "1" }],
+    });
+    expect(await r.api.call("getCategoryKinds", { playListId: other })).toEqual({});
+    const [news] = await r.api.call("getChannelCategoryList", { playListId: other });
+    expect(await names(news.id as number)).toEqual(["Plain"]);
+  });
+
+  test("a series opens to its seasons and episodes, asks the provider once, and an episode plays through the relay", async () => {
+    const r = await serveImported();
+    const anime = await categoryId(r, "Anime", "series");
+    const [series] = await r.api.call("getSeriesList", { categoryId: anime });
+    expect(series).toMatchObject({
+      name: "Small Town Stories",
+      plot: "Residents of a close-knit small town.",
+      rating: "8",
+    });
+
+    const [info, again] = await Promise.all([
+      r.api.call("getSeriesInfo", { seriesId: series.seriesId }),
+      r.api.call("getSeriesInfo", { seriesId: series.seriesId }),
+    ]);
+    await r.api.call("getSeriesInfo", { seriesId: series.seriesId });
+    expect(r.panel.counts.get_series_info).toBe(1);
+    expect(again).toEqual(info);
+
+    // Seasons keyed by strings, out of order, and an episode whose number is a string: put in order.
+    expect(
+      info.seasons.map((s) => [s.season, s.name, s.episodes.map((e) => [e.episodeNum, e.title, e.duration])]),
+    ).toEqual([
+      [
+        1,
+        "Season 1",
+        [
+          [1, "Small Town Stories - S01E01", null],
+          [2, "Small Town Stories - S01E02", "00:36:49"],
+        ],
+      ],
+      [2, null, [[1, "Small Town Stories - S02E01", "00:36:54"]]],
+    ]);
+    const first = info.seasons[0].episodes[0];
+    expect(info.seasons[0].episodes[1].still).toBe("http://127.0.0.1:9/still/s01e02.jpg");
+    expect(first.channel.id).toBeGreaterThanOrEqual(EPISODE_ID_BASE);
+    expect(first.channel.url).toBe(`${r.panel.origin}/series/${r.panel.user}/{password}/935666.mp4`);
+
+    const res = await fetch(`${r.url}${STREAM_PREFIX}${first.channel.id}`);
+    expect(res.status).toBe(200);
+    expect(Buffer.from(await res.arrayBuffer()).equals(CLIP)).toBe(true);
+
+    // An episode is in no channel list.
+    const all = await r.api.call("getChannelList", {});
+    expect(all.some((c) => c.id === first.channel.id)).toBe(false);
+    expect(all).toHaveLength(8);
+  });
+
+  test("a film's details come on demand, once", async () => {
+    const r = await serveImported();
+    const action = await categoryId(r, "Action", "movie");
+    const [film] = await r.api.call("getChannelListByCategoryId", { categoryId: action });
+    const info = await r.api.call("getFilmInfo", { channelId: film.id as number });
+    expect(info).toEqual({
+      channelId: film.id,
+      plot: "A film with a lot of action.",
+      genre: "Action, Drama",
+      duration: "02:00:00",
+      rating: "7.8",
+      year: "2020",
+      backdrop: "http://127.0.0.1:9/backdrop/1.jpg",
+    });
+    expect(await r.api.call("getFilmInfo", { channelId: film.id as number })).toEqual(info);
+    expect(r.panel.counts.get_vod_info).toBe(1);
+
+    const live = await categoryId(r, "USA", "live");
+    const [channel] = await r.api.call("getChannelListByCategoryId", { categoryId: live });
+    await expect(r.api.call("getFilmInfo", { channelId: channel.id as number })).rejects.toMatchObject({
+      code: "not-found",
+    });
+  });
+
+  test("the account line, and everything of the account goes with its playlist", async () => {
+    const r = await serveImported({ status: "Expired", expDate: "1550619710" });
+    expect(await r.api.call("getAccountInfo", { playListId: r.playListId })).toMatchObject({
+      status: "Expired",
+      expiresAt: "2019-02-19T23:41:50.000Z",
+      activeConnections: 1,
+      maxConnections: 2,
+    });
+    const [series] = await r.api.call("getSeriesList", { categoryId: await categoryId(r, "Anime", "series") });
+    await r.api.call("getSeriesInfo", { seriesId: series.seriesId });
+
+    // No file of the data folder holds the password, episodes and all.
+    const secret = [r.panel.password, encodeURIComponent(r.panel.password)].map((s) => Buffer.from(s));
+    for (const file of filesUnder(r.dataDir)) {
+      const bytes = readFileSync(file);
+      for (const s of secret) expect(bytes.includes(s), `${file} holds the password`).toBe(false);
+    }
+
+    await r.api.call("deletePlayListAndChannel", { id: r.playListId });
+    expect(await r.api.call("getAccountInfo", { playListId: r.playListId })).toBeNull();
+    const db = new Database(join(r.dataDir, "databases", "dived.db"), { readonly: true });
+    try {
+      for (const table of ["xtreamCategory", "xtreamChannel", "xtreamSeries", "xtreamEpisode", "xtreamAccount"]) {
+        expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(0);
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  test.each<[string, PanelOptions]>([
+    ["wrong credentials now", { answers: { get_series_info: { body: "", status: 401 } } }],
+    ["an answer that is no JSON", { answers: { get_series_info: { body: "<html>down</html>" } } }],
+  ])("a series that cannot be read (%s) fails clearly without the password", async (_title, options) => {
+    const r = await serveImported(options);
+    const [series] = await r.api.call("getSeriesList", { categoryId: await categoryId(r, "Anime", "series") });
+    const err = await r.api.call("getSeriesInfo", { seriesId: series.seriesId }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(MiravelError);
+    expect((err as Error).message).toMatch(
+      /^The provider( refused the user name or password|'s answer to get_series_info)/,
+    );
+    expect((err as Error).message).not.toContain(r.panel.password);
+    expect((err as Error).message).not.toContain(encodeURIComponent(r.panel.password));
+  });
+});
