@@ -137,6 +137,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       now: options.now,
     });
     cleanups.push(() => guide.close());
+    // A playlist's own guide links, stored by its import, are fetched once the import is done.
+    const unfollowImports = importer.events.follow(
+      (event) => {
+        if (event.name === "import-done") guide.refreshUnfetched();
+      },
+      () => {},
+    );
+    cleanups.push(unfollowImports);
     // Guide answers are matched on the catalogue's own connection; the guide file is only read here.
     const guideReader = new GuideReader({ catalogue: db.playListDatabase, guideFile: paths.guideFile });
     cleanups.push(() => guideReader.close());
@@ -174,7 +182,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         db,
         documentsDir: paths.documentsDir,
         crashLog,
-        removePlayList: (id) => remover.remove(id),
+        async removePlayList(id) {
+          const sources = await remover.remove(id);
+          // The playlist is gone already; guide rows left by a failure here are never read (their source is gone).
+          await guide
+            .forgetSources(sources)
+            .catch((err: unknown) => onServerError(err, "guide: forgetting a playlist's sources"));
+        },
         describeImport: () => importer.describeRunning(),
         guide: {
           fetchNew: () => void guide.refreshUnfetched(),
