@@ -1,29 +1,43 @@
 // `npm run bench:import`: our import against the floor (strict decode + one-transaction insert), same run, same files.
 import { spawn } from "node:child_process";
-import { closeSync, mkdtempSync, openSync, readSync, rmSync } from "node:fs";
+import { closeSync, createReadStream, mkdtempSync, openSync, readSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { UsageError } from "../src/server/cli-args.js";
 import { CHANNEL_FIELDS } from "../src/server/db/channel-table.js";
 import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
+import { writePanel } from "./generate-panel.js";
 import { entryAt, fixedRandom, writePlaylist } from "./generate-playlist.js";
 
 const BUDGET_RATIO = 1.5;
 /** What a quiet machine should show: parsing overlaps the inserts, so little is added to the floor. */
 const AIM_RATIO = 1.2;
 const BUDGET_RSS_MB = 250;
+/** An Xtream account through the player API: against the M3U floor of as many entries. */
+const PANEL_BUDGET_RATIO = 2;
+const PANEL_BUDGET_RSS_MB = 300;
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-const { sizes, runs } = benchOptions(
-  "Usage: npm run bench:import -- [--sizes 100000,1000000] [--runs 1]",
-  { sizes: "string", runs: "string" },
+const { sizes, runs, panel } = benchOptions(
+  "Usage: npm run bench:import -- [--sizes 100000,1000000|none] [--runs 1] [--panel 200000,100000,20000|none]",
+  { sizes: "string", runs: "string", panel: "string" },
   ({ values, positionals }) => {
     noPositionals(positionals);
+    const counts = (text: string, what: string) =>
+      text === "none" ? [] : text.split(",").map((n) => countOf(n, `each of ${what}`));
+    const [live, films, series] = counts(values.panel ?? "200000,100000,20000", "--panel");
+    if (values.panel !== "none" && series === undefined) {
+      throw new UsageError("--panel takes three counts: live channels, films, series");
+    }
     return {
-      sizes: (values.sizes ?? "100000,1000000").split(",").map((size) => countOf(size, "each of --sizes")),
+      sizes: counts(values.sizes ?? "100000,1000000", "--sizes"),
       runs: countOf(values.runs ?? "1", "--runs"),
+      panel: series === undefined ? null : { live, films, series },
     };
   },
 );
@@ -80,23 +94,15 @@ interface Ours {
  * and its peak memory, the same figure `/usr/bin/time -v` reports for the command.
  */
 function ours(file: string, dataDir: string): Promise<Ours> {
+  return measured([join(root, "bin/miravel"), "import", file, "--name", "Bench", "--data", dataDir, "--json"]);
+}
+
+/** A command of ours run by Node with the peak-memory report; it prints its result as JSON with `channels`. */
+function measured(command: string[]): Promise<Ours> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--import",
-        join(root, "scripts/peak-memory.ts"),
-        join(root, "bin/miravel"),
-        "import",
-        file,
-        "--name",
-        "Bench",
-        "--data",
-        dataDir,
-        "--json",
-      ],
+      ["--import", "tsx", "--import", join(root, "scripts/peak-memory.ts"), ...command],
       { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
     );
     let out = "";
@@ -159,10 +165,92 @@ try {
       if (size >= 1_000_000 && (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB)) failed = true;
     }
   }
-  console.log(
-    `\nbudget for 1,000,000 entries: ratio <= ${BUDGET_RATIO} (aim ${AIM_RATIO}), peak RSS < ${BUDGET_RSS_MB} MB${failed ? " — MISSED" : " — met"}`,
-  );
+  if (sizes.length > 0) {
+    console.log(
+      `\nbudget for 1,000,000 entries: ratio <= ${BUDGET_RATIO} (aim ${AIM_RATIO}), peak RSS < ${BUDGET_RSS_MB} MB${failed ? " — MISSED" : " — met"}`,
+    );
+  }
+  if (panel) failed = (await benchPanel(panel)) || failed;
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 process.exitCode = failed ? 1 : 0;
+
+/**
+ * A generated panel on 127.0.0.1 whose player API serves the six lists from files, the account
+ * imported through it by the import service in a process of its own, against the M3U floor of as
+ * many entries (the same decode and insert as above).
+ */
+async function benchPanel(size: { live: number; films: number; series: number }): Promise<boolean> {
+  const dir = mkdtempSync(join(work, "panel-"));
+  const bytes = await writePanel(dir, size);
+  const entries = size.live + size.films + size.series;
+  const account = JSON.stringify({
+    user_info: {
+      username: "bench",
+      auth: 1,
+      status: "Active",
+      exp_date: null,
+      active_cons: "0",
+      max_connections: "1",
+      allowed_output_formats: ["m3u8", "ts"],
+    },
+    server_info: { url: "127.0.0.1", port: "0", server_protocol: "http" },
+  });
+  const server = createServer((req, res) => {
+    const action = new URL(req.url ?? "/", "http://127.0.0.1").searchParams.get("action");
+    if (action === null) return void res.writeHead(200, { "content-type": "application/json" }).end(account);
+    res.writeHead(200, { "content-type": "application/json" });
+    createReadStream(join(dir, `${action.replace(/[^a-z_]/g, "")}.json`))
+      .on("error", () => res.end("[]"))
+      .pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  let missed = false;
+  try {
+    const file = join(work, `playlist-${entries}.m3u`);
+    await writePlaylist(file, entries);
+    console.log(
+      `\nXtream panel: ${size.live.toLocaleString("en")} live, ${size.films.toLocaleString("en")} films, ` +
+        `${size.series.toLocaleString("en")} series; answers ${(bytes / 1024 / 1024).toFixed(0)} MiB`,
+    );
+    for (let run = 1; run <= runs; run++) {
+      const decode = floorDecode(file);
+      const insertDir = mkdtempSync(join(work, "floor-"));
+      const insert = floorInsert(insertDir, entries);
+      rmSync(insertDir, { recursive: true, force: true });
+      const tinyDir = mkdtempSync(join(work, "data-"));
+      const tiny = join(work, "playlist-1.m3u");
+      const startup = await ours(tiny, tinyDir);
+      rmSync(tinyDir, { recursive: true, force: true });
+      const dataDir = mkdtempSync(join(work, "data-"));
+      let result: Ours;
+      try {
+        result = await measured([join(root, "scripts/bench-import-xtream.ts"), origin, dataDir]);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+      if (result.channels !== size.live + size.films) {
+        throw new Error(`expected ${size.live + size.films} channels, got ${result.channels}`);
+      }
+      const floor = decode + insert;
+      const importMs = result.ms - startup.ms;
+      const ratio = importMs / floor;
+      const rssMb = result.maxRssKb / 1024;
+      console.log(
+        `  run ${run}: M3U floor of ${entries.toLocaleString("en")} entries ${s(floor)} | ours ${s(importMs)} ` +
+          `(whole command ${s(result.ms)}) | ratio ${ratio.toFixed(2)} | peak RSS ${rssMb.toFixed(0)} MB`,
+      );
+      if (ratio > PANEL_BUDGET_RATIO || rssMb >= PANEL_BUDGET_RSS_MB) missed = true;
+    }
+    console.log(
+      `budget for the panel: ratio <= ${PANEL_BUDGET_RATIO}, peak RSS < ${PANEL_BUDGET_RSS_MB} MB${missed ? " — MISSED" : " — met"}`,
+    );
+  } finally {
+    server.closeAllConnections();
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return missed;
+}

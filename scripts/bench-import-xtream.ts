@@ -1,0 +1,31 @@
+// The benchmarked command of `npm run bench:import`'s panel part: one Xtream account imported
+// through the import service, as the server runs it, in a process of its own.
+// Usage: node --import tsx scripts/bench-import-xtream.ts <server> <data folder>
+import { createCredentials } from "../src/server/credentials.js";
+import { dataPaths } from "../src/server/data-dir.js";
+import { createImportService } from "../src/server/importer/index.js";
+
+const [server, dataDir] = process.argv.slice(2);
+if (!server || !dataDir) {
+  process.stderr.write("usage: bench-import-xtream.ts <server> <data folder>\n");
+  process.exit(2);
+}
+const paths = dataPaths(dataDir);
+const service = createImportService({
+  paths,
+  credentials: createCredentials({ keyFile: paths.keyFile, env: {} }),
+  setCurrentPlaylist: () => {},
+  onServerError: (err) => process.stderr.write(`${err instanceof Error ? err.stack : String(err)}\n`),
+});
+try {
+  const result = await service.importLink({
+    kind: "xtream",
+    name: "Bench",
+    userName: "bench",
+    password: "b3nch/pw",
+    server,
+  });
+  process.stdout.write(`${JSON.stringify(result)}\n`);
+} finally {
+  await service.close();
+}
