@@ -78,9 +78,6 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     parser.on("error", (err) => this.#failed(err));
     parser.on("opentag", (tag) => this.#open_(tag as SaxesTagPlain));
     parser.on("closetag", (tag) => this.#close(tag.name));
-    parser.on("text", (text) => {
-      if (this.#field !== null) this.#text += text;
-    });
     parser.on("cdata", (text) => {
       if (this.#field !== null) this.#text += text;
     });
@@ -206,12 +203,19 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     this.#fieldDepth = depth;
     this.#fieldAttr = attr;
     this.#text = "";
+    // The parser gathers text only while someone listens: most of a guide's text is the blanks between its tags.
+    this.#parser.on("text", this.#onText);
   }
+
+  readonly #onText = (text: string): void => {
+    this.#text += text;
+  };
 
   #close(name: string): void {
     const depth = this.#depth--;
     this.#lastClosed = this.#names.pop() ?? "";
     if (this.#field !== null && depth === this.#fieldDepth) {
+      this.#parser.off("text");
       this.#closeField(this.#field, text(this.#text));
       this.#field = null;
       this.#text = "";
