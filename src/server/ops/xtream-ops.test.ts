@@ -7,8 +7,12 @@ import { type PanelOptions, startXtreamPanel, type XtreamPanel } from "../../../
 import { STREAM_PREFIX } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { ApiClient } from "../../web/api/client.js";
+import { createCredentials } from "../credentials.js";
+import { DatabaseHelper } from "../db/database-helper.js";
+import { openCatalogue } from "../db/open.js";
 import { EPISODE_ID_BASE } from "../db/xtream-tables.js";
 import { startServer } from "../main.js";
+import { createXtreamOps, DETAILS_TTL_MS } from "./xtream-ops.js";
 
 const CLIP = readFileSync(new URL("../../../tests/fixtures/streams/clip.mp4", import.meta.url));
 
@@ -179,7 +183,7 @@ describe("the operations of an account read through the player API", () => {
     });
   });
 
-  test("the account line, and everything of the account goes with its playlist", async () => {
+  test("the account line; no file holds the password; the line goes with its playlist", async () => {
     const r = await serveImported({ status: "Expired", expDate: "1550619710" });
     expect(await r.api.call("getAccountInfo", { playListId: r.playListId })).toMatchObject({
       status: "Expired",
@@ -199,14 +203,6 @@ describe("the operations of an account read through the player API", () => {
 
     await r.api.call("deletePlayListAndChannel", { id: r.playListId });
     expect(await r.api.call("getAccountInfo", { playListId: r.playListId })).toBeNull();
-    const db = new Database(join(r.dataDir, "databases", "dived.db"), { readonly: true });
-    try {
-      for (const table of ["xtreamCategory", "xtreamChannel", "xtreamSeries", "xtreamEpisode", "xtreamAccount"]) {
-        expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(0);
-      }
-    } finally {
-      db.close();
-    }
   });
 
   test.each<[string, PanelOptions]>([
@@ -223,4 +219,82 @@ describe("the operations of an account read through the player API", () => {
     expect((err as Error).message).not.toContain(r.panel.password);
     expect((err as Error).message).not.toContain(encodeURIComponent(r.panel.password));
   });
+
+  test("a series' episodes are asked again after a day, keep their ids, and an older answer serves when the provider fails", async () => {
+    const panel = await startXtreamPanel();
+    const bed = createTestBed();
+    await bed.service.importLink({
+      kind: "xtream",
+      name: "P",
+      userName: panel.user,
+      password: panel.password,
+      server: panel.origin,
+    });
+    await bed.service.close();
+    const db = new DatabaseHelper(openCatalogue(bed.paths.databaseFile));
+    let clock = Date.parse("2026-12-20T10:00:00Z");
+    const ops = createXtreamOps({
+      db,
+      credentials: createCredentials({ keyFile: bed.paths.keyFile, env: {} }),
+      now: () => new Date(clock),
+    });
+    try {
+      const open = () =>
+        ops.getSeriesInfo.run({ seriesId: 1 }) as Promise<{ seasons: { episodes: { channel: { id: number } }[] }[] }>;
+      const ids = (info: Awaited<ReturnType<typeof open>>) =>
+        info.seasons.flatMap((s) => s.episodes.map((e) => e.channel.id));
+      // Two opens at once (two windows) ask once.
+      const [first, same] = (await Promise.all([open(), open()])).map(ids);
+      expect(same).toEqual(first);
+      // Another series' episodes are stored in between, so new ids would differ from the first ones.
+      await ops.getSeriesInfo.run({ seriesId: 2 });
+      expect(panel.counts.get_series_info).toBe(2);
+      clock += DETAILS_TTL_MS - 60_000;
+      expect(ids(await open())).toEqual(first);
+      expect(panel.counts.get_series_info).toBe(2);
+
+      clock += 120_000;
+      expect(ids(await open())).toEqual(first);
+      expect(panel.counts.get_series_info).toBe(3);
+
+      // The provider is down now: the day-old episodes still open.
+      await panel.close();
+      clock += DETAILS_TTL_MS + 1;
+      expect(ids(await open())).toEqual(first);
+    } finally {
+      db.close();
+      await bed.close();
+      await panel.close().catch(() => {});
+    }
+  });
+
+  test.each(["deletePlayListAndChannel", "cleanDatabase"] as const)(
+    "%s takes the account's own rows too",
+    async (op) => {
+      const r = await serveImported();
+      const [series] = await r.api.call("getSeriesList", { categoryId: await categoryId(r, "Anime", "series") });
+      await r.api.call("getSeriesInfo", { seriesId: series.seriesId });
+      const [film] = await r.api.call("getChannelListByCategoryId", {
+        categoryId: await categoryId(r, "Action", "movie"),
+      });
+      await r.api.call("getFilmInfo", { channelId: film.id as number });
+      if (op === "cleanDatabase") await r.api.call("cleanDatabase", {});
+      else await r.api.call("deletePlayListAndChannel", { id: r.playListId });
+      const db = new Database(join(r.dataDir, "databases", "dived.db"), { readonly: true });
+      try {
+        for (const table of [
+          "xtreamCategory",
+          "xtreamChannel",
+          "xtreamSeries",
+          "xtreamEpisode",
+          "xtreamFilmInfo",
+          "xtreamAccount",
+        ]) {
+          expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(0);
+        }
+      } finally {
+        db.close();
+      }
+    },
+  );
 });
