@@ -273,3 +273,27 @@ describe("answers that are no guide, and broken guides", () => {
     }
   });
 });
+
+describe("a bare ampersand", () => {
+  const guide = (inner: string) =>
+    `<tv><programme start="20261220100000 +0000" stop="20261220110000 +0000" channel="c">${inner}</programme></tv>`;
+  test.each<[string, string, keyof Read["programmes"][number], string]>([
+    ["in a title", "<title>Tom & Jerry</title>", "title", "Tom & Jerry"],
+    ["before a tag", "<title>AT&T</title>", "title", "AT&T"],
+    [
+      "in a link",
+      '<title>x</title><icon src="http://img/a.png?w=1&h=2&amp;q=3"/>',
+      "icon",
+      "http://img/a.png?w=1&h=2&q=3",
+    ],
+    ["beside references", "<title>&& &amp; & #1 &# &#38; &eacute;</title>", "title", "&& & & #1 &# & é"],
+    [
+      "in CDATA, which keeps every & as written",
+      "<title><![CDATA[a & b &amp; c]]> & d</title>",
+      "title",
+      "a & b &amp; c & d",
+    ],
+  ])("%s is read as a character", (_, inner, field, expected) => {
+    for (const size of [0, 1, 3, 50]) expect(parse(guide(inner), size).programmes[0]?.[field]).toBe(expected);
+  });
+});

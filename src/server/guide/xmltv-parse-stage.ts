@@ -5,6 +5,7 @@ import { episodeText } from "../../core/guide/episode.js";
 import { HTML_ENTITIES } from "../../core/guide/html-entities.js";
 import { parseXmltvTime } from "../../core/guide/xmltv-time.js";
 import type { ParseStep } from "../importer/machine/protocol.js";
+import { BareAmpersands } from "./bare-ampersand.js";
 import { GuideDecoder } from "./guide-decoder.js";
 import type { GuideRows, GuideSummary } from "./guide-rows.js";
 
@@ -46,7 +47,8 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   /** Programmes read so far. */
   entries = 0;
   readonly #parser = new SaxesParser({ position: true });
-  readonly #decoder = new GuideDecoder(() => this.#parser.line);
+  readonly #ampersands = new BareAmpersands();
+  readonly #decoder = new GuideDecoder(() => this.#parser.line + this.#ampersands.heldLines());
   #rows: GuideRows = { channels: [], programmes: [] };
   readonly #channelIds = new Set<string>();
   /** Per channel, its latest programme without a stop: the channel's next programme gives it one. */
@@ -89,7 +91,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   }
 
   end(): GuideRows {
-    this.#write(this.#decodeOr(null));
+    this.#write(this.#decodeOr(null), true);
     if (this.#begins === "") {
       throw new MiravelError("not-a-guide", "The answer is not an XMLTV guide: it is empty");
     }
@@ -117,10 +119,12 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     }
   }
 
-  #write(text: string): void {
-    if (text === "") return;
-    if (this.#begins.length < 24) this.#begins = (this.#begins + text.replace(/^\uFEFF/, "")).trimStart().slice(0, 24);
-    if (!this.#rejected) this.#parser.write(text);
+  #write(text: string, last = false): void {
+    if (this.#begins.length < 24 && text !== "") {
+      this.#begins = (this.#begins + text.replace(/^\uFEFF/, "")).trimStart().slice(0, 24);
+    }
+    const mended = this.#ampersands.push(text, last);
+    if (!this.#rejected && mended !== "") this.#parser.write(mended);
     // What the answer begins with is told once enough of it is in, whatever the chunks.
     if (this.#rejected && this.#begins.length > SHOWN) throw this.#notAGuide();
   }
