@@ -197,6 +197,16 @@ describe("an account read through the player API", () => {
     expect(bed.rows("channelList")).toHaveLength(8);
   });
 
+  test("an expired account whose lists all answer empty is stored with its status", async () => {
+    const empty = { json: [] };
+    const result = await importFrom({
+      status: "Expired",
+      answers: { get_live_streams: empty, get_vod_streams: empty, get_series: empty },
+    });
+    expect(result).toMatchObject({ channels: 0, accountWarning: expect.stringMatching(/^The account is expired/) });
+    expect(query("SELECT status FROM xtreamAccount")).toEqual([{ status: "Expired" }]);
+  });
+
   test.each<[string, PanelOptions]>([
     ["auth: 0", { authZero: true }],
     ["HTTP 401", { refuseWith: 401 }],

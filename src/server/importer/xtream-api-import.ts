@@ -140,7 +140,7 @@ export async function importThroughApi(
     date: dateTime(at),
     accountWarning: accountWarning(panel, at),
   };
-  const setup: ApiSetup = { server, user: userName, liveExt: panel.liveExt };
+  const setup: ApiSetup = { server, user: userName, liveExt: panel.liveExt, allowEmpty: start.accountWarning !== null };
   const state = { stage: "downloading" as const, bytes: 0, entries: 0 };
   const report = () => ctx.onProgress({ ...state });
   report();

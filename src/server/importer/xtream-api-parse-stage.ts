@@ -13,6 +13,11 @@ export interface ApiSetup {
   server: string;
   user: string;
   liveExt: string;
+  /**
+   * An account that is not active may answer every list empty: it is stored all the same (with
+   * its status), for when it is renewed. An active one with nothing in it is no playlist.
+   */
+  allowEmpty: boolean;
 }
 
 /**
@@ -73,7 +78,7 @@ export class XtreamApiParseStage implements ParseStep<ApiRows, null> {
     if (!this.#frames.atBoundary || this.#json) {
       throw new MiravelError("internal", "The provider's answers were cut short on their way to the import");
     }
-    if (this.#channels === 0 && this.#series === 0) {
+    if (this.#channels === 0 && this.#series === 0 && !this.#setup?.allowEmpty) {
       throw new MiravelError("no-channels", "The account has no channels, films or series");
     }
     return this.push(new Uint8Array(0));
