@@ -3,7 +3,7 @@ import { gunzipSync } from "node:zlib";
 import { describe, expect, test } from "vitest";
 import { MiravelError } from "../../core/errors.js";
 import { CHANNEL_FIELDS, type GuideRows, type GuideSummary, PROGRAMME_FIELDS } from "./guide-rows.js";
-import { LAST_PROGRAMME_MS, XmltvParseStage } from "./xmltv-parse-stage.js";
+import { LAST_PROGRAMME_MS, MAX_TEXT, XmltvParseStage } from "./xmltv-parse-stage.js";
 
 const FIXTURES = new URL("../../../tests/fixtures/guide/", import.meta.url);
 
@@ -295,5 +295,16 @@ describe("a bare ampersand", () => {
     ],
   ])("%s is read as a character", (_, inner, field, expected) => {
     for (const size of [0, 1, 3, 50]) expect(parse(guide(inner), size).programmes[0]?.[field]).toBe(expected);
+  });
+});
+
+describe("bounds", () => {
+  test("a huge text is cut, and more than 32 display names or categories are not kept", () => {
+    const many = (tag: string) => Array.from({ length: 40 }, (_, i) => `<${tag}>n${i}</${tag}>`).join("");
+    const xml = `<tv><channel id="c">${many("display-name")}</channel><programme start="2026" stop="2027" channel="c"><title>${"x".repeat(MAX_TEXT * 3)}</title>${many("category")}</programme></tv>`;
+    const read = parse(xml, 1000);
+    expect(read.programmes[0]?.title).toHaveLength(MAX_TEXT);
+    expect(read.programmes[0]?.categories).toHaveLength(32);
+    expect(read.channels[0]?.names).toHaveLength(32);
   });
 });

@@ -18,6 +18,11 @@ export const LAST_PROGRAMME_MS = 60 * 60_000;
 /** The programme's children whose text is kept. */
 const PROGRAMME_TEXTS = new Set(["title", "sub-title", "desc", "category", "episode-num", "length"]);
 
+/** Bounds that keep a hostile guide's memory in check: a text's length, display names or categories, programmes waiting for a stop. */
+export const MAX_TEXT = 16_384;
+const MAX_LIST = 32;
+const MAX_OPEN = 50_000;
+
 /** How many characters of an answer that is no guide are shown. */
 const SHOWN = 16;
 
@@ -212,7 +217,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   }
 
   readonly #onText = (text: string): void => {
-    this.#text += text;
+    if (this.#text.length < MAX_TEXT) this.#text += text;
   };
 
   #close(name: string): void {
@@ -220,7 +225,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     this.#lastClosed = this.#names.pop() ?? "";
     if (this.#field !== null && depth === this.#fieldDepth) {
       this.#parser.off("text");
-      this.#closeField(this.#field, text(this.#text));
+      this.#closeField(this.#field, text(this.#text.slice(0, MAX_TEXT)));
       this.#field = null;
       this.#text = "";
       return;
@@ -241,7 +246,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   #closeField(name: string, value: string | null): void {
     const c = this.#channel;
     if (c !== null && this.#programme === null) {
-      if (value !== null && !c.names.includes(value)) c.names.push(value);
+      if (value !== null && c.names.length < MAX_LIST && !c.names.includes(value)) c.names.push(value);
       return;
     }
     const p = this.#programme;
@@ -257,7 +262,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
         p.desc ??= value;
         return;
       case "category":
-        if (!p.categories.includes(value)) p.categories.push(value);
+        if (p.categories.length < MAX_LIST && !p.categories.includes(value)) p.categories.push(value);
         return;
       case "episode-num":
         if (this.#fieldAttr === "onscreen") p.onscreen ??= value;
@@ -302,8 +307,15 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     }
     let stop = p.stop;
     if ((stop === null || stop <= p.start) && p.length !== null) stop = p.start + p.length;
-    if (stop === null || stop <= p.start) this.#open.set(p.channel, p);
-    else this.#emit(p, stop);
+    if (stop === null || stop <= p.start) {
+      this.#open.set(p.channel, p);
+      // A guide of countless channels without stops would hold them all: the oldest is let go with the default length.
+      if (this.#open.size > MAX_OPEN) {
+        const [channel, oldest] = this.#open.entries().next().value as [string, Programme];
+        this.#open.delete(channel);
+        this.#emit(oldest, oldest.start + LAST_PROGRAMME_MS);
+      }
+    } else this.#emit(p, stop);
   }
 
   #emit(p: Programme, stop: number): void {
