@@ -1,6 +1,6 @@
 // Lists and grids that build only the rows in view, so a category of 100,000 channels stays light.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useEffect, useRef } from "react";
 import "./virtual-list.css";
 
 export interface VirtualListProps<T> {
@@ -14,6 +14,8 @@ export interface VirtualListProps<T> {
   /** Items per row: 1 for a list, 2 for the two-column grid. */
   columns?: number;
   className?: string;
+  /** Told the items drawn, [first, end) by item index, whenever that range changes. */
+  onRangeChange?: (first: number, end: number) => void;
 }
 
 const OVERSCAN_ROWS = 4;
@@ -26,6 +28,7 @@ export function VirtualList<T>({
   label,
   columns = 1,
   className,
+  onRangeChange,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -39,8 +42,15 @@ export function VirtualList<T>({
     // work when a keystroke replaces the items. React keys the cells by item below.
   });
 
+  const drawn = virtualizer.getVirtualItems();
+  const first = drawn.length > 0 ? (drawn[0]?.index ?? 0) * columns : 0;
+  const end = drawn.length > 0 ? Math.min(items.length, ((drawn.at(-1)?.index ?? 0) + 1) * columns) : 0;
+  useEffect(() => {
+    onRangeChange?.(first, end);
+  }, [onRangeChange, first, end]);
+
   const cells: ReactNode[] = [];
-  for (const row of virtualizer.getVirtualItems()) {
+  for (const row of drawn) {
     for (let column = 0; column < columns; column++) {
       const index = row.index * columns + column;
       if (index >= items.length) break;

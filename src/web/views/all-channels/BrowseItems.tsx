@@ -11,6 +11,8 @@ export interface ItemViews<T> {
   getKey: (item: T, index: number) => string | number;
   renderRow: (item: T) => ReactNode;
   renderTile: (item: T) => ReactNode;
+  /** Told which items are drawn (the channel rows ask what is on now for those). */
+  onRangeChange?: (first: number, end: number) => void;
 }
 
 export interface BrowseItemsProps<T> extends ItemViews<T> {
@@ -19,7 +21,15 @@ export interface BrowseItemsProps<T> extends ItemViews<T> {
   label: string;
 }
 
-export function BrowseItems<T>({ items, viewMode, label, getKey, renderRow, renderTile }: BrowseItemsProps<T>) {
+export function BrowseItems<T>({
+  items,
+  viewMode,
+  label,
+  getKey,
+  renderRow,
+  renderTile,
+  onRangeChange,
+}: BrowseItemsProps<T>) {
   const grid = viewMode === "Grid View";
   return (
     <VirtualList
@@ -30,6 +40,7 @@ export function BrowseItems<T>({ items, viewMode, label, getKey, renderRow, rend
       columns={grid ? 2 : 1}
       getKey={getKey}
       renderItem={grid ? renderTile : renderRow}
+      onRangeChange={onRangeChange}
       className="browse-items"
     />
   );

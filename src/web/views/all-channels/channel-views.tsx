@@ -3,19 +3,32 @@ import type { ChannelModel } from "../../../core/records.js";
 import type { Navigator } from "../../app/navigation.js";
 import { ChannelItem } from "../items/ChannelItem.js";
 import { GridViewItem } from "../items/GridViewItem.js";
+import type { NowPlaying } from "../items/use-now-playing.js";
 import { PlayerScreen } from "../player/PlayerScreen.js";
 import type { ItemViews } from "./BrowseItems.js";
 
 export const channelName = (channel: ChannelModel) => channel.channelName;
 const channelKey = (channel: ChannelModel, index: number) => channel.id ?? `i${index}`;
 
-/** `playList` gives the list the player switches within, read at the tap: whole, also for a search result. */
-export function channelViews(nav: Navigator, playList: () => readonly ChannelModel[] | null): ItemViews<ChannelModel> {
+/**
+ * `playList` gives the list the player switches within, read at the tap: whole, also for a search result.
+ * With `nowPlaying`, rows and tiles show what is on now.
+ */
+export function channelViews(
+  nav: Navigator,
+  playList: () => readonly ChannelModel[] | null,
+  nowPlaying?: NowPlaying,
+): ItemViews<ChannelModel> {
   const open = (channel: ChannelModel) =>
     void nav.push(<PlayerScreen channel={channel} channels={[...(playList() ?? [])]} />);
+  const onNow = (channel: ChannelModel) => {
+    const programme = nowPlaying?.programmeOf(channel);
+    return programme && nowPlaying ? { programme, now: nowPlaying.now } : null;
+  };
   return {
     getKey: channelKey,
-    renderRow: (channel) => <ChannelItem channel={channel} onTap={() => open(channel)} />,
-    renderTile: (channel) => <GridViewItem channel={channel} onTap={() => open(channel)} />,
+    renderRow: (channel) => <ChannelItem channel={channel} onTap={() => open(channel)} onNow={onNow(channel)} />,
+    renderTile: (channel) => <GridViewItem channel={channel} onTap={() => open(channel)} onNow={onNow(channel)} />,
+    onRangeChange: nowPlaying?.onRangeChange,
   };
 }

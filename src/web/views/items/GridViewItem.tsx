@@ -1,7 +1,15 @@
-// A channel as a grid tile: its picture across the tile and its whole name under it.
-import type { ChannelModel } from "../../../core/records.js";
+// A channel as a grid tile: its picture across the tile and its whole name under it, then what is on now.
+import type { ChannelItemProps } from "./ChannelItem.js";
 import { ItemTile } from "./ItemTile.js";
+import { NowPlayingLine } from "./NowPlayingLine.js";
 
-export function GridViewItem({ channel, onTap }: { channel: ChannelModel; onTap: () => void }) {
-  return <ItemTile picture={channel.tvgLogo} name={channel.channelName} onTap={onTap} />;
+export function GridViewItem({ channel, onTap, onNow }: ChannelItemProps) {
+  return (
+    <ItemTile
+      picture={channel.tvgLogo}
+      name={channel.channelName}
+      below={onNow ? <NowPlayingLine programme={onNow.programme} now={onNow.now} /> : undefined}
+      onTap={onTap}
+    />
+  );
 }

@@ -1,9 +1,12 @@
 // The in-player channel list: every channel of the list the player was opened from; a tap switches to it.
+import type { GuideProgramme } from "../../../core/guide-records.js";
 import type { ChannelModel } from "../../../core/records.js";
 import type { Navigator } from "../../app/navigation.js";
 import { VirtualList } from "../../controls/VirtualList.js";
 import { useHolder } from "../../providers/notifier.js";
 import { LogoImage } from "../items/LogoImage.js";
+import { NowPlayingLine } from "../items/NowPlayingLine.js";
+import { useNowPlaying } from "../items/use-now-playing.js";
 import "../items/items.css";
 import { PlayerPanel } from "./PlayerPanel.js";
 import type { PlayerState } from "./player-state.js";
@@ -17,6 +20,7 @@ export function showChannelList(nav: Navigator, state: PlayerState, channels: re
 function ChannelListPanel({ state, channels }: { state: PlayerState; channels: readonly ChannelModel[] }) {
   useHolder(state);
   const current = state.channel;
+  const nowPlaying = useNowPlaying(channels);
   return (
     <PlayerPanel title="Channel List">
       <VirtualList
@@ -24,9 +28,18 @@ function ChannelListPanel({ state, channels }: { state: PlayerState; channels: r
         rowHeight={ROW_HEIGHT}
         label="Channel List"
         getKey={(c, i) => c.id ?? `i${i}`}
-        renderItem={(c) => (
-          <InPlayrChannelItem channel={c} current={c === current} onTap={() => state.switchChannel(c)} />
-        )}
+        onRangeChange={nowPlaying.onRangeChange}
+        renderItem={(c) => {
+          const programme = nowPlaying.programmeOf(c);
+          return (
+            <InPlayrChannelItem
+              channel={c}
+              current={c === current}
+              onTap={() => state.switchChannel(c)}
+              onNow={programme ? { programme, now: nowPlaying.now } : null}
+            />
+          );
+        }}
       />
     </PlayerPanel>
   );
@@ -37,9 +50,11 @@ interface InPlayerChannelItemProps {
   onTap: () => void;
   /** The channel that is playing (marked, so the user sees where they are). */
   current?: boolean;
+  /** The programme on air, with the instant its progress is drawn at. */
+  onNow?: { programme: GuideProgramme; now: number } | null;
 }
 
-export function InPlayrChannelItem({ channel, onTap, current = false }: InPlayerChannelItemProps) {
+export function InPlayrChannelItem({ channel, onTap, current = false, onNow }: InPlayerChannelItemProps) {
   const name = channel.channelName ?? "";
   return (
     <button
@@ -51,9 +66,10 @@ export function InPlayrChannelItem({ channel, onTap, current = false }: InPlayer
       <span className="item-logo-box">
         <LogoImage link={channel.tvgLogo ?? ""} fit="contain" absentFit="contain" />
       </span>
-      <span className="item-row-texts">
+      <span className={`item-row-texts${onNow ? " has-now-playing" : ""}`}>
         <span className="inplayer-channel-first">{name}</span>
         <span className="inplayer-channel-second">{name}</span>
+        {onNow ? <NowPlayingLine programme={onNow.programme} now={onNow.now} /> : null}
       </span>
     </button>
   );
