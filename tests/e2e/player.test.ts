@@ -170,7 +170,7 @@ describe("the toolbar and the menu", () => {
     expect(box.height).toBeLessThan(30);
   });
 
-  test("the programme list shows fifteen rows, 'Now' at 1, 6 and 11, and closing it returns to the menu", async () => {
+  test("the programme list of a channel without guide data says so, and closing it returns to the menu", async () => {
     const { player } = await openChannel("MP4 Channel");
     await player.button("Menu").click();
     await expect(player.menu.getByRole("button").allTextContents()).resolves.toEqual([
@@ -185,14 +185,9 @@ describe("the toolbar and the menu", () => {
     await expect(player.menu.isVisible()).resolves.toBe(true);
 
     await player.menuEntry("Program Guide").click();
-    const rows = player.panel("Program Guide").locator(".epg-item");
-    await expect(rows.count()).resolves.toBe(15);
-    const lines = await rows.locator(".epg-item-line").allTextContents();
-    lines.forEach((line, i) => {
-      const day = [0, 5, 10].includes(i) ? "Now" : "Today";
-      expect(line).toBe(`${day} / 12:00-12:30 30 min`);
-    });
-    await expect(rows.first().locator(".epg-item-title").textContent()).resolves.toBe("9XM Super Swag");
+    const panel = player.panel("Program Guide");
+    await panel.getByText("No programme information for this channel", { exact: true }).waitFor();
+    await expect(panel.locator(".epg-item").count()).resolves.toBe(0);
     await player.closePanel("Program Guide");
     await expect(player.panel("Program Guide").count()).resolves.toBe(0);
     await expect(player.menu.isVisible()).resolves.toBe(true);

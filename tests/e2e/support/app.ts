@@ -28,6 +28,8 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   /** How long a converted stream outlives its last viewer (30 s by default). */
   transcodeIdleMs?: number;
+  /** The server's clock (guides are dated: a test pins it to its guide's day). */
+  now?: () => Date;
 }
 
 let ownBuild: Promise<string> | null = null;
@@ -59,6 +61,7 @@ async function serve(dataDir: string, ownsData: boolean, options: StartOptions):
       webRoot: await webRoot(),
       env: options.env,
       transcodeIdleMs: options.transcodeIdleMs,
+      now: options.now,
       // Process-wide hooks belong to the test runner, not to one of many servers in it.
       crashHooks: false,
     });
@@ -71,7 +74,11 @@ async function serve(dataDir: string, ownsData: boolean, options: StartOptions):
       },
       async restart() {
         await server.close();
-        return serve(dataDir, ownsData, { env: options.env, transcodeIdleMs: options.transcodeIdleMs });
+        return serve(dataDir, ownsData, {
+          env: options.env,
+          transcodeIdleMs: options.transcodeIdleMs,
+          now: options.now,
+        });
       },
     };
   } catch (err) {

@@ -31,7 +31,7 @@ function PlayerMenu({
           showChannelList(nav, state, channels);
         }}
       />
-      <MenuEntry icon="assets/image/ic_program_guide.svg" text="Program Guide" onTap={() => showEPGlList(nav)} />
+      <MenuEntry icon="assets/image/ic_program_guide.svg" text="Program Guide" onTap={() => showEPGlList(nav, state)} />
       <MenuEntry icon="assets/image/ic_lock.svg" text="Lock Screen" onTap={() => {}} />
       <MenuEntry icon="assets/image/ic_external.svg" text="External Player" onTap={() => {}} />
     </GlassDialog>
