@@ -4,34 +4,18 @@ import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { CircularProgress } from "../../controls/CircularProgress.js";
 import { useHolder } from "../../providers/notifier.js";
-import { filmViews } from "../film/film-views.js";
 import { useNowPlaying } from "../items/use-now-playing.js";
 import { BrowseScreen } from "./BrowseScreen.js";
 import { useBrowseState } from "./browse-state.js";
 import { channelName, channelViews } from "./channel-views.js";
 import { useOwnLoad } from "./use-own-load.js";
 
-/**
- * `byRow`: the category has a kind from the provider, so its channels are those of its row, not of
- * every same-named category; `films`: a tap opens the film's details instead of the player.
- */
-export function AllChannelsScreen({
-  category,
-  byRow = false,
-  films = false,
-}: {
-  category: ChannelCategoryModel;
-  byRow?: boolean;
-  films?: boolean;
-}) {
+export function AllChannelsScreen({ category }: { category: ChannelCategoryModel }) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const list = useHolder(channelProvider).categoryChannelList;
   const loaded = useOwnLoad(
-    () =>
-      byRow
-        ? channelProvider.getChannelListByCategoryRow(category)
-        : channelProvider.getChannelListByCategory(category.playListId, category.groupListName),
+    () => channelProvider.getChannelListByCategory(category.playListId, category.groupListName),
     category,
   );
   const state = useBrowseState(loaded ? list : null, channelName);
@@ -44,11 +28,7 @@ export function AllChannelsScreen({
       state={state}
       title={category.groupListName ?? ""}
       label="Channels"
-      views={
-        films
-          ? filmViews(nav, () => channelProvider.categoryChannelList)
-          : channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying)
-      }
+      views={channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying)}
     />
   );
 }
