@@ -10,6 +10,7 @@ import { useHolder } from "../../providers/notifier.js";
 import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
 import { makeCurrent } from "../play-list/make-current.js";
 import { SeriesScreen } from "../series/SeriesScreen.js";
+import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { CategoryList } from "./CategoryList.js";
 import { CategoryTabs } from "./CategoryTabs.js";
 import { PlayListChooser } from "./PlayListChooser.js";
@@ -76,6 +77,7 @@ export function HomeScreen() {
     <header className="home-toolbar">
       <AssetIcon name="assets/image/app_icon.png" size={36} className="home-toolbar-icon" />
       <h1 className="home-toolbar-title">{holders.util.appName}</h1>
+      <TvGuideButton />
       <IconButton icon="assets/image/ic_chnage_play_list.svg" label="Change playlist" onClick={showPlaList} />
     </header>
   );
