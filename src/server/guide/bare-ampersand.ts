@@ -1,7 +1,5 @@
 // Real guides write a bare "&" ("Tom & Jerry", links with "?a=1&b=2"), which XML forbids: each is read as "&amp;" instead of failing the whole guide.
 
-/** A reference as XML writes one; any other "&" is bare. */
-const REFERENCE = /&(?:[A-Za-z_:][\w.:-]{0,31}|#[0-9]{1,8}|#x[0-9A-Fa-f]{1,8});/y;
 /** Text held back at a chunk's end, so that a reference or a CDATA marker is seen whole. */
 const LOOKAHEAD = 48;
 const CDATA_OPEN = "<![CDATA[";
@@ -55,8 +53,7 @@ export class BareAmpersands {
         i = cdata + CDATA_OPEN.length;
         continue;
       }
-      REFERENCE.lastIndex = amp;
-      if (!REFERENCE.test(s)) {
+      if (!isReference(s, amp)) {
         out += `${s.slice(from, amp)}&amp;`;
         from = amp + 1;
       }
@@ -66,4 +63,41 @@ export class BareAmpersands {
     this.#carry = s.slice(i);
     return out;
   }
+}
+
+/**
+ * Whether the "&" at `at` begins a reference as XML writes one ("&name;", "&#38;", "&#x26;");
+ * any other "&" is bare. Read by hand: guides hold millions of references.
+ */
+function isReference(s: string, at: number): boolean {
+  let i = at + 1;
+  let c = s.charCodeAt(i);
+  if (c === 0x23) {
+    c = s.charCodeAt(++i);
+    const hex = c === 0x78;
+    if (hex) c = s.charCodeAt(++i);
+    const first = i;
+    while (i - first < 8 && (isDigit(c) || (hex && isHexLetter(c)))) c = s.charCodeAt(++i);
+    return i > first && c === 0x3b;
+  }
+  if (!(isLetter(c) || c === 0x5f || c === 0x3a)) return false;
+  const first = i;
+  c = s.charCodeAt(++i);
+  while (i - first < 32 && (isLetter(c) || isDigit(c) || c === 0x5f || c === 0x3a || c === 0x2e || c === 0x2d)) {
+    c = s.charCodeAt(++i);
+  }
+  // ";" ends a reference.
+  return c === 0x3b;
+}
+
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+}
+
+function isHexLetter(c: number): boolean {
+  return (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 }
