@@ -45,7 +45,8 @@ function explain(errors: unknown[], tried: string[]): unknown {
     );
   }
   const first = errors[0];
-  if (first instanceof MiravelError && tried.length > 1) {
+  // Only a form's own answer is worth naming the forms for: a cancel or a timeout says it all.
+  if (worthAnotherLink(first) && first instanceof MiravelError && tried.length > 1) {
     return new MiravelError(first.code, `${first.message} (${forms})`, { cause: first });
   }
   return first;
