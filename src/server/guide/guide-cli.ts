@@ -8,7 +8,6 @@ import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
 import { dataPaths, prepareDataDir, resolveDataDir } from "../data-dir.js";
 import { openCatalogue } from "../db/open.js";
-import { isLink } from "../importer/cli-import.js";
 import { createGuideService, type GuideService, NOT_A_LINK } from "./guide-service.js";
 import { GuideSourceTable } from "./guide-source-table.js";
 
@@ -36,6 +35,9 @@ export function parseGuideArgs(args: readonly string[]): GuideArgs {
   }
   throw new UsageError(command === undefined ? "say add or refresh" : `unknown guide command "${command}"`);
 }
+
+/** "scheme://…" is a link (a scheme we cannot fetch is then refused by name); anything else is a path. */
+const isLink = (source: string) => /^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(source);
 
 /** A file is kept by its absolute path, so that later refreshes find it from any folder. */
 function sourceLink(source: string): string {

@@ -1,5 +1,6 @@
 // The guide service: refreshes guide sources one at a time on the guide machine's threads, and keeps guide.db's own bookkeeping.
 import { randomUUID } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { isAbsolute } from "node:path";
 import type { ServerEvents } from "../../core/contract.js";
@@ -13,7 +14,7 @@ import type { ImportEvent } from "../importer/jobs.js";
 import { feedMachine } from "../importer/machine/feed.js";
 import { createPasswordFilter } from "../importer/password-filter.js";
 import type { DownloadTimeouts } from "../importer/pipeline.js";
-import { fileBytes, untilAborted } from "../importer/sources.js";
+import { untilAborted } from "../importer/sources.js";
 import { guideBytes } from "./guide-bytes.js";
 import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
 import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
@@ -321,7 +322,7 @@ export function createGuideService(deps: GuideServiceDeps): GuideService {
     return Object.assign(
       (stop: AbortSignal) => {
         let bytes = 0;
-        return counted(untilAborted(fileBytes(link), stop), (n) => {
+        return counted(untilAborted(guideFileBytes(link), stop), (n) => {
           bytes += n;
           onBytes(bytes);
         });
@@ -456,6 +457,19 @@ async function* counted(source: AsyncIterable<Uint8Array>, onBytes: (n: number) 
   for await (const chunk of source) {
     onBytes(chunk.byteLength);
     yield chunk;
+  }
+}
+
+/**
+ * A guide file's bytes. Small reads: each chunk is copied on to the parse thread at once, and big
+ * ones would pile up as garbage faster than the collector takes them (measured: about 20 MB more at peak with 1 MB reads).
+ */
+async function* guideFileBytes(path: string): AsyncGenerator<Uint8Array> {
+  try {
+    yield* createReadStream(path, { highWaterMark: 64 * 1024 });
+  } catch (err) {
+    const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
+    throw new MiravelError("invalid-input", `The file ${path} could not be read to its end (${why})`, { cause: err });
   }
 }
 
