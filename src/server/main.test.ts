@@ -65,7 +65,7 @@ describe("startServer", () => {
       expect(await res.text()).toContain("<title>Miravel</title>");
     }
     await op("insertEpgList", {
-      guides: [{ tvName: "g", tvId: "g", tvEpgUrl: "http://g.test", updateDate: "d", creteDate: "d" }],
+      guides: [{ tvName: "g", tvId: "g", tvEpgUrl: "http://127.0.0.1:9/g.xml", updateDate: "d", creteDate: "d" }],
     });
     await server.close();
     server = await startServer({ port: 0, dataDir: join(dir, "data"), webRoot: null, env: {}, crashHooks: false });
