@@ -201,6 +201,16 @@ describe("reading a guide", () => {
     expect(parse(bytes, 3).programmes[0]?.title).toBe(label === "windows-1252" ? "Café €" : "Café £");
   });
 
+  test.each([
+    ["UTF-16LE", [0xff, 0xfe], "utf-16le"],
+    ["UTF-8 after a byte order mark", [0xef, 0xbb, 0xbf], "utf-8"],
+  ] as const)("a guide in %s is read", (_, mark, encoding) => {
+    const xml = `<?xml version="1.0"?><tv><programme start="2026" stop="2027" channel="c"><title>Ελληνικά £</title></programme></tv>`;
+    const body = encoding === "utf-8" ? Buffer.from(xml, "utf8") : Buffer.from(xml, "utf16le");
+    const bytes = Buffer.concat([Buffer.from(mark), body]);
+    expect(parse(bytes, 3).programmes[0]?.title).toBe("Ελληνικά £");
+  });
+
   test("an entity no table defines stays as written and a DTD's own entities are never expanded", () => {
     const xml = `<?xml version="1.0"?><!DOCTYPE tv [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>
 <tv><programme start="2026" stop="2027" channel="c"><title>&b; &zzz;</title></programme></tv>`;
