@@ -87,6 +87,8 @@ interface Ours {
   ms: number;
   maxRssKb: number;
   channels: number;
+  /** The longest event-loop delay of the main thread, where the command reports it. */
+  loopMaxMs?: number;
 }
 
 /**
@@ -121,7 +123,8 @@ function measured(command: string[]): Promise<Ours> {
         return;
       }
       const stats = JSON.parse(bench[1]) as { ms: number; maxRssKb: number };
-      resolve({ ms: stats.ms, maxRssKb: stats.maxRssKb, channels: JSON.parse(out).channels });
+      const printed = JSON.parse(out) as { channels: number; loopMaxMs?: number };
+      resolve({ ms: stats.ms, maxRssKb: stats.maxRssKb, channels: printed.channels, loopMaxMs: printed.loopMaxMs });
     });
   });
 }
@@ -240,7 +243,8 @@ async function benchPanel(size: { live: number; films: number; series: number })
       const rssMb = result.maxRssKb / 1024;
       console.log(
         `  run ${run}: M3U floor of ${entries.toLocaleString("en")} entries ${s(floor)} | ours ${s(importMs)} ` +
-          `(whole command ${s(result.ms)}) | ratio ${ratio.toFixed(2)} | peak RSS ${rssMb.toFixed(0)} MB`,
+          `(whole command ${s(result.ms)}) | ratio ${ratio.toFixed(2)} | peak RSS ${rssMb.toFixed(0)} MB | ` +
+          `longest main-thread stall ${(result.loopMaxMs ?? 0).toFixed(0)} ms`,
       );
       if (ratio > PANEL_BUDGET_RATIO || rssMb >= PANEL_BUDGET_RSS_MB) missed = true;
     }
