@@ -219,6 +219,9 @@ describe("the service's own refreshes", () => {
     expect(programmeCount()).toBe(203);
     // A stop is no failure of the source.
     expect(guideRows("SELECT error FROM guideFetch")).toEqual([{ error: null }]);
+    // An import that ends while the server stops starts no refresh.
+    addSource("/plain.xml", "late");
+    expect(service.refreshUnfetched()).toBeNull();
   });
 
   test("at start only sources never fetched or last fetched more than 12 hours ago are refreshed; new ones on their own", async () => {

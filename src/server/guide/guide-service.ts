@@ -54,7 +54,7 @@ export interface GuideService {
   refresh(sourceIds?: readonly number[]): string;
   /** As refresh, and waits for the outcomes of these sources. */
   refreshNow(sourceIds?: readonly number[]): Promise<GuideOutcome[]>;
-  /** Refreshes the sources never fetched (just added); null when there are none. */
+  /** Refreshes the sources never fetched (just added); null when there are none, or once closed. */
   refreshUnfetched(): string | null;
   /** Refreshes the sources whose last good fetch is older than 12 hours, or that have none; null when there are none. */
   refreshStale(): string | null;
@@ -372,10 +372,13 @@ export function createGuideService(deps: GuideServiceDeps): GuideService {
       );
     },
     refreshUnfetched() {
+      // Background triggers (an import's end) may come while the server stops: nothing to start then.
+      if (closed) return null;
       const ids = sourcesWhere((_fetchedAt, known) => !known);
       return ids.length === 0 ? null : start(ids).jobId;
     },
     refreshStale() {
+      if (closed) return null;
       const limit = now().getTime() - STALE_AFTER_MS;
       const ids = sourcesWhere((fetchedAt) => !fetchedAt || Date.parse(fetchedAt) < limit);
       return ids.length === 0 ? null : start(ids).jobId;
