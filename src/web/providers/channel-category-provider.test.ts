@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
+import { importXtreamAccount } from "../../../tests/support/xtream-account-import.js";
+import { startXtreamPanel } from "../../../tests/support/xtream-panel.js";
 import type { ChannelCategoryModel } from "../../core/records.js";
 import { ChannelCategoryProvider } from "./channel-category-provider.js";
 import { PreferenceStore } from "./preference-store.js";
@@ -66,5 +68,34 @@ describe("ChannelCategoryProvider", () => {
     const { holder } = await provider("none");
     await Promise.all(holder.reloadAll());
     expect(allFour(holder)).toEqual([[], [], [], []]);
+  });
+});
+
+describe("ChannelCategoryProvider over an account read through the player API", () => {
+  test("each category is in its provider's kind alone, whatever its name says; same-named ones stay apart", async () => {
+    const panel = await startXtreamPanel();
+    try {
+      const { playlistId } = await importXtreamAccount(server.url, panel);
+      const prefs = new PreferenceStore(server.api, await server.preferences({ setPlayListId: playlistId }));
+      const holder = new ChannelCategoryProvider(server.api, prefs);
+      await Promise.all(holder.reloadAll());
+      const [live, movie, series] = [holder.liveCategoryList, holder.movieCategoryList, holder.seriesCategoryList];
+      expect(names(live)).toEqual(expect.arrayContaining(["USA", "Movies", "Comedy"]));
+      expect(names(movie)).toEqual(expect.arrayContaining(["Action", "Drama", "Comedy"]));
+      expect(names(series)).toEqual(expect.arrayContaining(["Anime", "Comedy"]));
+      expect(names(movie)).not.toContain("Movies");
+      expect(names(live)).not.toEqual(expect.arrayContaining(["Action", "Anime"]));
+      const comedies = [live, movie, series].map((list) => list.find((c) => c.groupListName === "Comedy"));
+      expect(comedies.map((c) => c && holder.kindOf(c))).toEqual(["live", "movie", "series"]);
+      expect(new Set(comedies.map((c) => c?.id)).size).toBe(3);
+    } finally {
+      await panel.close();
+    }
+  });
+
+  test("a playlist without kinds from its provider has none", async () => {
+    const { holder } = await provider();
+    await Promise.all(holder.reloadAll());
+    expect(holder.categoryList.map((c) => holder.kindOf(c))).toEqual(Array(7).fill(null));
   });
 });

@@ -1,6 +1,8 @@
-// The categories of the current playlist, split into live, movie and series lists by their names.
+// The categories of the current playlist, split into live, movie and series lists: by the provider's
+// own kinds for an account read through its player API, by the words of their names for all others.
 import { isLiveCategory, isMovieCategory, isSeriesCategory } from "../../core/categories.js";
 import type { ChannelCategoryModel } from "../../core/records.js";
+import type { CategoryKind } from "../../core/xtream-records.js";
 import type { ApiClient } from "../api/client.js";
 import { Notifier } from "./notifier.js";
 import type { PreferenceStore } from "./preference-store.js";
@@ -8,7 +10,14 @@ import type { PreferenceStore } from "./preference-store.js";
 /** The id the loads use when no playlist is current: it matches none. */
 const NO_PLAY_LIST = -1;
 
-type Kind = (name: string) => boolean;
+interface Kind {
+  kind: CategoryKind;
+  byName: (name: string) => boolean;
+}
+
+const LIVE: Kind = { kind: "live", byName: isLiveCategory };
+const MOVIE: Kind = { kind: "movie", byName: isMovieCategory };
+const SERIES: Kind = { kind: "series", byName: isSeriesCategory };
 
 export class ChannelCategoryProvider extends Notifier {
   readonly #api: ApiClient;
@@ -17,6 +26,8 @@ export class ChannelCategoryProvider extends Notifier {
   #liveCategoryList: ChannelCategoryModel[] = [];
   #movieCategoryList: ChannelCategoryModel[] = [];
   #seriesCategoryList: ChannelCategoryModel[] = [];
+  /** The provider's kinds by category row id, as the last kind load read them ({} for other playlists). */
+  #kinds: Readonly<Record<string, CategoryKind>> = {};
 
   constructor(api: ApiClient, prefs: PreferenceStore) {
     super();
@@ -45,23 +56,28 @@ export class ChannelCategoryProvider extends Notifier {
     return this.#seriesCategoryList;
   }
 
+  /** The provider's own kind of a category row; null when its playlist has none (its name tells). */
+  kindOf(category: ChannelCategoryModel): CategoryKind | null {
+    return category.id === null ? null : (this.#kinds[String(category.id)] ?? null);
+  }
+
   async getChannelCategoryList(): Promise<void> {
     this.#categoryList = await this.#load();
     this.notifyListeners();
   }
 
   async getChannelCategoryListChannel(): Promise<void> {
-    this.#liveCategoryList = await this.#loadKind(isLiveCategory);
+    this.#liveCategoryList = await this.#loadKind(LIVE);
     this.notifyListeners();
   }
 
   async getChannelCategoryListMovie(): Promise<void> {
-    this.#movieCategoryList = await this.#loadKind(isMovieCategory);
+    this.#movieCategoryList = await this.#loadKind(MOVIE);
     this.notifyListeners();
   }
 
   async getChannelCategoryListSirece(): Promise<void> {
-    this.#seriesCategoryList = await this.#loadKind(isSeriesCategory);
+    this.#seriesCategoryList = await this.#loadKind(SERIES);
     this.notifyListeners();
   }
 
@@ -87,13 +103,22 @@ export class ChannelCategoryProvider extends Notifier {
     return 1;
   }
 
-  #load(): Promise<ChannelCategoryModel[]> {
-    return this.#api.call("getChannelCategoryList", { playListId: this.#prefs.playListId(NO_PLAY_LIST) });
+  #load(playListId = this.#prefs.playListId(NO_PLAY_LIST)): Promise<ChannelCategoryModel[]> {
+    return this.#api.call("getChannelCategoryList", { playListId });
   }
 
   // Each load builds a fresh list, so a repeated load or a changed playlist never keeps old rows.
-  async #loadKind(kind: Kind): Promise<ChannelCategoryModel[]> {
-    const all = await this.#load();
-    return all.filter((category) => kind(category.groupListName ?? ""));
+  // A category the provider gave a kind is in that kind's list alone, whatever its name says.
+  async #loadKind({ kind, byName }: Kind): Promise<ChannelCategoryModel[]> {
+    const playListId = this.#prefs.playListId(NO_PLAY_LIST);
+    const [all, kinds] = await Promise.all([
+      this.#load(playListId),
+      this.#api.call("getCategoryKinds", { playListId }),
+    ]);
+    this.#kinds = kinds;
+    return all.filter((category) => {
+      const given = category.id === null ? undefined : kinds[String(category.id)];
+      return given === undefined ? byName(category.groupListName ?? "") : given === kind;
+    });
   }
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RealApi, type StockChannel, startRealApi } from "../../../tests/support/real-api.js";
-import type { ChannelModel } from "../../core/records.js";
+import { importXtreamAccount } from "../../../tests/support/xtream-account-import.js";
+import { startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
+import type { ChannelCategoryModel, ChannelModel } from "../../core/records.js";
+import type { CategoryKind } from "../../core/xtream-records.js";
 import { ChannelProvider } from "./channel-provider.js";
 
 let server: RealApi;
@@ -124,5 +127,61 @@ describe("ChannelProvider", () => {
     await expect(holder.getChannelListByCategory(id, "B")).rejects.toThrow(/cannot be reached/);
     expect(names(holder.categoryChannelList)).toEqual(["one"]);
     expect(notified).toBe(0);
+  });
+});
+
+describe("ChannelProvider over an account read through the player API", () => {
+  let panel: XtreamPanel;
+  let category: (name: string, kind: CategoryKind) => ChannelCategoryModel;
+
+  beforeEach(async () => {
+    panel = await startXtreamPanel();
+    const { playlistId } = await importXtreamAccount(server.url, panel);
+    const rows = await server.api.call("getChannelCategoryList", { playListId: playlistId });
+    const kinds = await server.api.call("getCategoryKinds", { playListId: playlistId });
+    category = (name, kind) => {
+      const row = rows.find((c) => c.groupListName === name && kinds[String(c.id)] === kind);
+      if (!row) throw new Error(`No ${kind} category ${name}`);
+      return row;
+    };
+  });
+
+  afterEach(() => panel.close());
+
+  test.each([
+    ["live", ["Comedy Live"]],
+    ["movie", ["100 Greatest Stand-ups Of All Time"]],
+  ] as const)("a category row load gives the %s Comedy's entries only", async (kind, expected) => {
+    const holder = new ChannelProvider(server.api);
+    await holder.getChannelListByCategoryRow(category("Comedy", kind));
+    expect(names(holder.categoryChannelList)).toEqual(expected);
+  });
+
+  test("a series category lists the provider's series; a series' seasons sort by title and back", async () => {
+    const holder = new ChannelProvider(server.api);
+    await holder.getXtreamSeriesList(category("Anime", "series").id as number);
+    const [series] = holder.xtreamSeriesList ?? [];
+    expect(holder.xtreamSeriesList).toHaveLength(1);
+    expect(series.name).toBe("Small Town Stories");
+
+    await holder.getSeriesInfo(series.seriesId);
+    const titles = () => holder.seriesInfo?.seasons.map((season) => season.episodes.map((e) => e.title));
+    const loaded = [["Small Town Stories - S01E01", "Small Town Stories - S01E02"], ["Small Town Stories - S02E01"]];
+    expect(titles()).toEqual(loaded);
+    await holder.sorting("Sort Descending");
+    expect(titles()).toEqual([[...loaded[0]].reverse(), loaded[1]]);
+    await holder.sorting("Unsorted");
+    expect(titles()).toEqual(loaded);
+  });
+
+  test("opening a second series shows nothing of the first while it loads", async () => {
+    const holder = new ChannelProvider(server.api);
+    await holder.getXtreamSeriesList(category("Anime", "series").id as number);
+    const [series] = holder.xtreamSeriesList ?? [];
+    await holder.getSeriesInfo(series.seriesId);
+    const seen: (number | null)[] = [];
+    holder.subscribe(() => seen.push(holder.seriesInfo?.seriesId ?? null));
+    await holder.getSeriesInfo(series.seriesId);
+    expect(seen).toEqual([null, series.seriesId]);
   });
 });

@@ -1,9 +1,11 @@
-// The channels of one category, their order, and the series and episodes made from their names.
+// The channels of one category, their order, and the series and episodes: made from their names, or,
+// for an account read through its player API, the provider's own series, seasons and film details.
 
 import { MiravelError } from "../../core/errors.js";
-import type { ChannelModel, SeriesModel } from "../../core/records.js";
+import type { ChannelCategoryModel, ChannelModel, SeriesModel } from "../../core/records.js";
 import { buildSeriesList, episodesOf } from "../../core/series.js";
 import { sortChannels } from "../../core/sorting.js";
+import type { XtreamFilmInfo, XtreamSeriesInfo, XtreamSeriesItem } from "../../core/xtream-records.js";
 import type { ApiClient } from "../api/client.js";
 import { Notifier } from "./notifier.js";
 
@@ -26,6 +28,11 @@ export class ChannelProvider extends Notifier {
   #episodeList: ChannelModel[] | null = null;
   #seriesList: SeriesModel[] | null = null;
   #loaded: LoadedCategory | null = null;
+  #xtreamSeriesList: XtreamSeriesItem[] | null = null;
+  /** The series as the provider ordered its episodes, and as the last sort shows them. */
+  #seriesInfoLoaded: XtreamSeriesInfo | null = null;
+  #seriesInfo: XtreamSeriesInfo | null = null;
+  #sortMode = "Unsorted";
 
   constructor(api: ApiClient) {
     super();
@@ -48,6 +55,16 @@ export class ChannelProvider extends Notifier {
     return this.#seriesList;
   }
 
+  /** The series of the provider's series category last opened; null before its first load. */
+  get xtreamSeriesList(): readonly XtreamSeriesItem[] | null {
+    return this.#xtreamSeriesList;
+  }
+
+  /** The series last opened, with its seasons; null while it loads. */
+  get seriesInfo(): XtreamSeriesInfo | null {
+    return this.#seriesInfo;
+  }
+
   async getChannelList(): Promise<void> {
     this.#allChannelList = await this.#api.call("getChannelList", {});
     this.notifyListeners();
@@ -56,6 +73,43 @@ export class ChannelProvider extends Notifier {
   async getChannelListByCategory(playListId: number | null, groupName: string | null): Promise<void> {
     await this.#loadCategory(requireCategory(playListId, groupName));
     this.notifyListeners();
+  }
+
+  /**
+   * The channels of one category row: for a category the provider gave a kind, a same-named
+   * category of another kind ("Comedy" live and "Comedy" films) has other channels.
+   */
+  async getChannelListByCategoryRow(category: ChannelCategoryModel): Promise<void> {
+    const loaded = requireCategory(category.playListId, category.groupListName);
+    if (category.id === null) throw new MiravelError("invalid-input", "A category row load needs the row's id");
+    const list = await this.#api.call("getChannelListByCategoryId", { categoryId: category.id });
+    this.#categoryChannelList = list;
+    this.#loaded = loaded;
+    this.notifyListeners();
+  }
+
+  /** The provider's series of a series category row; the list empties first, so no other category's series show. */
+  async getXtreamSeriesList(categoryId: number): Promise<void> {
+    this.#xtreamSeriesList = [];
+    this.notifyListeners();
+    this.#xtreamSeriesList = await this.#api.call("getSeriesList", { categoryId });
+    this.notifyListeners();
+  }
+
+  /** One series' seasons and episodes (the server asks the provider once a day at most). */
+  async getSeriesInfo(seriesId: number): Promise<void> {
+    this.#seriesInfo = null;
+    this.#seriesInfoLoaded = null;
+    this.notifyListeners();
+    const info = await this.#api.call("getSeriesInfo", { seriesId });
+    this.#seriesInfoLoaded = info;
+    this.#seriesInfo = sortEpisodes(info, this.#sortMode);
+    this.notifyListeners();
+  }
+
+  /** A film's plot, genre, duration, rating, year and backdrop. */
+  getFilmInfo(channelId: number): Promise<XtreamFilmInfo> {
+    return this.#api.call("getFilmInfo", { channelId });
   }
 
   async getSeriesByCategory(playListId: number | null, groupName: string | null): Promise<void> {
@@ -78,6 +132,8 @@ export class ChannelProvider extends Notifier {
    * the user's plays, most first ("Most Viewed").
    */
   async sorting(mode: string): Promise<void> {
+    this.#sortMode = mode;
+    if (this.#seriesInfoLoaded) this.#seriesInfo = sortEpisodes(this.#seriesInfoLoaded, mode);
     const list = this.#categoryChannelList;
     const loaded = this.#loaded;
     if (list === null || loaded === null) {
@@ -116,4 +172,21 @@ export class ChannelProvider extends Notifier {
     this.#loaded = category;
     return list;
   }
+}
+
+/** Each season's episodes by title either way; any other mode keeps the provider's order. */
+function sortEpisodes(info: XtreamSeriesInfo, mode: string): XtreamSeriesInfo {
+  if (mode !== "Sort Ascending" && mode !== "Sort Descending") return info;
+  return {
+    ...info,
+    seasons: info.seasons.map((season) => {
+      const order = sortChannels(
+        season.episodes.map((episode) => episode.channel),
+        mode,
+      );
+      const at = new Map(order.map((channel, index) => [channel, index]));
+      const episodes = [...season.episodes].sort((a, b) => (at.get(a.channel) ?? 0) - (at.get(b.channel) ?? 0));
+      return { ...season, episodes };
+    }),
+  };
 }

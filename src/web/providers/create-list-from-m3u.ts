@@ -189,8 +189,9 @@ export class CreateListFromM3U extends Notifier {
         return;
       }
       case "import-done": {
-        const { playlistId, channels, categories } = event.payload;
-        this.#settle(job, null, { playlistId, channels, categories });
+        const { playlistId, channels, categories, accountWarning } = event.payload;
+        // An Xtream account that cannot play is told with the result (its playlist is stored all the same).
+        this.#settle(job, null, { playlistId, channels, categories, ...(accountWarning ? { accountWarning } : {}) });
         return;
       }
       case "import-failed":

@@ -1,5 +1,6 @@
 // All playlists and the kind of the current one; the only way screens add, list and delete playlists.
 import type { PlayListModel } from "../../core/records.js";
+import type { XtreamAccountInfo } from "../../core/xtream-records.js";
 import type { ApiClient } from "../api/client.js";
 import { Notifier } from "./notifier.js";
 import type { PreferenceStore } from "./preference-store.js";
@@ -12,6 +13,7 @@ export class PlayListProvider extends Notifier {
   readonly #prefs: PreferenceStore;
   #playList: PlayListModel[] = [];
   #playListType: PlayListType = "New M3u Playlist";
+  #accountInfo = new Map<number, XtreamAccountInfo | null>();
 
   constructor(api: ApiClient, prefs: PreferenceStore) {
     super();
@@ -25,6 +27,25 @@ export class PlayListProvider extends Notifier {
 
   get playListType(): PlayListType {
     return this.#playListType;
+  }
+
+  /** An Xtream account's status, expiry and connections as last read; null for other playlists or before it is read. */
+  accountInfo(playListId: number | null): XtreamAccountInfo | null {
+    return playListId === null ? null : (this.#accountInfo.get(playListId) ?? null);
+  }
+
+  /** Reads one playlist's account state (null for a playlist that is not an Xtream account). */
+  async getAccountInfo(playListId: number): Promise<XtreamAccountInfo | null> {
+    const info = await this.#api.call("getAccountInfo", { playListId });
+    this.#accountInfo.set(playListId, info);
+    this.notifyListeners();
+    return info;
+  }
+
+  /** Reads the account state of every listed playlist that has a link (a file has no account). */
+  async getAccountInfos(): Promise<void> {
+    const withLink = this.#playList.filter((row) => row.id !== null && row.url?.includes("http"));
+    await Promise.all(withLink.map((row) => this.getAccountInfo(row.id as number)));
   }
 
   async getPlayList(): Promise<void> {

@@ -4,18 +4,34 @@ import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { CircularProgress } from "../../controls/CircularProgress.js";
 import { useHolder } from "../../providers/notifier.js";
+import { filmViews } from "../film/film-views.js";
 import { useNowPlaying } from "../items/use-now-playing.js";
 import { BrowseScreen } from "./BrowseScreen.js";
 import { useBrowseState } from "./browse-state.js";
 import { channelName, channelViews } from "./channel-views.js";
 import { useOwnLoad } from "./use-own-load.js";
 
-export function AllChannelsScreen({ category }: { category: ChannelCategoryModel }) {
+/**
+ * `byRow`: the category has a kind from the provider, so its channels are those of its row, not of
+ * every same-named category; `films`: a tap opens the film's details instead of the player.
+ */
+export function AllChannelsScreen({
+  category,
+  byRow = false,
+  films = false,
+}: {
+  category: ChannelCategoryModel;
+  byRow?: boolean;
+  films?: boolean;
+}) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const list = useHolder(channelProvider).categoryChannelList;
   const loaded = useOwnLoad(
-    () => channelProvider.getChannelListByCategory(category.playListId, category.groupListName),
+    () =>
+      byRow
+        ? channelProvider.getChannelListByCategoryRow(category)
+        : channelProvider.getChannelListByCategory(category.playListId, category.groupListName),
     category,
   );
   const state = useBrowseState(loaded ? list : null, channelName);
@@ -28,7 +44,11 @@ export function AllChannelsScreen({ category }: { category: ChannelCategoryModel
       state={state}
       title={category.groupListName ?? ""}
       label="Channels"
-      views={channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying)}
+      views={
+        films
+          ? filmViews(nav, () => channelProvider.categoryChannelList)
+          : channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying)
+      }
     />
   );
 }

@@ -7,12 +7,11 @@ import { AssetIcon } from "../../assets/icons.js";
 import { EmptyState } from "../../controls/EmptyState.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { useHolder } from "../../providers/notifier.js";
-import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
 import { makeCurrent } from "../play-list/make-current.js";
-import { SeriesScreen } from "../series/SeriesScreen.js";
 import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { CategoryList } from "./CategoryList.js";
 import { CategoryTabs } from "./CategoryTabs.js";
+import { categoryScreen } from "./category-screen.js";
 import { PlayListChooser } from "./PlayListChooser.js";
 import { startCreatePlaylist } from "./WarningNotice.js";
 import "./home.css";
@@ -60,9 +59,9 @@ export function HomeScreen() {
 
   const openCategory = useCallback(
     (category: ChannelCategoryModel, asSeries: boolean) => {
-      void nav.push(asSeries ? <SeriesScreen category={category} /> : <AllChannelsScreen category={category} />);
+      void nav.push(categoryScreen(category, asSeries, holders.channelCategoryProvider.kindOf(category)));
     },
-    [nav],
+    [nav, holders],
   );
 
   const choosePlayList = (playList: PlayListModel) => {

@@ -1,4 +1,5 @@
 // The user's playlists: add one, make one the current playlist, or delete one with its channels.
+import { useEffect } from "react";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { EmptyState } from "../../controls/EmptyState.js";
@@ -11,7 +12,14 @@ import { PlayListItem } from "./PlayListItem.js";
 export function PlayListScreen() {
   const holders = useHolders();
   const nav = useNavigator();
-  const { playList } = useHolder(holders.playListProvider);
+  const playLists = useHolder(holders.playListProvider);
+  const { playList } = playLists;
+
+  // An Xtream account's line follows the list: read again whenever the list is reloaded.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a reloaded list is the trigger.
+  useEffect(() => {
+    void holders.playListProvider.getAccountInfos();
+  }, [holders, playList]);
 
   // The notice until it was dismissed for good, then straight to the choice of the two kinds.
   const startNew = () => startCreatePlaylist(nav, holders.myPref.getWarningOne(), true);
@@ -26,6 +34,7 @@ export function PlayListScreen() {
             <li key={item.id}>
               <PlayListItem
                 playList={item}
+                account={playLists.accountInfo(item.id)}
                 onTap={() => makeThisDefaultOrDelete(item.name ?? "", item.id ?? -1, holders, nav)}
               />
             </li>

@@ -1,0 +1,21 @@
+// Which screen a tapped category opens: its channels, a film category's films, or a series screen.
+import type { ReactNode } from "react";
+import type { ChannelCategoryModel } from "../../../core/records.js";
+import type { CategoryKind } from "../../../core/xtream-records.js";
+import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
+import { SeriesScreen } from "../series/SeriesScreen.js";
+import { XtreamSeriesScreen } from "../series/XtreamSeriesScreen.js";
+
+/**
+ * `kind` is the provider's own kind of the category (null when its name tells it): such a category
+ * is read by its row, its series from the provider's series list and its films open their details.
+ */
+export function categoryScreen(
+  category: ChannelCategoryModel,
+  asSeries: boolean,
+  kind: CategoryKind | null,
+): ReactNode {
+  if (kind === "series") return <XtreamSeriesScreen category={category} />;
+  if (asSeries) return <SeriesScreen category={category} />;
+  return <AllChannelsScreen category={category} byRow={kind !== null} films={kind === "movie"} />;
+}
