@@ -9,11 +9,11 @@ const CLOSE_ARRAY = 0x5d;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_OBJECT = 0x7d;
 
-function isSpace(b: number): boolean {
-  return b === 0x20 || b === 0x0a || b === 0x0d || b === 0x09;
+function isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 }
 
-type Decoder = { decode(input: Uint8Array): string };
+type Decoder = { decode(input?: Uint8Array, options?: { stream?: boolean }): string };
 // Read off globalThis: core has no DOM or node types (see text-decoder.ts). Lenient: a panel's
 // stray Latin-1 byte in a name becomes U+FFFD rather than failing the whole account.
 const RuntimeDecoder = (globalThis as unknown as { TextDecoder: new (label: string) => Decoder }).TextDecoder;
@@ -22,7 +22,7 @@ const RuntimeDecoder = (globalThis as unknown as { TextDecoder: new (label: stri
 export class JsonArrayError extends Error {}
 
 /** A top-level object is collected whole up to this size, then refused: panels send arrays. */
-const MAX_OBJECT_BYTES = 64 * 1024 * 1024;
+const MAX_OBJECT_CHARS = 64 * 1024 * 1024;
 
 /**
  * Fed chunk by chunk; each push gives the elements it completed, parsed. A top-level object (some
@@ -33,54 +33,92 @@ export class JsonArrayStream {
   /** 0: before the first value; 1: inside the top array; more: inside an element. */
   #depth = 0;
   #inString = false;
-  #escape = false;
   #done = false;
-  /** Bytes of the element under way from earlier chunks. */
-  #pending: Uint8Array[] = [];
-  #pendingBytes = 0;
+  /** The text of the element under way, from earlier chunks. */
+  #carry = "";
   /** Set while the top-level value is an object, read whole. */
-  #whole: Uint8Array[] | null = null;
-  #wholeBytes = 0;
-  /** Whether any byte other than white space came. */
+  #whole: string[] | null = null;
+  #wholeLength = 0;
+  /** Whether any character other than white space came. */
   #seen = false;
 
   push(chunk: Uint8Array): unknown[] {
-    const out: unknown[] = [];
+    return this.#text(this.#decoder.decode(chunk, { stream: true }));
+  }
+
+  /** The elements still held; throws when the input was cut short or held no JSON at all. */
+  end(): unknown[] {
+    const out = this.#text(this.#decoder.decode());
     if (this.#whole) {
-      this.#keepWhole(chunk);
+      const text = this.#whole.join("");
+      this.#whole = null;
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        throw new JsonArrayError("it is not valid JSON");
+      }
+      return value !== null && typeof value === "object" ? Object.values(value) : [];
+    }
+    if (!this.#seen) throw new JsonArrayError("the answer is empty");
+    if (!this.#done) throw new JsonArrayError("the list is cut short");
+    return out;
+  }
+
+  #text(fresh: string): unknown[] {
+    const out: unknown[] = [];
+    if (fresh === "") return out;
+    if (this.#whole) {
+      this.#keepWhole(fresh);
       return out;
     }
-    let start = this.#pendingBytes > 0 || this.#pending.length > 0 ? 0 : -1;
+    // The element under way is scanned on from where the last chunk ended.
+    const text = this.#carry + fresh;
+    let i = this.#carry.length;
+    let start = this.#carry.length > 0 ? 0 : -1;
+    this.#carry = "";
     let depth = this.#depth;
     let inString = this.#inString;
-    let escaped = this.#escape;
-    for (let i = 0; i < chunk.length; i++) {
-      const b = chunk[i];
-      if (this.#done) {
-        if (!isSpace(b)) throw new JsonArrayError("there is more after the end of the list");
-        continue;
-      }
+    const n = text.length;
+    while (i < n) {
       if (inString) {
-        if (escaped) escaped = false;
-        else if (b === BACKSLASH) escaped = true;
-        else if (b === QUOTE) inString = false;
+        // Jump to the next quote that no backslash escapes.
+        const q = text.indexOf('"', i);
+        if (q < 0) {
+          i = n;
+          break;
+        }
+        let slashes = 0;
+        while (text.charCodeAt(q - 1 - slashes) === BACKSLASH) slashes++;
+        i = q + 1;
+        if (slashes % 2 === 0) inString = false;
         continue;
       }
-      if (isSpace(b)) continue;
+      const c = text.charCodeAt(i);
+      if (this.#done) {
+        if (!isSpace(c)) throw new JsonArrayError("there is more after the end of the list");
+        i++;
+        continue;
+      }
+      if (isSpace(c)) {
+        i++;
+        continue;
+      }
       if (depth === 0) {
         this.#seen = true;
-        if (b === OPEN_ARRAY) {
+        if (c === OPEN_ARRAY) {
           depth = 1;
+          i++;
           continue;
         }
-        if (b === OPEN_OBJECT) {
+        if (c === OPEN_OBJECT) {
           this.#whole = [];
-          this.#keepWhole(chunk.subarray(i));
+          this.#keepWhole(text.slice(i));
           return out;
         }
         throw new JsonArrayError("it is not a JSON list");
       }
-      switch (b) {
+      switch (c) {
         case QUOTE:
           inString = true;
           if (depth === 1 && start < 0) start = i;
@@ -93,88 +131,48 @@ export class JsonArrayStream {
         case CLOSE_ARRAY:
         case CLOSE_OBJECT:
           if (depth === 1) {
-            if (b !== CLOSE_ARRAY) throw new JsonArrayError("a list ends with }");
-            if (start >= 0) out.push(this.#element(chunk, start, i));
+            if (c !== CLOSE_ARRAY) throw new JsonArrayError("a list ends with }");
+            if (start >= 0) out.push(element(text, start, i));
             start = -1;
             this.#done = true;
             depth = 0;
           } else {
             depth--;
             if (depth === 1) {
-              out.push(this.#element(chunk, start, i + 1));
+              out.push(element(text, start, i + 1));
               start = -1;
             }
           }
           break;
         case COMMA:
           if (depth === 1) {
-            if (start >= 0) out.push(this.#element(chunk, start, i));
+            if (start >= 0) out.push(element(text, start, i));
             start = -1;
           }
           break;
         default:
           if (depth === 1 && start < 0) start = i;
       }
+      i++;
     }
     this.#depth = depth;
     this.#inString = inString;
-    this.#escape = escaped;
-    if (start >= 0) {
-      // A copy: the chunk's buffer is the sender's to reuse.
-      const rest = chunk.slice(start);
-      this.#pending.push(rest);
-      this.#pendingBytes += rest.length;
-    }
+    if (start >= 0) this.#carry = text.slice(start);
     return out;
   }
 
-  /** The elements still held; throws when the input was cut short or held no JSON at all. */
-  end(): unknown[] {
-    if (this.#whole) {
-      const bytes = concat(this.#whole, this.#wholeBytes);
-      this.#whole = null;
-      let value: unknown;
-      try {
-        value = JSON.parse(this.#decoder.decode(bytes));
-      } catch {
-        throw new JsonArrayError("it is not valid JSON");
-      }
-      return value !== null && typeof value === "object" ? Object.values(value) : [];
-    }
-    if (!this.#seen) throw new JsonArrayError("the answer is empty");
-    if (!this.#done) throw new JsonArrayError("the list is cut short");
-    return [];
-  }
-
-  #keepWhole(bytes: Uint8Array): void {
-    this.#wholeBytes += bytes.length;
-    if (this.#wholeBytes > MAX_OBJECT_BYTES) throw new JsonArrayError("the answer is too big to read as one object");
-    (this.#whole as Uint8Array[]).push(bytes.slice());
-  }
-
-  #element(chunk: Uint8Array, start: number, end: number): unknown {
-    let bytes = chunk.subarray(start, end);
-    if (this.#pending.length > 0) {
-      this.#pending.push(bytes);
-      bytes = concat(this.#pending, this.#pendingBytes + bytes.length);
-      this.#pending = [];
-      this.#pendingBytes = 0;
-    }
-    try {
-      return JSON.parse(this.#decoder.decode(bytes));
-    } catch {
-      // The parser's own message quotes the text, which may hold anything of the answer.
-      throw new JsonArrayError(`an entry of ${bytes.length} bytes is not valid JSON`);
-    }
+  #keepWhole(text: string): void {
+    this.#wholeLength += text.length;
+    if (this.#wholeLength > MAX_OBJECT_CHARS) throw new JsonArrayError("the answer is too big to read as one object");
+    (this.#whole as string[]).push(text);
   }
 }
 
-function concat(parts: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+function element(text: string, start: number, end: number): unknown {
+  try {
+    return JSON.parse(text.slice(start, end));
+  } catch {
+    // The parser's own message quotes the text, which may hold anything of the answer.
+    throw new JsonArrayError(`an entry of ${end - start} characters is not valid JSON`);
   }
-  return out;
 }
