@@ -124,6 +124,29 @@ describe("an account read through the player API", () => {
     await expect(player.title.textContent()).resolves.toBe("Small Town Stories - S02E01");
   });
 
+  test("a provider that cannot give a film's details or a series' seasons: each screen says so, and the film still plays", async () => {
+    const broken = { body: "", status: 500 };
+    const { panel, page } = await world({ answers: { get_vod_info: broken, get_series_info: broken } });
+    const home = await addAccount(page, panel);
+    await home.openCategory("Action", "Movies");
+    await new BrowsePageObject(page, "Channels").item("Big Action Film (2020)").click();
+    const message = topScreen(page).locator(".film-message");
+    await message.waitFor();
+    await expect(message.textContent()).resolves.toMatch(/^The film's details could not be read: ./);
+    await new FilmPageObject(page).play.click();
+    const player = new PlayerPageObject(page);
+    await player.waitForProgress(1);
+
+    await player.button("Back").click();
+    await topScreen(page).getByRole("button", { name: "Back" }).click();
+    await topScreen(page).getByRole("button", { name: "Back" }).click();
+    await home.openCategory("Anime", "Tv Series");
+    await new BrowsePageObject(page, "Series").item("Small Town Stories").click();
+    const said = topScreen(page).locator(".episodes-message");
+    await said.waitFor();
+    await expect(said.textContent()).resolves.toMatch(/^The series could not be read: ./);
+  });
+
   test("the playlist screen shows the account's status, expiry and connections", async () => {
     const { panel, page } = await world();
     await addAccount(page, panel);
