@@ -17,13 +17,11 @@ export function isEpisodeId(id: number): boolean {
 }
 
 export const CREATE_XTREAM_TABLES = [
-  // categoryId is the groupList row's id: same-named categories of two kinds are two rows.
-  `CREATE TABLE IF NOT EXISTS xtreamCategory (categoryId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, kind TEXT NOT NULL, providerId TEXT)`,
+  // categoryId is the groupList row's id: same-named categories of two kinds are two rows. The
+  // category's channels are its channelIds (a JSON list, in order): one row per category costs
+  // the import nothing per channel, where a row per channel and its index cost a fifth more time.
+  `CREATE TABLE IF NOT EXISTS xtreamCategory (categoryId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, kind TEXT NOT NULL, providerId TEXT, channelIds TEXT)`,
   `CREATE INDEX IF NOT EXISTS xtreamCategory_playListId ON xtreamCategory (playListId)`,
-  // The category row each channel belongs to, and its id at the provider (for a film's details).
-  `CREATE TABLE IF NOT EXISTS xtreamChannel (channelId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, categoryId INTEGER NOT NULL, streamId TEXT NOT NULL)`,
-  `CREATE INDEX IF NOT EXISTS xtreamChannel_categoryId ON xtreamChannel (categoryId)`,
-  `CREATE INDEX IF NOT EXISTS xtreamChannel_playListId ON xtreamChannel (playListId)`,
   `CREATE TABLE IF NOT EXISTS xtreamSeries (id INTEGER PRIMARY KEY AUTOINCREMENT, playListId INTEGER NOT NULL, categoryId INTEGER NOT NULL, providerId TEXT NOT NULL, name TEXT NOT NULL, cover TEXT, plot TEXT, rating TEXT, fetchedAt TEXT)`,
   `CREATE INDEX IF NOT EXISTS xtreamSeries_categoryId ON xtreamSeries (categoryId)`,
   `CREATE INDEX IF NOT EXISTS xtreamSeries_playListId ON xtreamSeries (playListId)`,
@@ -36,14 +34,7 @@ export const CREATE_XTREAM_TABLES = [
   `CREATE TABLE IF NOT EXISTS xtreamAccount (playListId INTEGER PRIMARY KEY, server TEXT NOT NULL, liveExt TEXT NOT NULL, status TEXT NOT NULL, expiresAt TEXT, activeConnections INTEGER, maxConnections INTEGER, checkedAt TEXT NOT NULL)`,
 ] as const;
 
-const PER_PLAYLIST = [
-  "xtreamCategory",
-  "xtreamChannel",
-  "xtreamSeries",
-  "xtreamEpisode",
-  "xtreamFilmInfo",
-  "xtreamAccount",
-];
+const PER_PLAYLIST = ["xtreamCategory", "xtreamSeries", "xtreamEpisode", "xtreamFilmInfo", "xtreamAccount"];
 
 /** Deletes a playlist's rows of these tables; the caller holds the transaction. */
 export function deleteXtreamRows(db: Catalogue, playListId: number): void {
@@ -115,7 +106,8 @@ export class XtreamTables {
     this.#db = db;
     this.#kinds = db.prepare("SELECT categoryId, kind FROM xtreamCategory WHERE playListId = ?").raw();
     this.#channelsByCategory = db.prepare(
-      `SELECT c.* FROM xtreamChannel x JOIN channelList c ON c.id = x.channelId WHERE x.categoryId = ? ORDER BY x.channelId`,
+      `SELECT c.* FROM xtreamCategory k, json_each(k.channelIds) j JOIN channelList c ON c.id = j.value
+       WHERE k.categoryId = ? ORDER BY j.key`,
     );
     this.#seriesByCategory = db.prepare(
       "SELECT id AS seriesId, name, cover, plot, rating FROM xtreamSeries WHERE categoryId = ? ORDER BY id",
@@ -142,7 +134,7 @@ export class XtreamTables {
        VALUES (@channelId, @playListId, @fetchedAt, @plot, @genre, @duration, @rating, @year, @backdrop)`,
     );
     this.#film = db.prepare(
-      `SELECT x.channelId, x.playListId, x.streamId, k.kind FROM xtreamChannel x JOIN xtreamCategory k ON k.categoryId = x.categoryId WHERE x.channelId = ?`,
+      "SELECT c.id AS channelId, c.playListId, c.url FROM channelList c JOIN xtreamAccount a ON a.playListId = c.playListId WHERE c.id = ?",
     );
     this.#account = db.prepare("SELECT * FROM xtreamAccount WHERE playListId = ?");
   }
@@ -195,10 +187,12 @@ export class XtreamTables {
 
   /** A film's provider id and playlist, or null for a channel that is no film of an API playlist. */
   film(channelId: number): { channelId: number; playListId: number; streamId: string } | null {
-    const row = this.#film.get(channelId) as
-      | { channelId: number; playListId: number; streamId: string; kind: CategoryKind }
-      | undefined;
-    return row && row.kind === "movie" ? row : null;
+    const row = this.#film.get(channelId) as { channelId: number; playListId: number; url: string } | undefined;
+    // The import made a film's link `…/movie/<user>/{password}/<id>.<ext>`.
+    const id = row && /\/movie\/[^/]+\/\{password\}\/([^/]+)\.[A-Za-z0-9]+$/.exec(row.url)?.[1];
+    return row && id
+      ? { channelId: row.channelId, playListId: row.playListId, streamId: decodeURIComponent(id) }
+      : null;
   }
 
   filmInfo(channelId: number): (XtreamFilmInfo & { fetchedAt: string }) | null {

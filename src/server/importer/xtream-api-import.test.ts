@@ -80,8 +80,8 @@ describe("an account read through the player API", () => {
 
     // The two "Comedy" categories of channels keep their own channels.
     const comedy = query<{ kind: string; channelName: string }>(
-      `SELECT k.kind, c.channelName FROM xtreamChannel x JOIN channelList c ON c.id = x.channelId
-       JOIN xtreamCategory k ON k.categoryId = x.categoryId JOIN groupList g ON g.id = x.categoryId
+      `SELECT k.kind, c.channelName FROM xtreamCategory k, json_each(k.channelIds) j
+       JOIN channelList c ON c.id = j.value JOIN groupList g ON g.id = k.categoryId
        WHERE g.groupListName = 'Comedy' ORDER BY c.id`,
     );
     expect(comedy).toEqual([

@@ -1,5 +1,5 @@
 // The player API import's store stage: the playlist row, its account and guide source, the
-// categories with their kinds, the channels tied to their category row and the series, in one transaction.
+// categories with their kinds and their channels' ids, the channels and the series, in one transaction.
 import type { ImportResult } from "../../core/contract.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import type { CategoryKind } from "../../core/xtream-records.js";
@@ -23,7 +23,11 @@ export interface ApiStart {
 
 interface OpenCategory {
   rowId: number;
+  kind: CategoryKind;
+  providerId: string | null;
   count: number;
+  /** Its channels' ids, in order (none for a series category). */
+  channelIds: number[];
 }
 
 export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, ImportResult> {
@@ -45,8 +49,9 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
       channel: db.prepare(INSERT_CHANNEL),
       category: db.prepare(INSERT_CATEGORY),
       count: db.prepare("UPDATE groupList SET groupListCount = ? WHERE id = ?"),
-      kind: db.prepare("INSERT INTO xtreamCategory (categoryId, playListId, kind, providerId) VALUES (?, ?, ?, ?)"),
-      tie: db.prepare("INSERT INTO xtreamChannel (channelId, playListId, categoryId, streamId) VALUES (?, ?, ?, ?)"),
+      kind: db.prepare(
+        "INSERT INTO xtreamCategory (categoryId, playListId, kind, providerId, channelIds) VALUES (?, ?, ?, ?, ?)",
+      ),
       series: db.prepare(
         "INSERT INTO xtreamSeries (playListId, categoryId, providerId, name, cover, plot, rating) VALUES (?, ?, ?, ?, ?, ?, ?)",
       ),
@@ -89,12 +94,12 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
       this.#category(c[i] as CategoryKind, c[i + 1] as string, c[i + 2]);
     }
     const r = rows.channels;
-    const { channel, tie } = this.#sql;
+    const { channel } = this.#sql;
     for (let i = 0; i + API_CHANNEL_WIDTH <= r.length; i += API_CHANNEL_WIDTH) {
       const info = channel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
       const category = this.#categoryOf(r[i + 7] as CategoryKind, r[i + 8]);
       category.count++;
-      tie.run(info.lastInsertRowid, id, category.rowId, r[i + 9]);
+      category.channelIds.push(Number(info.lastInsertRowid));
       this.#channels++;
     }
     const s = rows.series;
@@ -106,7 +111,11 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
   }
 
   finish(): ImportResult {
-    for (const c of this.#categories.values()) this.#sql.count.run(String(c.count), c.rowId);
+    for (const c of this.#categories.values()) {
+      this.#sql.count.run(String(c.count), c.rowId);
+      const ids = c.kind === "series" ? null : JSON.stringify(c.channelIds);
+      this.#sql.kind.run(c.rowId, this.#playListId, c.kind, c.providerId, ids);
+    }
     this.#writer.commit();
     const result: ImportResult = {
       playlistId: this.#playListId,
@@ -122,8 +131,8 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
     let open = this.#categories.get(key);
     if (!open) {
       const info = this.#sql.category.run(this.#playListId, name, "0");
-      open = { rowId: Number(info.lastInsertRowid), count: 0 };
-      this.#sql.kind.run(open.rowId, this.#playListId, kind, providerId === "" ? null : providerId);
+      const rowId = Number(info.lastInsertRowid);
+      open = { rowId, kind, providerId: providerId === "" ? null : providerId, count: 0, channelIds: [] };
       this.#categories.set(key, open);
     }
     return open;

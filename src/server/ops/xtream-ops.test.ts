@@ -282,14 +282,7 @@ describe("the operations of an account read through the player API", () => {
       else await r.api.call("deletePlayListAndChannel", { id: r.playListId });
       const db = new Database(join(r.dataDir, "databases", "dived.db"), { readonly: true });
       try {
-        for (const table of [
-          "xtreamCategory",
-          "xtreamChannel",
-          "xtreamSeries",
-          "xtreamEpisode",
-          "xtreamFilmInfo",
-          "xtreamAccount",
-        ]) {
+        for (const table of ["xtreamCategory", "xtreamSeries", "xtreamEpisode", "xtreamFilmInfo", "xtreamAccount"]) {
           expect(db.prepare(`SELECT count(*) FROM ${table}`).pluck().get(), table).toBe(0);
         }
       } finally {
