@@ -19,50 +19,69 @@ export class BareAmpersands {
   /** The text that can be told now; the rest waits for the next chunk, or for `last`. */
   push(text: string, last = false): string {
     const s = this.#carry + text;
-    const limit = last ? s.length : s.length - LOOKAHEAD;
-    if (limit <= 0) {
-      this.#carry = s;
-      return "";
-    }
+    const limit = last ? s.length : undecidedFrom(s);
+    const cdata = new CdataSections(s, this.#inCdata);
     let out = "";
     let from = 0;
-    let i = 0;
-    let nextAmp = -2;
-    let nextCdata = -2;
-    while (i < limit) {
-      if (this.#inCdata) {
-        const end = s.indexOf("]]>", i);
-        if (end === -1 || end >= limit) {
-          i = limit;
-          break;
-        }
-        this.#inCdata = false;
-        i = end + 3;
-        continue;
-      }
-      if (nextAmp !== -1 && nextAmp < i) nextAmp = s.indexOf("&", i);
-      if (nextCdata !== -1 && nextCdata < i) nextCdata = s.indexOf(CDATA_OPEN, i);
-      const amp = nextAmp === -1 ? s.length : nextAmp;
-      const cdata = nextCdata === -1 ? s.length : nextCdata;
-      if (amp >= limit && cdata >= limit) {
-        i = limit;
-        break;
-      }
-      if (cdata < amp) {
-        this.#inCdata = true;
-        i = cdata + CDATA_OPEN.length;
-        continue;
-      }
-      if (!isReference(s, amp)) {
-        out += `${s.slice(from, amp)}&amp;`;
-        from = amp + 1;
-      }
-      i = amp + 1;
+    for (let amp = s.indexOf("&"); amp !== -1 && amp < limit; amp = s.indexOf("&", amp + 1)) {
+      // A bare "&" is rare: only then is it worth asking whether it sits in a CDATA section.
+      if (isReference(s, amp) || cdata.inside(amp)) continue;
+      out += `${s.slice(from, amp)}&amp;`;
+      from = amp + 1;
     }
-    out += s.slice(from, i);
-    this.#carry = s.slice(i);
-    return out;
+    this.#inCdata = cdata.insideAtEnd(limit);
+    this.#carry = limit === s.length ? "" : s.slice(limit);
+    return from === 0 && limit === s.length ? s : out + s.slice(from, limit);
   }
+}
+
+/** Whether positions of one text lie in CDATA sections, asked in increasing order; each marker is looked for once. */
+class CdataSections {
+  readonly #s: string;
+  /** The state is known up to here. */
+  #known = 0;
+  #inside: boolean;
+
+  constructor(s: string, startsInside: boolean) {
+    this.#s = s;
+    this.#inside = startsInside;
+  }
+
+  inside(at: number): boolean {
+    const s = this.#s;
+    for (;;) {
+      const next = s.indexOf(this.#inside ? "]]>" : CDATA_OPEN, this.#known);
+      if (next === -1 || next >= at) {
+        this.#known = at;
+        return this.#inside;
+      }
+      this.#inside = !this.#inside;
+      this.#known = next + (this.#inside ? CDATA_OPEN.length : 3);
+    }
+  }
+
+  /** The state at `end`: read backwards from the last marker when nothing was asked (most chunks). */
+  insideAtEnd(end: number): boolean {
+    if (this.#known > 0) return this.inside(end);
+    const s = this.#s;
+    const open = end >= CDATA_OPEN.length ? s.lastIndexOf(CDATA_OPEN, end - CDATA_OPEN.length) : -1;
+    const close = end >= 3 ? s.lastIndexOf("]]>", end - 3) : -1;
+    if (open === -1 && close === -1) return this.#inside;
+    return open > close;
+  }
+}
+
+/**
+ * Where the text stops being decidable without the next chunk: at a last "&" too near the end to
+ * see its reference whole, or a last "<" or "]" that may begin a CDATA marker; the end otherwise.
+ */
+function undecidedFrom(s: string): number {
+  // Searching forward from the tail's start keeps the search within the tail.
+  const tail = (mark: string, length: number): number => {
+    const at = s.indexOf(mark, Math.max(0, s.length - length));
+    return at === -1 ? s.length : at;
+  };
+  return Math.min(tail("&", LOOKAHEAD), tail("<", CDATA_OPEN.length), tail("]", 3));
 }
 
 /**
