@@ -211,10 +211,10 @@ describe("reading a guide", () => {
     expect(parse(bytes, 3).programmes[0]?.title).toBe("Ελληνικά £");
   });
 
-  test("an entity no table defines stays as written and a DTD's own entities are never expanded", () => {
-    const xml = `<?xml version="1.0"?><!DOCTYPE tv [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]>
-<tv><programme start="2026" stop="2027" channel="c"><title>&b; &zzz;</title></programme></tv>`;
-    expect(parse(xml).programmes[0]?.title).toBe("&b; &zzz;");
+  test("an entity no table defines stays as written: a DTD's own entities, external ones too, are never expanded", () => {
+    const xml = `<?xml version="1.0"?><!DOCTYPE tv [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY file SYSTEM "file:///etc/passwd">]>
+<tv><programme start="2026" stop="2027" channel="c"><title>&b; &zzz; &file;</title></programme></tv>`;
+    expect(parse(xml).programmes[0]?.title).toBe("&b; &zzz; &file;");
   });
 });
 
