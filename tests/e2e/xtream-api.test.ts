@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type PanelOptions, startXtreamPanel, type XtreamPanel } from "../support/xtream-panel.js";
 import { type RunningApp, startApp } from "./support/app.js";
 import { launchBrowser, openApp, VIEWPORTS, type Viewport } from "./support/browser.js";
-import { op, openSettingsRow } from "./support/manage-pages.js";
+import { crashLog, op, openSettingsRow } from "./support/manage-pages.js";
 import { BrowsePageObject, HomePageObject, topScreen } from "./support/pages.js";
 import { PlayerPageObject } from "./support/player-page.js";
 import { accountLine, addXtreamAccount, FilmPageObject, SeasonsPageObject } from "./support/xtream-pages.js";
@@ -94,7 +94,7 @@ describe("an account read through the player API", () => {
   });
 
   test("a series opens to its seasons and episodes, asks the provider once, and plays an episode", async () => {
-    const { panel, page } = await world();
+    const { app, panel, page } = await world();
     const home = await addAccount(page, panel);
     await home.openCategory("Anime", "Tv Series");
     const series = new BrowsePageObject(page, "Series");
@@ -122,6 +122,8 @@ describe("an account read through the player API", () => {
     const player = new PlayerPageObject(page);
     await player.waitForProgress(1);
     await expect(player.title.textContent()).resolves.toBe("Small Town Stories - S02E01");
+    // Its play is not counted as a channel's, so nothing failed on the way.
+    expect(crashLog(app)).toBe("");
   });
 
   test("a provider that cannot give a film's details or a series' seasons: each screen says so, and the film still plays", async () => {

@@ -174,6 +174,23 @@ describe("ChannelProvider over an account read through the player API", () => {
     expect(titles()).toEqual(loaded);
   });
 
+  test("playing an episode counts nothing and fails nothing; a channel's play still counts", async () => {
+    const holder = new ChannelProvider(server.api);
+    await holder.getXtreamSeriesList(category("Anime", "series").id as number);
+    const [series] = holder.xtreamSeriesList ?? [];
+    await holder.getSeriesInfo(series.seriesId);
+    const episode = holder.seriesInfo?.seasons[0].episodes[0].channel;
+    await expect(holder.countPlay(episode?.id as number)).resolves.toBeUndefined();
+    await holder.getChannelListByCategoryRow(category("Comedy", "live"));
+    const [live] = holder.categoryChannelList ?? [];
+    await holder.countPlay(live.id as number);
+    const counts = await server.api.call("getPlayCounts", {
+      playListId: live.playListId as number,
+      groupTitle: "Comedy",
+    });
+    expect(counts).toEqual({ [String(live.id)]: 1 });
+  });
+
   test("opening a second series shows nothing of the first while it loads", async () => {
     const holder = new ChannelProvider(server.api);
     await holder.getXtreamSeriesList(category("Anime", "series").id as number);

@@ -156,8 +156,13 @@ export class ChannelProvider extends Notifier {
     this.notifyListeners();
   }
 
-  /** Counts one play of a channel, for "Most Viewed". */
+  /**
+   * Counts one play of a channel, for "Most Viewed". A provider's episode is in no category, so
+   * nothing sorts by its plays: it is not counted (the catalogue has no channel of its id).
+   */
   async countPlay(channelId: number): Promise<void> {
+    const episodes = this.#seriesInfoLoaded?.seasons ?? [];
+    if (episodes.some((season) => season.episodes.some((episode) => episode.channel.id === channelId))) return;
     await this.#api.call("countPlay", { channelId });
   }
 
