@@ -53,6 +53,8 @@ export interface PanelOptions {
   seriesInfo?: Record<string, unknown>;
   /** JSON bodies go out in pieces of this many bytes, so a reader sees them arrive in parts. */
   chunkBytes?: number;
+  /** This action's answer sends its headers and the start of a list, then nothing more. */
+  stall?: PanelAction;
 }
 
 export interface XtreamPanel {
@@ -132,6 +134,11 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
     if (query.get("username") !== user || query.get("password") !== password || options.authZero)
       return sendJson(res, { user_info: { auth: 0 } });
     const key = (action ?? "auth") as PanelAction | "auth";
+    if (key === options.stall) {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.write('[{"num":1,');
+      return;
+    }
     const override = options.answers?.[key];
     if (override) {
       const answer = typeof override === "function" ? override(query) : override;

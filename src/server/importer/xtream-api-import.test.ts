@@ -236,6 +236,27 @@ describe("an account read through the player API", () => {
     expect(urls.every((l) => l.includes("{password}"))).toBe(true);
   });
 
+  test("an import that waits on a list can be cancelled; nothing is stored and no M3U form is tried", async () => {
+    panel = await startXtreamPanel({ stall: "get_vod_streams" });
+    bed = createTestBed();
+    const running = bed.service.importLink({
+      kind: "xtream",
+      name: "Stalled",
+      userName: panel.user,
+      password: panel.password,
+      server: panel.origin,
+    });
+    await expect.poll(() => panel.counts.get_vod_streams ?? 0).toBe(1);
+    await bed.service.cancelRunning();
+    expect(await failure(running)).toMatchObject({
+      code: "cancelled",
+      message: "The import was cancelled; nothing was stored",
+    });
+    expect(bed.snapshot()).toMatchObject({ counts: [0, 0, 0], documents: [] });
+    expect(query("SELECT count(*) AS n FROM xtreamAccount")).toEqual([{ n: 0 }]);
+    expect(panel.counts.m3u_plus ?? 0).toBe(0);
+  });
+
   test("when the API and both M3U forms are missing, the error names every form tried", async () => {
     const err = await failure(importFrom({ playerApi: "404" }));
     expect(err.message).toBe(
