@@ -57,7 +57,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   #rows: GuideRows = { channels: [], programmes: [] };
   readonly #channelIds = new Set<string>();
   /** Per channel, its latest programme without a stop: the channel's next programme gives it one. */
-  readonly #open = new Map<string, Programme>();
+  readonly #waiting = new Map<string, Programme>();
   /** The first characters of the text, to say what the answer was when it is no guide. */
   #begins = "";
   #sawRoot = false;
@@ -83,8 +83,8 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     const parser = this.#parser;
     Object.assign(parser.ENTITIES, HTML_ENTITIES);
     parser.on("error", (err) => this.#failed(err));
-    parser.on("opentag", (tag) => this.#open_(tag as SaxesTagPlain));
-    parser.on("closetag", (tag) => this.#close(tag.name));
+    parser.on("opentag", (tag) => this.#openTag(tag as SaxesTagPlain));
+    parser.on("closetag", (tag) => this.#closeTag(tag.name));
     parser.on("cdata", (text) => {
       if (this.#field !== null) this.#text += text;
     });
@@ -102,8 +102,8 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     }
     if (!this.#rejected) this.#parser.close();
     if (this.#rejected || !this.#sawRoot) throw this.#notAGuide();
-    for (const programme of this.#open.values()) this.#emit(programme, programme.start + LAST_PROGRAMME_MS);
-    this.#open.clear();
+    for (const programme of this.#waiting.values()) this.#emit(programme, programme.start + LAST_PROGRAMME_MS);
+    this.#waiting.clear();
     return this.#take();
   }
 
@@ -170,7 +170,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     );
   }
 
-  #open_(tag: SaxesTagPlain): void {
+  #openTag(tag: SaxesTagPlain): void {
     const depth = ++this.#depth;
     const name = tag.name;
     this.#names.push(name);
@@ -220,7 +220,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     if (this.#text.length < MAX_TEXT) this.#text += text;
   };
 
-  #close(name: string): void {
+  #closeTag(name: string): void {
     const depth = this.#depth--;
     this.#lastClosed = this.#names.pop() ?? "";
     if (this.#field !== null && depth === this.#fieldDepth) {
@@ -299,20 +299,20 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
 
   #endProgramme(p: Programme): void {
     this.entries++;
-    const open = this.#open.get(p.channel);
+    const open = this.#waiting.get(p.channel);
     if (open !== undefined) {
-      this.#open.delete(p.channel);
+      this.#waiting.delete(p.channel);
       // Out of order or a repeat: the next one gives no end, so it gets the default length.
       this.#emit(open, p.start > open.start ? p.start : open.start + LAST_PROGRAMME_MS);
     }
     let stop = p.stop;
     if ((stop === null || stop <= p.start) && p.length !== null) stop = p.start + p.length;
     if (stop === null || stop <= p.start) {
-      this.#open.set(p.channel, p);
+      this.#waiting.set(p.channel, p);
       // A guide of countless channels without stops would hold them all: the oldest is let go with the default length.
-      if (this.#open.size > MAX_OPEN) {
-        const [channel, oldest] = this.#open.entries().next().value as [string, Programme];
-        this.#open.delete(channel);
+      if (this.#waiting.size > MAX_OPEN) {
+        const [channel, oldest] = this.#waiting.entries().next().value as [string, Programme];
+        this.#waiting.delete(channel);
         this.#emit(oldest, oldest.start + LAST_PROGRAMME_MS);
       }
     } else this.#emit(p, stop);
