@@ -90,7 +90,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
   ): Promise<ImportResult> {
     const signal = jobs.claim(jobId, name);
     return (async () => {
-      let machine: M3uMachine | null = null;
+      const started: { machine: M3uMachine | null } = { machine: null };
       let last: ImportProgress = { stage: "parsing", bytes: 0, entries: 0 };
       const report = (p: ImportProgress) => {
         last = p;
@@ -98,12 +98,15 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         onProgress?.(p);
       };
       try {
-        // Inside the try: a thread that cannot start fails this job and frees the slot.
-        machine = startM3uMachine(deps.paths.databaseFile, (detail) =>
-          deps.onServerError(new Error(detail), "import worker"),
-        );
+        // Started when the work first asks for it (an Xtream account read through its player API
+        // never does), inside the try: a thread that cannot start fails this job and frees the slot.
         const result = await work({
-          machine,
+          get machine() {
+            started.machine ??= startM3uMachine(deps.paths.databaseFile, (detail) =>
+              deps.onServerError(new Error(detail), "import worker"),
+            );
+            return started.machine;
+          },
           documentsDir: deps.paths.documentsDir,
           signal,
           onProgress: report,
@@ -121,7 +124,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         jobs.failed(jobId, failure);
         throw failure;
       } finally {
-        await machine?.close().catch((err) => deps.onServerError(err, "closing the import worker"));
+        await started.machine?.close().catch((err) => deps.onServerError(err, "closing the import worker"));
       }
     })();
   }

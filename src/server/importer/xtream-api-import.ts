@@ -1,6 +1,6 @@
 // An Xtream account read through the provider's player API: the account's answer first, then the
 // six lists, streamed as they arrive to the import machine's threads, all stored in one transaction.
-import type { ImportResult } from "../../core/contract.js";
+import type { ImportResult, ImportStage } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { dateTime } from "../../core/formats.js";
 import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
@@ -141,7 +141,7 @@ export async function importThroughApi(
     accountWarning: accountWarning(panel, at),
   };
   const setup: ApiSetup = { server, user: userName, liveExt: panel.liveExt, allowEmpty: start.accountWarning !== null };
-  const state = { stage: "downloading" as const, bytes: 0, entries: 0 };
+  const state: { stage: ImportStage; bytes: number; entries: number } = { stage: "downloading", bytes: 0, entries: 0 };
   const report = () => ctx.onProgress({ ...state });
   report();
 
@@ -186,7 +186,11 @@ export async function importThroughApi(
         state.entries = p.entries;
         report();
       },
-      onCommitting: () => ctx.onProgress({ ...state, stage: "storing" }),
+      onCommitting: () => {
+        // Acks of the last rows may still come: they count entries, the stage stays.
+        state.stage = "storing";
+        report();
+      },
     });
   } finally {
     await machine.close().catch(() => {});
