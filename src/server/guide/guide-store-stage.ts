@@ -45,6 +45,9 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
     this.#db = openGuideDatabase(guideFile);
     // A crash may lose the last commit, never corrupt the file; the old guide is then still there.
     this.#db.pragma("synchronous = NORMAL");
+    // The inserts go in index order (a channel's programmes by time), so a small page cache costs
+    // them nothing; the default 16 MB would be most of a large refresh's growth in memory.
+    this.#db.pragma("cache_size = -4000");
     const db = this.#db;
     this.#sql = {
       deleteProgrammes: db.prepare(
