@@ -18,6 +18,10 @@ const XZ_ON_PATH = (() => {
 })();
 const XZ = XZ_ON_PATH ? execFileSync("xz", ["-c"], { input: PLAIN }) : Buffer.alloc(0);
 
+// Text that packs badly, so that the packed forms are large too (and xz lets out text before its input ends).
+const NOISE = Buffer.from(randomBytes(1 << 20).toString("hex"));
+const xzOf = (bytes: Uint8Array) => execFileSync("xz", ["-c", "-0"], { input: bytes, maxBuffer: 16 << 20 });
+
 /** The bytes in chunks of `size`, noting whether the reader stopped the source. */
 function source(bytes: Uint8Array, size: number, seen = { returned: false, read: 0 }) {
   return {
@@ -112,15 +116,10 @@ describe("guideBytes", () => {
     });
   });
 
-  // Text that packs badly, so that the packed forms are large too.
-  const NOISE = Buffer.from(randomBytes(1 << 20).toString("hex"));
   test.each<[string, () => Uint8Array]>([
     ["plain XML", () => NOISE],
     ["gzip", () => gzipSync(NOISE)],
-    ...((XZ_ON_PATH ? [["xz", () => execFileSync("xz", ["-c", "-0"], { input: NOISE, maxBuffer: 16 << 20 })]] : []) as [
-      string,
-      () => Uint8Array,
-    ][]),
+    ...((XZ_ON_PATH ? [["xz", () => xzOf(NOISE)]] : []) as [string, () => Uint8Array][]),
   ])("a reader that stops early stops the source of %s", async (_, make) => {
     const big = make();
     const seen = { returned: false, read: 0 };
@@ -143,5 +142,26 @@ describe("guideBytes", () => {
       }
     })();
     await expect(read).rejects.toThrow("connection reset");
+  });
+});
+
+describe("guideBytes, stopped", () => {
+  test.each<[string, () => Uint8Array]>([
+    ["gzip", () => gzipSync(NOISE)],
+    ...((XZ_ON_PATH ? [["xz", () => xzOf(NOISE)]] : []) as [string, () => Uint8Array][]),
+  ])("an abort ends the unpacking of %s while its source still waits", async (_, packed) => {
+    const bytes = packed();
+    async function* stalling() {
+      yield bytes.subarray(0, bytes.byteLength / 2);
+      await new Promise(() => {});
+    }
+    const stop = new AbortController();
+    const read = (async () => {
+      for await (const _ of guideBytes(stalling(), { signal: stop.signal })) {
+        // Part of the first half is out; the rest never comes.
+        stop.abort(new Error("stopped by the test"));
+      }
+    })();
+    await expect(read).rejects.toThrow("stopped by the test");
   });
 });

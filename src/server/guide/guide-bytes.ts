@@ -1,6 +1,6 @@
 // A guide's bytes as XML text: gzip and xz are told by their first bytes (never by the name or content type) and unpacked as they come.
 import { spawn } from "node:child_process";
-import { addAbortSignal, pipeline, Readable } from "node:stream";
+import { pipeline, Readable } from "node:stream";
 import { createGunzip } from "node:zlib";
 import { MiravelError } from "../../core/errors.js";
 
@@ -19,6 +19,7 @@ export async function* guideBytes(
   source: AsyncIterable<Uint8Array>,
   options: GuideBytesOptions = {},
 ): AsyncGenerator<Uint8Array> {
+  options.signal?.throwIfAborted();
   const iterator = source[Symbol.asyncIterator]();
   const head: Uint8Array[] = [];
   let headBytes = 0;
@@ -67,10 +68,12 @@ async function* gunzipped(input: AsyncIterable<Uint8Array>, options: GuideBytesO
   const from = Readable.from(input);
   // zlib unpacks in libuv's thread pool; the readable side's buffer bounds what waits for the reader.
   const gunzip = createGunzip();
-  if (options.signal) {
-    addAbortSignal(options.signal, from);
-    addAbortSignal(options.signal, gunzip);
-  }
+  // The source may be waiting for the network, so the reader is failed at once with the abort's reason.
+  const stop = () => {
+    from.destroy(options.signal?.reason);
+    gunzip.destroy(options.signal?.reason);
+  };
+  options.signal?.addEventListener("abort", stop, { once: true });
   pipeline(from, gunzip, () => {
     // The reader below sees every failure: pipeline destroys the gunzip stream with it.
   });
@@ -79,6 +82,7 @@ async function* gunzipped(input: AsyncIterable<Uint8Array>, options: GuideBytesO
   } catch (err) {
     throw gzipFailure(err);
   } finally {
+    options.signal?.removeEventListener("abort", stop);
     from.destroy();
     gunzip.destroy();
   }
@@ -117,7 +121,11 @@ async function* unxz(input: AsyncIterable<Uint8Array>, options: GuideBytesOption
     if (stderr.length < 1000) stderr += text;
   });
   const from = Readable.from(input);
-  const stop = () => from.destroy(options.signal?.reason);
+  const stop = () => {
+    from.destroy(options.signal?.reason);
+    child.stdout.destroy(options.signal?.reason);
+    child.kill();
+  };
   options.signal?.addEventListener("abort", stop, { once: true });
   let inputFailed: Error | null = null;
   pipeline(from, child.stdin, () => {
@@ -125,10 +133,7 @@ async function* unxz(input: AsyncIterable<Uint8Array>, options: GuideBytesOption
     if (from.errored) inputFailed = from.errored;
   });
   try {
-    for await (const chunk of child.stdout) {
-      if (options.signal?.aborted) throw options.signal.reason;
-      yield chunk as Uint8Array;
-    }
+    for await (const chunk of child.stdout) yield chunk as Uint8Array;
     const code = await closed;
     if (inputFailed) throw inputFailed;
     if (code !== 0) {
