@@ -62,6 +62,10 @@ export class GuideDecoder {
     } catch {
       throw new MiravelError("not-a-guide", `The guide is in an encoding Miravel cannot read (${label})`);
     }
+    // A declaration read byte by byte was not written in UTF-16, whatever it says.
+    if (this.#decoder.encoding.startsWith("utf-16") && head[0] !== 0xff && head[0] !== 0xfe) {
+      this.#decoder = new TextDecoder("utf-8", { fatal: true });
+    }
     this.#utf8 = this.#decoder.encoding === "utf-8";
   }
 

@@ -201,6 +201,11 @@ describe("reading a guide", () => {
     expect(parse(bytes, 3).programmes[0]?.title).toBe(label === "windows-1252" ? "Café €" : "Café £");
   });
 
+  test("a guide that declares UTF-16 without being it is read as UTF-8", () => {
+    const xml = `<?xml version="1.0" encoding="UTF-16"?><tv><programme start="2026" stop="2027" channel="c"><title>Ελληνικά</title></programme></tv>`;
+    expect(parse(xml, 5).programmes[0]?.title).toBe("Ελληνικά");
+  });
+
   test.each([
     ["UTF-16LE", [0xff, 0xfe], "utf-16le"],
     ["UTF-8 after a byte order mark", [0xef, 0xbb, 0xbf], "utf-8"],
