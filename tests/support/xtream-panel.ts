@@ -55,6 +55,8 @@ export interface PanelOptions {
   chunkBytes?: number;
   /** This action's answer sends its headers and the start of a list, then nothing more. */
   stall?: PanelAction;
+  /** xmltv.php's answer; by default a guide of one programme on "usa.news" from an hour ago to an hour ahead. */
+  xmltv?: string | null;
 }
 
 export interface XtreamPanel {
@@ -62,7 +64,7 @@ export interface XtreamPanel {
   origin: string;
   user: string;
   password: string;
-  /** Requests so far by what they asked: an action, "auth" (player_api.php alone), "m3u_plus", "get.php", "stream". */
+  /** Requests so far by what they asked: an action, "auth" (player_api.php alone), "m3u_plus", "get.php", "xmltv", "stream". */
   counts: Record<string, number>;
   /** Every path requested, in order (the query included). */
   requested: string[];
@@ -196,6 +198,13 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
       if (!options.m3u?.m3uPlus || !ok) return notFound(res);
       return sendBody(res, panelM3u(origin, user, password), 200, "audio/x-mpegurl");
     }
+    if (path === "/xmltv.php") {
+      count("xmltv");
+      const q = url.searchParams;
+      const body = options.xmltv === undefined ? defaultGuide() : options.xmltv;
+      if (body === null || q.get("username") !== user || q.get("password") !== password) return notFound(res);
+      return sendBody(res, body, 200, "application/xml");
+    }
     if (path === "/get.php") {
       count("get.php");
       const q = url.searchParams;
@@ -224,6 +233,23 @@ export async function startXtreamPanel(options: PanelOptions = {}): Promise<Xtre
         server.close(() => resolve());
       }),
   };
+}
+
+/** XMLTV times: "YYYYMMDDhhmmss +0000". */
+function xmltvTime(ms: number): string {
+  return `${new Date(ms).toISOString().replace(/[-:T]/g, "").slice(0, 14)} +0000`;
+}
+
+function defaultGuide(): string {
+  const now = Date.now();
+  return [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    "<tv>",
+    '<channel id="usa.news"><display-name>USA News</display-name></channel>',
+    `<programme start="${xmltvTime(now - 3_600_000)}" stop="${xmltvTime(now + 3_600_000)}" channel="usa.news"><title>Evening News</title></programme>`,
+    "</tv>",
+    "",
+  ].join("\n");
 }
 
 function notFound(res: ServerResponse): void {

@@ -194,6 +194,11 @@ describe("the operations of an account read through the player API", () => {
     const [series] = await r.api.call("getSeriesList", { categoryId: await categoryId(r, "Anime", "series") });
     await r.api.call("getSeriesInfo", { seriesId: series.seriesId });
 
+    // The account's guide was fetched with its password restored (the panel checks it), and matched.
+    await expect
+      .poll(async () => (await r.api.call("getGuideStatus", {}))[0], { timeout: 10_000 })
+      .toMatchObject({ channels: 1, programmes: 1, matchedChannels: 1, error: null });
+
     // No file of the data folder holds the password, episodes and all.
     const secret = [r.panel.password, encodeURIComponent(r.panel.password)].map((s) => Buffer.from(s));
     for (const file of filesUnder(r.dataDir)) {
