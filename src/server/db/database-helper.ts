@@ -225,6 +225,8 @@ export class DatabaseHelper {
    * play is kept in memory and stored with the next count or read that finds the lock free.
    */
   async countPlay(channelId: number): Promise<void> {
+    // An episode is in no category, so in no "Most Viewed": its play is taken and not kept.
+    if (isEpisodeId(channelId) && this.#xtream.episode(channelId)) return;
     if (!this.#channels.byId(channelId)) throw new MiravelError("not-found", `No channel has the id ${channelId}`);
     this.#pendingPlays.set(channelId, (this.#pendingPlays.get(channelId) ?? 0) + 1);
     this.#flushPlays();

@@ -153,6 +153,9 @@ describe("the operations of an account read through the player API", () => {
     expect(res.status).toBe(200);
     expect(Buffer.from(await res.arrayBuffer()).equals(CLIP)).toBe(true);
 
+    // Its play is taken like a channel's (the player counts every play).
+    await expect(r.api.call("countPlay", { channelId: first.channel.id as number })).resolves.toBeNull();
+
     // An episode is in no channel list.
     const all = await r.api.call("getChannelList", {});
     expect(all.some((c) => c.id === first.channel.id)).toBe(false);
