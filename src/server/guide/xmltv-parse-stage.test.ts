@@ -323,3 +323,12 @@ describe("bounds", () => {
     expect(read.channels[0]?.names).toHaveLength(32);
   });
 });
+
+describe("a control character", () => {
+  test.each([0, 1, 4])("is dropped from the texts kept instead of failing the guide (chunks of %i bytes)", (size) => {
+    const xml = `<tv><channel id="c"><display-name>One\x1f TV</display-name></channel><programme start="2026" stop="2027" channel="c"><title>A\x0bB\x00</title><desc>\x01</desc></programme></tv>`;
+    const read = parse(xml, size);
+    expect(read.channels[0]?.names).toEqual(["One TV"]);
+    expect(read.programmes[0]).toMatchObject({ title: "AB", desc: null });
+  });
+});

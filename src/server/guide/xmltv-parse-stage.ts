@@ -26,6 +26,10 @@ const MAX_OPEN = 50_000;
 /** How many characters of an answer that is no guide are shown. */
 const SHOWN = 16;
 
+// Those XML forbids; tab, line feed and carriage return are allowed.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are the characters to remove
+const CONTROL_CHARACTERS = /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]/g;
+
 const LENGTH_UNITS: Readonly<Record<string, number>> = { seconds: 1000, minutes: 60_000, hours: 3_600_000 };
 
 interface Programme {
@@ -76,6 +80,8 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   #fieldDepth = 0;
   #fieldAttr: string | null = null;
   #text = "";
+  /** Set once a control character was seen: only then are the texts kept searched for them. */
+  #controls = false;
   /** Set once the programme being read can be dropped (no channel, or a start that cannot be read). */
   #skip = false;
 
@@ -144,6 +150,11 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     const reason = err.message.replace(/^(?:[^:]*:)?\d+:\d+: /, "");
     // An entity no table defines is kept as written: it is text, never expanded.
     if (reason === "undefined entity.") return;
+    // A control character (scraped guides carry some) would fail the whole guide: it is dropped from the texts kept.
+    if (reason === "disallowed character." && this.#sawRoot) {
+      this.#controls = true;
+      return;
+    }
     if (!this.#sawRoot) {
       this.#rejected = true;
       return;
@@ -193,7 +204,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     if (this.#programme !== null) {
       if (this.#skip) return;
       if (name === "icon") {
-        this.#programme.icon ??= text(attrs.src);
+        this.#programme.icon ??= this.#clean(attrs.src);
       } else if (PROGRAMME_TEXTS.has(name)) {
         this.#collect(
           name,
@@ -202,7 +213,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
         );
       }
     } else if (this.#channel !== null) {
-      if (name === "icon") this.#channel.icon ??= text(attrs.src);
+      if (name === "icon") this.#channel.icon ??= this.#clean(attrs.src);
       else if (name === "display-name") this.#collect(name, depth, null);
     }
   }
@@ -225,7 +236,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     this.#lastClosed = this.#names.pop() ?? "";
     if (this.#field !== null && depth === this.#fieldDepth) {
       this.#parser.off("text");
-      this.#closeField(this.#field, text(this.#text.slice(0, MAX_TEXT)));
+      this.#closeField(this.#field, this.#clean(this.#text.slice(0, MAX_TEXT)));
       this.#field = null;
       this.#text = "";
       return;
@@ -241,6 +252,12 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
       this.#channelIds.add(c.id);
       this.#rows.channels.push(c.id, JSON.stringify(c.names), c.icon);
     }
+  }
+
+  /** Trimmed, without control characters, or null when nothing is left. */
+  #clean(value: string | undefined): string | null {
+    const trimmed = text(value);
+    return trimmed === null || !this.#controls ? trimmed : text(trimmed.replace(CONTROL_CHARACTERS, ""));
   }
 
   #closeField(name: string, value: string | null): void {
