@@ -260,7 +260,7 @@ describe("an account read through the player API", () => {
   test("when the API and both M3U forms are missing, the error names every form tried", async () => {
     const err = await failure(importFrom({ playerApi: "404" }));
     expect(err.message).toBe(
-      "The server answered 404 Not Found (tried player_api.php (it answered 404), then the m3u_plus link, then get.php)",
+      "The server answered 404 Not Found (tried player_api.php, which answered 404, then the m3u_plus link, then get.php)",
     );
     expect(bed.snapshot()).toMatchObject({ counts: [0, 0, 0], documents: [] });
   });
