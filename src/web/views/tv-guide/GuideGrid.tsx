@@ -47,7 +47,13 @@ export function GuideGrid({ pages, start, now, onOpen }: GuideGridProps) {
     width: window.innerWidth,
     height: window.innerHeight,
   }));
-  const [focus, setFocus] = useState<GridFocus | null>(null);
+  const [focus, setFocusState] = useState<GridFocus | null>(null);
+  // The focus as last set: keys pressed faster than the grid redraws each move on from the one before.
+  const latestFocus = useRef<GridFocus | null>(null);
+  const setFocus = (next: GridFocus) => {
+    latestFocus.current = next;
+    setFocusState(next);
+  };
   // Set by an arrow key: the focus moves to the cell once it is drawn.
   const focusWanted = useRef(false);
   const frame = useRef(0);
@@ -119,9 +125,13 @@ export function GuideGrid({ pages, start, now, onOpen }: GuideGridProps) {
   });
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!ARROWS.has(event.key) || !focus || !focused) return;
+    const from = latestFocus.current;
+    if (!ARROWS.has(event.key) || !from) return;
+    const fromRow = pages.programmes(from.row);
+    const current = programmeAt(fromRow, from.at);
+    if (!current) return;
     event.preventDefault();
-    const next = moveFocus(event.key as ArrowKey, focus, focused, focusRow, rows, start);
+    const next = moveFocus(event.key as ArrowKey, from, current, fromRow, rows, start);
     if (!next) return;
     focusWanted.current = true;
     setFocus(next);
