@@ -65,7 +65,7 @@ export async function importXtream(
   if (api) {
     const probe = await probePlayerApi(ctx, account);
     if (probe.found) return importThroughApi(ctx, account, probe.account, credentials, now, api);
-    tried.push(`player_api.php, which ${probe.why},`);
+    tried.push(`player_api.php, which ${probe.why}`);
   }
   const { server, userName, password } = account;
   const sealed = credentials.seal(password);
