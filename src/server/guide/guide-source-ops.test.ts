@@ -100,6 +100,19 @@ describe("guide source operations", () => {
     });
   });
 
+  test.each([
+    [{ sourceIds: [9] }, 404, { code: "not-found", message: "There is no guide source 9" }],
+    [
+      { sourceIds: ["1"] },
+      400,
+      { code: "invalid-input", message: '"sourceIds"[0] must be a guide source id (a whole number from 1 up)' },
+    ],
+    [{ id: 0 }, 400, { code: "invalid-input", message: '"id" must be a guide source id (a whole number from 1 up)' }],
+  ])("%j is refused (%i)", async (input, status, error) => {
+    const name = "id" in input ? "deleteEpgSource" : "refreshGuides";
+    expect(await op(name, input)).toEqual({ status, body: { error } });
+  });
+
   test("refreshGuides answers with a job id at once, and the event stream carries its progress and end", async () => {
     await op("insertEpgList", { guides: [guide(`${provider.origin}/guide.xml`)] });
     await fetched();
