@@ -84,6 +84,21 @@ function episodeChannel(e: RawEpisode): ChannelModel {
   };
 }
 
+/** A channel row as its record's JSON (the keys of ChannelModel.toJson, in order). */
+const CHANNEL_JSON = `json_object(${[
+  "id",
+  "playListId",
+  "channelName",
+  "tvgLogo",
+  "url",
+  "groupTitle",
+  "tvgId",
+  "tvgCountry",
+  "tvgLanguage",
+]
+  .map((c) => `'${c}', c.${c}`)
+  .join(", ")})`;
+
 /** The statements the operations and the relay run on these tables over the server's connection. */
 export class XtreamTables {
   readonly #db: Catalogue;
@@ -105,10 +120,13 @@ export class XtreamTables {
   constructor(db: Catalogue) {
     this.#db = db;
     this.#kinds = db.prepare("SELECT categoryId, kind FROM xtreamCategory WHERE playListId = ?").raw();
-    this.#channelsByCategory = db.prepare(
-      `SELECT c.* FROM xtreamCategory k, json_each(k.channelIds) j JOIN channelList c ON c.id = j.value
-       WHERE k.categoryId = ? ORDER BY j.key`,
-    );
+    // Each row as the JSON text of its record, made by SQLite (as the channel table does for big lists).
+    this.#channelsByCategory = db
+      .prepare(
+        `SELECT ${CHANNEL_JSON} FROM xtreamCategory k, json_each(k.channelIds) j JOIN channelList c ON c.id = j.value
+         WHERE k.categoryId = ? ORDER BY j.key`,
+      )
+      .pluck();
     this.#seriesByCategory = db.prepare(
       "SELECT id AS seriesId, name, cover, plot, rating FROM xtreamSeries WHERE categoryId = ? ORDER BY id",
     );
@@ -145,8 +163,9 @@ export class XtreamTables {
     return out;
   }
 
-  channelsByCategory(categoryId: number): ChannelModel[] {
-    return this.#channelsByCategory.all(categoryId) as ChannelModel[];
+  /** The channels of an API category row, in the provider's order, as the JSON text of a list of records. */
+  channelsByCategoryJson(categoryId: number): string {
+    return `[${(this.#channelsByCategory.all(categoryId) as string[]).join(",")}]`;
   }
 
   seriesByCategory(categoryId: number): XtreamSeriesItem[] {

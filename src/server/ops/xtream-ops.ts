@@ -136,10 +136,11 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
       async run({ categoryId }) {
         const row = categoryRow.get(categoryId) as { playListId: number; groupListName: string | null } | undefined;
         if (!row) throw new MiravelError("not-found", `There is no category ${categoryId}`);
-        // A playlist read through the player API ties each channel to its category row; any other
+        // A category row of a playlist read through the player API lists its channels; any other
         // playlist's categories are their names.
-        if (Object.hasOwn(tables.kinds(row.playListId), String(categoryId)))
-          return tables.channelsByCategory(categoryId);
+        if (Object.hasOwn(tables.kinds(row.playListId), String(categoryId))) {
+          return new JsonText(tables.channelsByCategoryJson(categoryId));
+        }
         return new JsonText(await db.getChannelListByCategoryJson(row.playListId, row.groupListName ?? ""));
       },
     },
