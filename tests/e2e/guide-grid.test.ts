@@ -34,6 +34,8 @@ const OUT = process.env.MIRAVEL_SCREENSHOTS;
 const CHANNELS = 1000;
 const DAYS = 7;
 const CELL_BUDGET = 400;
+/** The last channels form a category of their own. */
+const LATE = 10;
 // The grid's own measures: 64-pixel rows, 4 pixels a minute.
 const ROW = 64;
 const PX_PER_MINUTE = 4;
@@ -57,7 +59,13 @@ beforeAll(async () => {
   for (let i = 1; i <= CHANNELS; i++) {
     const { id, name } = generatedChannel(i);
     const url = i === 1 ? `${streams.origin}/hls/master.m3u8` : `${dead}/${id}.ts`;
-    entries.push({ tvgId: id, name, group: "All", url, logo: `${streams.origin}/logo.svg` });
+    entries.push({
+      tvgId: id,
+      name,
+      group: i > CHANNELS - LATE ? "Late" : "All",
+      url,
+      logo: `${streams.origin}/logo.svg`,
+    });
   }
   const file = join(scratch, "thousand.m3u");
   writeFileSync(file, guidePlaylist(guides.link("/guide.xml"), entries));
@@ -237,6 +245,17 @@ test('a programme on now shows its details with "Play", which plays its channel;
   const player = new PlayerPageObject(page);
   await player.title.filter({ hasText: generatedChannel(1).name }).waitFor();
   await player.waitForProgress(1);
+});
+
+test("the TV Guide of a category's channel list has that category's channels as its rows", async () => {
+  const page = await openHome();
+  await new HomePageObject(page).openCategory("Late");
+  await topScreen(page).getByRole("button", { name: "TV Guide", exact: true }).click();
+  await topScreen(page).getByRole("heading", { name: "TV Guide · Late", exact: true }).waitFor();
+  const first = CHANNELS - LATE + 1;
+  await cell(page, onAirAt(first, T).title, first).waitFor();
+  const names = await topScreen(page).locator(".tv-guide-channel-name").allTextContents();
+  expect(names).toEqual(Array.from({ length: LATE }, (_, i) => generatedChannel(first + i).name));
 });
 
 describe.skipIf(!OUT)("TV guide screenshots", () => {

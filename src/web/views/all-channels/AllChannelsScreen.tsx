@@ -6,6 +6,7 @@ import { CircularProgress } from "../../controls/CircularProgress.js";
 import { useHolder } from "../../providers/notifier.js";
 import { filmViews } from "../film/film-views.js";
 import { useNowPlaying } from "../items/use-now-playing.js";
+import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { BrowseScreen } from "./BrowseScreen.js";
 import { useBrowseState } from "./browse-state.js";
 import { channelName, channelViews } from "./channel-views.js";
@@ -49,6 +50,7 @@ export function AllChannelsScreen({
           ? filmViews(nav, () => channelProvider.categoryChannelList)
           : channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying)
       }
+      toolbarIcons={films ? undefined : <TvGuideButton category={category} />}
     />
   );
 }

@@ -1,4 +1,5 @@
 // The frame the three browsing screens share: the toolbar (`toolBar`) over the list or grid of their items.
+import type { ReactNode } from "react";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { BrowseItems, type ItemViews } from "./BrowseItems.js";
 import { BrowseToolbar } from "./BrowseToolbar.js";
@@ -15,9 +16,19 @@ export interface BrowseScreenProps<T> {
   views: ItemViews<T>;
   /** Runs once the holder has reordered its list (the episode screen forms its episodes again). */
   afterSort?: () => void;
+  /** Icons of the screen's own in the toolbar, before the search icon. */
+  toolbarIcons?: ReactNode;
 }
 
-export function BrowseScreen<T>({ state, title, wrapTitle, label, views, afterSort }: BrowseScreenProps<T>) {
+export function BrowseScreen<T>({
+  state,
+  title,
+  wrapTitle,
+  label,
+  views,
+  afterSort,
+  toolbarIcons,
+}: BrowseScreenProps<T>) {
   const nav = useNavigator();
   const entryKey = useEntryKey();
   const { gridAndList, sortingDialog } = useBrowseDialogs(state, afterSort);
@@ -30,6 +41,7 @@ export function BrowseScreen<T>({ state, title, wrapTitle, label, views, afterSo
         onBack={() => nav.close(entryKey)}
         onSort={sortingDialog}
         onView={gridAndList}
+        extraIcons={toolbarIcons}
       />
       <BrowseItems items={state.shown} viewMode={state.viewMode} label={label} {...views} />
     </div>

@@ -1,4 +1,5 @@
 // The browsing screens' toolbar (`toolBar`): the title row, or the search field in its place.
+import type { ReactNode } from "react";
 import { IconButton } from "../../controls/IconButton.js";
 import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
@@ -13,9 +14,11 @@ export interface BrowseToolbarProps {
   onBack: () => void;
   onSort: () => void;
   onView: () => void;
+  /** Icons of the screen's own before the search icon (the channel list's "TV Guide"). */
+  extraIcons?: ReactNode;
 }
 
-export function BrowseToolbar({ title, wrapTitle, state, onBack, onSort, onView }: BrowseToolbarProps) {
+export function BrowseToolbar({ title, wrapTitle, state, onBack, onSort, onView, extraIcons }: BrowseToolbarProps) {
   if (state.isSearching) {
     return (
       <header className="screen-top-bar browse-searching">
@@ -33,6 +36,7 @@ export function BrowseToolbar({ title, wrapTitle, state, onBack, onSort, onView 
   }
   return (
     <ScreenTopBar title={title} wrapTitle={wrapTitle} onBack={onBack}>
+      {extraIcons}
       <IconButton icon="assets/image/ic_search.svg" label="Search" onClick={state.openSearch} />
       <IconButton icon="assets/image/ic_short.svg" label="Sort" onClick={onSort} />
       <IconButton icon="assets/image/ic_grid.svg" label="View" onClick={onView} />

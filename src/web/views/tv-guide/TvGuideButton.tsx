@@ -1,17 +1,19 @@
-// The home toolbar's "TV Guide" button, shown only when the current playlist has guide data.
+// The "TV Guide" button of the home toolbar (every channel with a guide) and of a category's channel list
+// (that category's channels), shown only when the playlist has guide data.
 import { useEffect, useState } from "react";
+import type { ChannelCategoryModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { useHolder } from "../../providers/notifier.js";
 import { TvGuideScreen } from "./TvGuideScreen.js";
 
-export function TvGuideButton() {
+export function TvGuideButton({ category = null }: { category?: ChannelCategoryModel | null }) {
   const nav = useNavigator();
   const holders = useHolders();
   const prefs = useHolder(holders.prefs);
   const guide = useHolder(holders.guideProvider);
-  const playListId = prefs.playListId(-1);
+  const playListId = category ? (category.playListId ?? -1) : prefs.playListId(-1);
   const version = guide.getVersion();
   const [shownFor, setShownFor] = useState<number | null>(null);
 
@@ -39,7 +41,7 @@ export function TvGuideButton() {
     <IconButton
       icon="assets/image/ic_tv_guide.svg"
       label="TV Guide"
-      onClick={() => void nav.push(<TvGuideScreen playListId={playListId} category={null} />)}
+      onClick={() => void nav.push(<TvGuideScreen playListId={playListId} category={category} />)}
     />
   );
 }
