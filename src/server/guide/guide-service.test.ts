@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type Handler,
   redirectTo,
@@ -153,6 +153,23 @@ describe("a refresh through the service", () => {
     routes.set(`/hop${redirects}`, send(PLAIN));
     addSource("/hop0");
     expect(await service.refreshNow()).toEqual([expect.objectContaining(expected)]);
+  });
+});
+
+test("a source added while a refresh is closing its threads is fetched too", async () => {
+  clock = new Date(Date.UTC(2025, 1, 8));
+  routes.set("/plain.xml", send(PLAIN));
+  const first = addSource("/plain.xml", "First");
+  const second = addSource("/plain.xml", "Second");
+  service.refresh([first]);
+  // Once the first source is stored and no longer refreshing, its job is closing its threads.
+  const firstDone = () => service.status().find((s) => s.sourceId === first);
+  while (firstDone()?.fetchedAt == null || firstDone()?.refreshing) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  service.refresh([second]);
+  await vi.waitFor(() => expect(service.status().find((s) => s.sourceId === second)?.fetchedAt).not.toBeNull(), {
+    timeout: 5000,
   });
 });
 

@@ -174,44 +174,50 @@ export function createGuideService(deps: GuideServiceDeps): GuideService {
     try {
       // Let the caller have the job id (and the first event follow it) before anything is sent.
       await Promise.resolve();
-      for (let index = 1; job.queue.length > 0 && !job.controller.signal.aborted; index++) {
-        runBetween();
-        const sourceId = job.queue.shift() as number;
-        const source = deps.sources.byId(sourceId);
-        if (!source) {
-          job.outcomes.push({
-            ok: false,
-            sourceId,
-            code: "not-found",
-            message: `There is no guide source ${sourceId}`,
-          });
-          continue;
+      let index = 1;
+      // Sources added while the threads close join this job too: the queue is read again after the close.
+      do {
+        for (; job.queue.length > 0 && !job.controller.signal.aborted; index++) {
+          runBetween();
+          const sourceId = job.queue.shift() as number;
+          const source = deps.sources.byId(sourceId);
+          if (!source) {
+            job.outcomes.push({
+              ok: false,
+              sourceId,
+              code: "not-found",
+              message: `There is no guide source ${sourceId}`,
+            });
+            continue;
+          }
+          const current = { sourceId, controller: new AbortController() };
+          job.current = current;
+          const signal = AbortSignal.any([job.controller.signal, current.controller.signal]);
+          let password: string | null = null;
+          try {
+            password = passwordOf(source, deps.credentials);
+            machine ??= startGuideMachine(deps.paths.guideFile, (detail) =>
+              deps.onServerError(new Error(detail), "guide worker"),
+            );
+            const result = await fetchSource(machine, source, password, signal, (bytes, programmes) =>
+              progress(job, { sourceId, sourceName: source.name, index, bytes, programmes }),
+            );
+            job.outcomes.push({ ok: true, ...result });
+          } catch (err) {
+            const failure = withoutSecret(asMiravelError(err, deps.onServerError), password);
+            job.outcomes.push({ ok: false, sourceId, code: failure.code, message: failure.message });
+            // A stop asked for (shutdown, wipe, delete) is no failure of the source.
+            if (!signal.aborted) job.between.unshift(() => sql.recordError.run(sourceId, failure.message));
+            // The threads may have died with the fetch; the next source starts fresh ones.
+            await machine?.close().catch((e) => deps.onServerError(e, "closing the guide worker"));
+            machine = null;
+          } finally {
+            job.current = null;
+          }
         }
-        const current = { sourceId, controller: new AbortController() };
-        job.current = current;
-        const signal = AbortSignal.any([job.controller.signal, current.controller.signal]);
-        let password: string | null = null;
-        try {
-          password = passwordOf(source, deps.credentials);
-          machine ??= startGuideMachine(deps.paths.guideFile, (detail) =>
-            deps.onServerError(new Error(detail), "guide worker"),
-          );
-          const result = await fetchSource(machine, source, password, signal, (bytes, programmes) =>
-            progress(job, { sourceId, sourceName: source.name, index, bytes, programmes }),
-          );
-          job.outcomes.push({ ok: true, ...result });
-        } catch (err) {
-          const failure = withoutSecret(asMiravelError(err, deps.onServerError), password);
-          job.outcomes.push({ ok: false, sourceId, code: failure.code, message: failure.message });
-          // A stop asked for (shutdown, wipe, delete) is no failure of the source.
-          if (!signal.aborted) job.between.unshift(() => sql.recordError.run(sourceId, failure.message));
-          // The threads may have died with the fetch; the next source starts fresh ones.
-          await machine?.close().catch((e) => deps.onServerError(e, "closing the guide worker"));
-          machine = null;
-        } finally {
-          job.current = null;
-        }
-      }
+        await machine?.close().catch((e) => deps.onServerError(e, "closing the guide worker"));
+        machine = null;
+      } while (job.queue.length > 0 && !job.controller.signal.aborted);
     } catch (err) {
       deps.onServerError(err, "guide refresh");
     } finally {
