@@ -241,6 +241,9 @@ test('a programme on now shows its details with "Play", which plays its channel;
   await cell(page, now.title, 1).click();
   const details = dialog(page, now.title);
   await details.getByText(`· ${generatedChannel(1).name}`).waitFor();
+  for (const text of [now.subTitle, now.episode, now.description]) {
+    await details.getByText(text as string, { exact: true }).waitFor();
+  }
   await details.getByRole("button", { name: "Play", exact: true }).click();
   const player = new PlayerPageObject(page);
   await player.title.filter({ hasText: generatedChannel(1).name }).waitFor();

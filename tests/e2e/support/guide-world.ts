@@ -53,14 +53,21 @@ export function generatedChannel(i: number): { id: string; name: string } {
   return { id: `ch${pad(i, 4)}`, name: `Channel ${pad(i, 4)}` };
 }
 
-/** Programmes "Show <i>-<k>" of generated channel `i`, back to back from a little before `from` for `days` days. */
+/** Programmes "Show <i>-<k>" of generated channel `i` (the first one's with sub-title, episode and description), back to back from a little before `from` for `days` days. */
 export function generatedProgrammes(i: number, from: number, days: number): GuideProgrammeSpec[] {
   const out: GuideProgrammeSpec[] = [];
   const end = from + days * 24 * 60 * MINUTE;
   let at = from - (i % 4) * 15 * MINUTE;
   for (let k = 0; at < end; k++) {
     const stop = at + (LENGTHS[(i + k) % LENGTHS.length] as number) * MINUTE;
-    out.push({ channel: generatedChannel(i).id, start: at, stop, title: `Show ${i}-${k}` });
+    const programme: GuideProgrammeSpec = { channel: generatedChannel(i).id, start: at, stop, title: `Show ${i}-${k}` };
+    // The first channel's programmes say everything a guide can, for the details.
+    if (i === 1) {
+      programme.subTitle = `Part ${k + 1}`;
+      programme.episode = `S1 E${k + 1}`;
+      programme.description = `What happens in show ${i}-${k}, & why.`;
+    }
+    out.push(programme);
     at = stop;
   }
   return out;
