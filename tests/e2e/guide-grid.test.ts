@@ -226,6 +226,20 @@ test("arrow keys move between programmes and Enter opens one", async () => {
   await details.waitFor({ state: "detached" });
 });
 
+test("the right arrow goes on past a programme longer than the view, into a part of the guide not yet asked for", async () => {
+  const page = await openGuide(VIEWPORTS.phone);
+  const marathon = generatedProgrammes(3, GRID_START, DAYS).find((p) => p.title === "Marathon 3");
+  const after = generatedProgrammes(3, GRID_START, DAYS).find((p) => p.start === marathon?.stop);
+  if (!marathon || !after) throw new Error("channel 3 has no marathon");
+  await scrollGrid(page, ((marathon.start - GRID_START) / MINUTE) * PX_PER_MINUTE, 2 * ROW);
+  await cell(page, marathon.title, 3).focus();
+  await page.keyboard.press("ArrowRight");
+  const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+  await expect.poll(focused).toMatch(new RegExp(`^${after.title}, ${generatedChannel(3).name},`));
+  await page.keyboard.press("ArrowLeft");
+  await expect.poll(focused).toMatch(/^Marathon 3, /);
+});
+
 test('a programme on now shows its details with "Play", which plays its channel; a later one has no "Play"', async () => {
   const page = await openGuide();
   const later = generatedProgrammes(1, GRID_START, DAYS).find((p) => p.start > T);

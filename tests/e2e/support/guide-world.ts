@@ -57,9 +57,12 @@ export function generatedChannel(i: number): { id: string; name: string } {
 export function generatedProgrammes(i: number, from: number, days: number): GuideProgrammeSpec[] {
   const out: GuideProgrammeSpec[] = [];
   const end = from + days * 24 * 60 * MINUTE;
+  // The third channel has an 8-hour "Marathon 3" from a day on, so that a programme outlasts any view.
+  const marathon = i === 3 ? { start: from + 24 * 60 * MINUTE, stop: from + 32 * 60 * MINUTE } : null;
   let at = from - (i % 4) * 15 * MINUTE;
   for (let k = 0; at < end; k++) {
-    const stop = at + (LENGTHS[(i + k) % LENGTHS.length] as number) * MINUTE;
+    let stop = at + (LENGTHS[(i + k) % LENGTHS.length] as number) * MINUTE;
+    if (marathon && at < marathon.start && stop > marathon.start) stop = marathon.start;
     const programme: GuideProgrammeSpec = { channel: generatedChannel(i).id, start: at, stop, title: `Show ${i}-${k}` };
     // The first channel's programmes say everything a guide can, for the details.
     if (i === 1) {
@@ -69,6 +72,10 @@ export function generatedProgrammes(i: number, from: number, days: number): Guid
     }
     out.push(programme);
     at = stop;
+    if (marathon && at === marathon.start) {
+      out.push({ channel: generatedChannel(i).id, ...marathon, title: `Marathon ${i}` });
+      at = marathon.stop;
+    }
   }
   return out;
 }

@@ -101,14 +101,28 @@ export function GuideGrid({ pages, start, now, onOpen }: GuideGridProps) {
 
   const focusRow = focus ? pages.programmes(focus.row) : [];
   const focused = focus ? programmeAt(focusRow, focus.at) : null;
+  // The focus has landed once the programme at its instant is known, or its part of the guide is in.
+  const landed =
+    focus !== null &&
+    focused !== null &&
+    ((focused.start <= focus.at && focus.at < focused.stop) || pages.isSettled(focus.row, focus.at));
+
+  // The programmes either side of the focused one, so that the arrows find them at once.
+  useEffect(() => {
+    if (!focus) return;
+    const from = Math.min(focus.at, focused?.start ?? focus.at) - SLOT_MS;
+    const to = Math.max(focus.at, focused?.stop ?? focus.at) + SLOT_MS;
+    pages.ensure(focus.row, focus.row + 1, Math.max(start, from), Math.min(end, to));
+  }, [pages, focus, focused, start, end]);
 
   // After an arrow key: scroll the target into view, then give it the keyboard once it is drawn.
   useEffect(() => {
     const el = scrollRef.current;
     if (!focusWanted.current || !focus || !el) return;
-    const span = focused
-      ? { x0: xOf(Math.max(start, focused.start), start), x1: xOf(Math.min(end, focused.stop), start) }
-      : null;
+    const span =
+      landed && focused
+        ? { x0: xOf(Math.max(start, focused.start), start), x1: xOf(Math.min(end, focused.stop), start) }
+        : { x0: xOf(focus.at, start), x1: xOf(focus.at, start) + SLOT_WIDTH };
     const target = scrollToShow(view, column, focus.row, span);
     if (target.scrollLeft !== view.scrollLeft || target.scrollTop !== view.scrollTop) {
       el.scrollLeft = target.scrollLeft;
@@ -116,7 +130,7 @@ export function GuideGrid({ pages, start, now, onOpen }: GuideGridProps) {
       measure();
       return;
     }
-    if (!focused) return;
+    if (!landed || !focused) return;
     const cell = el.querySelector<HTMLElement>(`[data-cell="${cellKey(focus.row, focused.start)}"]`);
     if (cell) {
       focusWanted.current = false;

@@ -63,7 +63,7 @@ describe("arrow keys", () => {
     ["left goes to the one before", "ArrowLeft", 3, 40, 2, [3, 15]],
     ["left onto one begun before the grid lands at the grid's start", "ArrowLeft", 3, 20, 1, [3, 0]],
     ["left from the first is nowhere", "ArrowLeft", 3, 0, 0, null],
-    ["right from the last is nowhere", "ArrowRight", 3, 125, 3, null],
+    ["right from the last known waits at its end", "ArrowRight", 3, 125, 3, [3, 150]],
     ["down keeps the instant", "ArrowDown", 3, 70, 2, [4, 70]],
     ["up keeps the instant", "ArrowUp", 3, 70, 2, [2, 70]],
     ["down from one begun before the grid goes from the grid's start", "ArrowDown", 3, 0, 0, [4, 0]],
@@ -73,6 +73,15 @@ describe("arrow keys", () => {
     const current = row[index] as GuideProgramme;
     const next = moveFocus(key, { row: fromRow, at: T + atMinute * MIN }, current, row, 10, T);
     expect(next).toEqual(expected ? { row: expected[0], at: T + expected[1] * MIN } : null);
+  });
+
+  test.each<[string, ArrowKey, GuideProgramme, [number, number] | null]>([
+    // [name, key, the only programme known, where the focus goes: row and ms after T]
+    ["left from the first known, begun later, waits just before it", "ArrowLeft", programme(60, 30), [3, 60 * MIN - 1]],
+    ["right from one that ends with the grid is nowhere", "ArrowRight", programme(7 * 24 * 60 - 30, 30), null],
+  ])("%s", (_name, key, current, expected) => {
+    const next = moveFocus(key, { row: 3, at: current.start }, current, [current], 10, T);
+    expect(next).toEqual(expected ? { row: expected[0], at: T + expected[1] } : null);
   });
 
   test("up then down through a long programme comes back to the same instant", () => {

@@ -90,7 +90,8 @@ export interface GridFocus {
 /**
  * Where an arrow moves the focus from the programme `current` of row `focus.row`: along the row to the
  * programme before or after it, or to the row above or below at the same instant (never before the grid's
- * start, so a programme that began earlier lands on what is shown). Null when there is nowhere to go.
+ * start, so a programme that began earlier lands on what is shown). Past the programmes known so far it moves to
+ * the instant just beyond them. Null when there is nowhere to go.
  */
 export function moveFocus(
   key: ArrowKey,
@@ -106,9 +107,16 @@ export function moveFocus(
     return { row, at: Math.max(start, current.start, Math.min(focus.at, current.stop - 1)) };
   }
   const index = rowProgrammes.findIndex((p) => p.start === current.start);
-  const next = rowProgrammes[index + (key === "ArrowLeft" ? -1 : 1)];
-  if (index < 0 || !next || next.stop <= start || next.start >= start + GRID_SPAN_MS) return null;
-  return { row: focus.row, at: Math.max(start, next.start) };
+  if (index < 0) return null;
+  const left = key === "ArrowLeft";
+  const next = rowProgrammes[index + (left ? -1 : 1)];
+  if (next) {
+    if (next.stop <= start || next.start >= start + GRID_SPAN_MS) return null;
+    return { row: focus.row, at: Math.max(start, next.start) };
+  }
+  // Nothing known beyond it yet: the focus waits at its edge for the guide's next part.
+  if (left) return current.start > start ? { row: focus.row, at: current.start - 1 } : null;
+  return current.stop < start + GRID_SPAN_MS ? { row: focus.row, at: current.stop } : null;
 }
 
 /**

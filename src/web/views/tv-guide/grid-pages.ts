@@ -49,6 +49,13 @@ export class GuideGridPages extends Notifier {
     return this.#programmes.get(row) ?? [];
   }
 
+  /** Whether the answer for the row's block that holds instant `at` is in (or has failed): nothing more will come for it. */
+  isSettled(row: number, at: number): boolean {
+    const key = `${Math.floor(row / ROW_BLOCK)}:${Math.floor((at - this.#source.start) / TIME_BLOCK_MS)}`;
+    const state = this.#blocks.get(key);
+    return state === "done" || state === "failed";
+  }
+
   /** Asks for the blocks that cover rows [firstRow, endRow) over [from, to) and are not there yet. */
   ensure(firstRow: number, endRow: number, from: number, to: number): void {
     const lastRow = this.total === null ? 0 : Math.min(endRow, this.total) - 1;
