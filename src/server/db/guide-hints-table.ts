@@ -5,14 +5,36 @@ import type { Catalogue } from "./open.js";
 export const INSERT_CHANNEL_GUIDE_HINT =
   "INSERT OR REPLACE INTO channelGuideHints (channelId, playListId, tvgName, tvgShift) VALUES (?, ?, ?, ?)";
 
-/** A source named after its playlist: tvName, tvId, tvEpgUrl, updateDate, creteDate. */
-export const INSERT_PLAY_LIST_SOURCE =
-  "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)";
-
-export const INSERT_SOURCE_OWNER = "INSERT OR REPLACE INTO guideSourcePlayList (sourceId, playListId) VALUES (?, ?)";
-
-/** Whether a link is stored as a source already (added by hand or by any playlist). */
-export const SOURCE_WITH_LINK = "SELECT 1 FROM programGuidList WHERE tvEpgUrl = ? LIMIT 1";
+/**
+ * Stores the guide links a playlist came with, inside the caller's transaction: a link not yet
+ * stored becomes a source named after the playlist; one that came with another playlist is that
+ * playlist's and this one's, and goes with the last of them; one the user added stays the user's.
+ * Gives the number of sources added.
+ */
+export function playListGuideSourceWriter(db: Catalogue) {
+  const insertSource = db.prepare(
+    "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
+  );
+  const insertOwner = db.prepare("INSERT OR IGNORE INTO guideSourcePlayList (sourceId, playListId) VALUES (?, ?)");
+  const byLink = db.prepare(
+    `SELECT id, EXISTS (SELECT 1 FROM guideSourcePlayList o WHERE o.sourceId = g.id) AS owned
+     FROM programGuidList g WHERE tvEpgUrl = ? ORDER BY id LIMIT 1`,
+  );
+  return (playListId: number, name: string, date: string, links: readonly string[]): number => {
+    let added = 0;
+    for (const link of links) {
+      const stored = byLink.get(link) as { id: number; owned: number } | undefined;
+      if (stored) {
+        if (stored.owned) insertOwner.run(stored.id, playListId);
+        continue;
+      }
+      const info = insertSource.run(name, name, link, date, date);
+      insertOwner.run(info.lastInsertRowid, playListId);
+      added++;
+    }
+    return added;
+  };
+}
 
 export class GuideHintsTable {
   readonly #sourcesOf;
@@ -24,7 +46,11 @@ export class GuideHintsTable {
 
   constructor(db: Catalogue) {
     this.#sourcesOf = db
-      .prepare("SELECT sourceId FROM guideSourcePlayList WHERE playListId = ? ORDER BY sourceId")
+      .prepare(
+        `SELECT sourceId FROM guideSourcePlayList o WHERE playListId = ? AND NOT EXISTS
+           (SELECT 1 FROM guideSourcePlayList x WHERE x.sourceId = o.sourceId AND x.playListId <> o.playListId)
+         ORDER BY sourceId`,
+      )
       .pluck();
     this.#deleteHints = db.prepare("DELETE FROM channelGuideHints WHERE playListId = ?");
     this.#deleteSource = db.prepare("DELETE FROM programGuidList WHERE id = ?");
@@ -33,12 +59,12 @@ export class GuideHintsTable {
     this.#deleteAllOwners = db.prepare("DELETE FROM guideSourcePlayList");
   }
 
-  /** The guide sources that came with the playlist. */
+  /** The guide sources that came with the playlist and with no other: they go with it. */
   sourcesOf(playListId: number): number[] {
     return this.#sourcesOf.all(playListId) as number[];
   }
 
-  /** Removes the playlist's hints and the sources that came with it; gives the ids of those sources. */
+  /** Removes the playlist's hints and the sources that came with it alone; gives the ids of those sources. */
   deleteByPlayList(playListId: number): number[] {
     const sources = this.sourcesOf(playListId);
     for (const id of sources) this.#deleteSource.run(id);

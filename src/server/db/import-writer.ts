@@ -2,12 +2,7 @@
 import type { PlayListModel } from "../../core/records.js";
 import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
 import { INSERT_CATEGORY } from "./group-list-table.js";
-import {
-  INSERT_CHANNEL_GUIDE_HINT,
-  INSERT_PLAY_LIST_SOURCE,
-  INSERT_SOURCE_OWNER,
-  SOURCE_WITH_LINK,
-} from "./guide-hints-table.js";
+import { INSERT_CHANNEL_GUIDE_HINT, playListGuideSourceWriter } from "./guide-hints-table.js";
 import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
 import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
@@ -74,9 +69,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const insertHeaders = db.prepare(INSERT_CHANNEL_HEADERS);
   const insertUserAgent = db.prepare(INSERT_PLAY_LIST_USER_AGENT);
   const insertHint = db.prepare(INSERT_CHANNEL_GUIDE_HINT);
-  const insertSource = db.prepare(INSERT_PLAY_LIST_SOURCE);
-  const insertOwner = db.prepare(INSERT_SOURCE_OWNER);
-  const sourceWithLink = db.prepare(SOURCE_WITH_LINK).pluck();
+  const insertGuideSources = playListGuideSourceWriter(db);
 
   return {
     begin(p) {
@@ -112,16 +105,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       for (let i = 0; i + 1 < c.length; i += 2) insertCategory.run(id, c[i], c[i + 1]);
     },
     insertGuideSources(id, p, links) {
-      let added = 0;
-      for (const link of links) {
-        if (sourceWithLink.get(link) !== undefined) continue;
-        const name = p.name ?? "";
-        const date = p.crateDateTime ?? "";
-        const info = insertSource.run(name, name, link, date, date);
-        insertOwner.run(info.lastInsertRowid, id);
-        added++;
-      }
-      return added;
+      return insertGuideSources(id, p.name ?? "", p.crateDateTime ?? "", links);
     },
     commit() {
       db.exec("COMMIT");

@@ -23,9 +23,9 @@ export const CREATE_EXTRAS = [
   `CREATE TABLE IF NOT EXISTS channelHeaders (channelId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, headers TEXT NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS channelHeaders_playListId ON channelHeaders (playListId)`,
   `CREATE TABLE IF NOT EXISTS playListUserAgent (playListId INTEGER PRIMARY KEY, userAgent TEXT NOT NULL)`,
-  // A guide source that came with a playlist (its x-tvg-url, an Xtream account's xmltv.php): it goes
-  // with the playlist, and a "{password}" in its link is the playlist's sealed password.
-  `CREATE TABLE IF NOT EXISTS guideSourcePlayList (sourceId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL)`,
+  // A guide source that came with playlists (their x-tvg-url, an Xtream account's xmltv.php): it goes
+  // with the last of them, and a "{password}" in its link is such a playlist's sealed password.
+  `CREATE TABLE IF NOT EXISTS guideSourcePlayList (sourceId INTEGER NOT NULL, playListId INTEGER NOT NULL, PRIMARY KEY (sourceId, playListId))`,
   `CREATE INDEX IF NOT EXISTS guideSourcePlayList_playListId ON guideSourcePlayList (playListId)`,
   // What a channel's entry says for the guide beyond the stored columns: its tvg-name (when it is not
   // the channel's name) and its tvg-shift in hours.

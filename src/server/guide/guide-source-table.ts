@@ -21,8 +21,11 @@ export class GuideSourceTable {
 
   constructor(db: Database.Database) {
     this.#db = db;
-    const select = `SELECT g.id, g.tvName AS name, g.tvEpgUrl AS link, p.channelPassword
-      FROM programGuidList g LEFT JOIN guideSourcePlayList s ON s.sourceId = g.id LEFT JOIN play_list p ON p.id = s.playListId`;
+    // A source that came with several playlists takes the password of the first of them.
+    const select = `SELECT g.id, g.tvName AS name, g.tvEpgUrl AS link,
+      (SELECT p.channelPassword FROM guideSourcePlayList s JOIN play_list p ON p.id = s.playListId
+        WHERE s.sourceId = g.id ORDER BY s.playListId LIMIT 1) AS channelPassword
+      FROM programGuidList g`;
     this.#all = db.prepare(`${select} ORDER BY g.id`);
     this.#byId = db.prepare(`${select} WHERE g.id = ?`);
     this.#insert = db.prepare(

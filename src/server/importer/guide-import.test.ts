@@ -39,10 +39,15 @@ function query<T>(sql: string): T[] {
   }
 }
 
+/** Each source with the playlists it came with (`playListId` the first of them, `owners` all). */
 const sources = () =>
   query<Record<string, unknown>>(
-    "SELECT g.id, g.tvName, g.tvId, g.tvEpgUrl, g.updateDate = p.crateDateTime AS dated, o.playListId FROM programGuidList g LEFT JOIN guideSourcePlayList o ON o.sourceId = g.id LEFT JOIN play_list p ON p.id = o.playListId ORDER BY g.id",
-  );
+    `SELECT g.id, g.tvName, g.tvId, g.tvEpgUrl, g.updateDate = p.crateDateTime AS dated, o.playListId,
+       (SELECT json_group_array(playListId) FROM (SELECT playListId FROM guideSourcePlayList WHERE sourceId = g.id ORDER BY playListId)) AS owners
+     FROM programGuidList g LEFT JOIN guideSourcePlayList o ON o.sourceId = g.id
+       AND o.playListId = (SELECT min(playListId) FROM guideSourcePlayList WHERE sourceId = g.id)
+     LEFT JOIN play_list p ON p.id = o.playListId ORDER BY g.id`,
+  ).map(({ owners, ...source }) => ({ ...source, owners: JSON.parse(owners as string) as number[] }));
 const hints = () => query("SELECT channelId, playListId, tvgName, tvgShift FROM channelGuideHints ORDER BY channelId");
 
 test("an import keeps each channel's tvg-name when it is not its name, and its tvg-shift", async () => {
@@ -73,11 +78,29 @@ test.each<[string, string, string[]]>([
     tvEpgUrl: link,
     dated: 1,
     playListId: id,
+    owners: [id],
   }));
   expect(sources()).toEqual(expected);
-  // The same playlist again adds no source: each link is one already.
-  await importPlaylist("Albania", header);
-  expect(sources()).toEqual(expected);
+  // The same playlist again adds no source: each link is one already, and now the second's too.
+  const again = await importPlaylist("Albania", header);
+  expect(sources()).toEqual(expected.map((source) => ({ ...source, owners: [id, again] })));
+});
+
+test("a source two playlists came with stays while either is left", async () => {
+  bed = createTestBed();
+  const older = await importPlaylist("Albania", `#EXTM3U x-tvg-url="${SKY}"`);
+  const newer = await importPlaylist("Albania", `#EXTM3U x-tvg-url="${SKY}"`);
+  const remover = new PlayListRemover(bed.paths.databaseFile);
+  try {
+    // The older copy goes: the newer still names the guide, so nothing of it is removed.
+    expect(await remover.remove(older)).toEqual([]);
+    const [sky] = sources();
+    expect(sky).toEqual(expect.objectContaining({ tvEpgUrl: SKY, owners: [newer] }));
+    expect(await remover.remove(newer)).toEqual([sky.id]);
+    expect(sources()).toEqual([]);
+  } finally {
+    await remover.close();
+  }
 });
 
 test("a link the user already added as a source is not added again", async () => {
@@ -91,9 +114,9 @@ test("a link the user already added as a source is not added again", async () =>
     db.close();
   }
   const id = await importPlaylist("Mixed", `#EXTM3U x-tvg-url="${SKY},${ALBANIA}"`);
-  expect(sources().map((s) => [s.tvEpgUrl, s.playListId])).toEqual([
-    [SKY, null],
-    [ALBANIA, id],
+  expect(sources().map((s) => [s.tvEpgUrl, s.owners])).toEqual([
+    [SKY, []],
+    [ALBANIA, [id]],
   ]);
 });
 

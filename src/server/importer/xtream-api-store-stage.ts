@@ -5,6 +5,7 @@ import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import type { CategoryKind } from "../../core/xtream-records.js";
 import { INSERT_CHANNEL } from "../db/channel-table.js";
 import { INSERT_CATEGORY } from "../db/group-list-table.js";
+import { playListGuideSourceWriter } from "../db/guide-hints-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import type { AccountRow } from "../db/xtream-tables.js";
@@ -59,10 +60,7 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
         `INSERT OR REPLACE INTO xtreamAccount (playListId, server, liveExt, status, expiresAt, activeConnections, maxConnections, checkedAt)
          VALUES (@playListId, @server, @liveExt, @status, @expiresAt, @activeConnections, @maxConnections, @checkedAt)`,
       ),
-      guide: db.prepare(
-        "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
-      ),
-      guideOwner: db.prepare("INSERT OR REPLACE INTO guideSourcePlayList (sourceId, playListId) VALUES (?, ?)"),
+      guideSources: playListGuideSourceWriter(db),
     };
   }
 
@@ -75,11 +73,7 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
     this.#categories = new Map();
     try {
       this.#sql.account.run({ ...start.account, playListId: id });
-      if (start.guideLink) {
-        const name = start.row.name;
-        const source = this.#sql.guide.run(name, name, start.guideLink, start.date, start.date);
-        this.#sql.guideOwner.run(source.lastInsertRowid, id);
-      }
+      if (start.guideLink) this.#sql.guideSources(id, start.row.name ?? "", start.date, [start.guideLink]);
     } catch (err) {
       this.#writer.rollback();
       throw err;
