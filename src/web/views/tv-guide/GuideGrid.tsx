@@ -118,7 +118,8 @@ export function GuideGrid({ pages, start, now, onOpen }: GuideGridProps) {
   // After an arrow key: scroll the target into view, then give it the keyboard once it is drawn.
   useEffect(() => {
     const el = scrollRef.current;
-    if (!focusWanted.current || !focus || !el) return;
+    // An effect of a render before the latest key must not take the move meant for the key's target.
+    if (!focusWanted.current || !focus || focus !== latestFocus.current || !el) return;
     const span =
       landed && focused
         ? { x0: xOf(Math.max(start, focused.start), start), x1: xOf(Math.min(end, focused.stop), start) }
@@ -128,8 +129,9 @@ export function GuideGrid({ pages, start, now, onOpen }: GuideGridProps) {
       el.scrollLeft = target.scrollLeft;
       el.scrollTop = target.scrollTop;
       measure();
-      return;
     }
+    // A cell already drawn (the rows and minutes beyond the view are) takes the keyboard at once, so that
+    // fast keys never leave it on a cell about to scroll out of the grid.
     if (!landed || !focused) return;
     const cell = el.querySelector<HTMLElement>(`[data-cell="${cellKey(focus.row, focused.start)}"]`);
     if (cell) {
