@@ -47,7 +47,10 @@ const sources = () =>
      FROM programGuidList g LEFT JOIN guideSourcePlayList o ON o.sourceId = g.id
        AND o.playListId = (SELECT min(playListId) FROM guideSourcePlayList WHERE sourceId = g.id)
      LEFT JOIN play_list p ON p.id = o.playListId ORDER BY g.id`,
-  ).map(({ owners, ...source }) => ({ ...source, owners: JSON.parse(owners as string) as number[] }));
+  ).map((row): Record<string, unknown> & { owners: number[] } => ({
+    ...row,
+    owners: JSON.parse(row.owners as string) as number[],
+  }));
 const hints = () => query("SELECT channelId, playListId, tvgName, tvgShift FROM channelGuideHints ORDER BY channelId");
 
 test("an import keeps each channel's tvg-name when it is not its name, and its tvg-shift", async () => {
