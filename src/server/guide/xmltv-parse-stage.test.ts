@@ -165,6 +165,25 @@ describe("reading a guide", () => {
     expect(parse(MIXED, size)).toEqual(parse(MIXED));
   });
 
+  describe("past the 64 KB its bytes are decoded in", () => {
+    // 65,000 lines, then a title whose bytes reach over the 64 KB border.
+    const head = `<tv>${"\n".repeat(65_000)}<programme channel="a" start="20210205120000 +0000" stop="20210205130000 +0000"><title>`;
+    const title = "x".repeat(65_535 - head.length);
+    const tail = "</title></programme></tv>";
+    const bytes = (middle: number[]) =>
+      Buffer.concat([Buffer.from(head + title), Buffer.from(middle), Buffer.from(tail)]);
+
+    test.each([0, 100_000])("a character cut by the border is read whole (chunks of %i bytes)", (size) => {
+      expect(parse(bytes([0xc3, 0xa9]), size).programmes[0]?.title).toBe(`${title}é`);
+    });
+
+    test.each([0, 100_000])("a bad byte after the border is told by its line and byte (chunks of %i bytes)", (size) => {
+      const err = failure(bytes([0x41, 0x42, 0xff]), size);
+      expect(err.code).toBe("not-utf8");
+      expect(err.message).toBe("The guide is not valid UTF-8 text: bad bytes at line 65001 (byte 65538)");
+    });
+  });
+
   test("texts are trimmed, HTML entities and CDATA read, the first title and description kept, a stop taken from the next programme", () => {
     const read = parse(MIXED);
     expect(read.channels).toEqual([

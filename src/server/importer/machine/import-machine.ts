@@ -68,14 +68,19 @@ export class ImportMachine<Start, Result> {
   /** `onFault` receives the stack of a program fault inside a thread (never input errors). */
   constructor(threads: ImportThreads, databaseFile: string, onFault: (detail: string) => void = () => {}) {
     const { port1, port2 } = new MessageChannel();
-    const options = (peer: ThreadSetup["peer"]) => ({
-      resourceLimits: THREAD_LIMITS,
+    const options = (peer: ThreadSetup["peer"], nurseryMb?: number) => ({
+      resourceLimits:
+        nurseryMb === undefined ? THREAD_LIMITS : { ...THREAD_LIMITS, maxYoungGenerationSizeMb: nurseryMb },
       transferList: [peer],
       deathError: threadDeath,
       onDeath: (err: Error) => this.#die(err as MiravelError),
       onFault,
     });
-    this.#parse = new Thread(threads.parse, { databaseFile, peer: port1 } satisfies ThreadSetup, options(port1));
+    this.#parse = new Thread(
+      threads.parse,
+      { databaseFile, peer: port1 } satisfies ThreadSetup,
+      options(port1, threads.parseNurseryMb),
+    );
     this.#store = new Thread(threads.store, { databaseFile, peer: port2 } satisfies ThreadSetup, options(port2));
     this.#store.onMessage((message) => {
       if (message.type === "failed" && message.detail) onFault(message.detail);

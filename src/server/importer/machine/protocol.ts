@@ -33,6 +33,8 @@ export interface StoreStep<Start, Rows, Summary, Result> {
 export interface ImportThreads {
   parse: URL;
   store: URL;
+  /** The parse thread's nursery, when its stage keeps more short-lived garbage than the 8 MB default suits. */
+  parseNurseryMb?: number;
 }
 
 export interface ThreadSetup {
