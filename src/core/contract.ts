@@ -86,9 +86,19 @@ export interface Operations {
   /**
    * Rows `offset`… of the TV guide grid, with their programmes overlapping [from, to): the channels of
    * a category in its order, or (groupTitle null) every channel of the playlist that has guide data.
+   * `categoryId`, when given, is the category's row: a row of the provider's own kinds keeps its
+   * channels apart from a same-named category of another kind.
    */
   getGuideGrid: {
-    input: { playListId: number; groupTitle: string | null; from: number; to: number; offset: number; limit: number };
+    input: {
+      playListId: number;
+      groupTitle: string | null;
+      categoryId?: number;
+      from: number;
+      to: number;
+      offset: number;
+      limit: number;
+    };
     output: { total: number; rows: GuideGridRow[] };
   };
 

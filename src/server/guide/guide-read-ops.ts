@@ -68,13 +68,14 @@ export function createGuideReadOps(reader: GuideReader): HandlersOf<GuideReadOpN
         return {
           playListId: check.int(obj, "playListId"),
           groupTitle: check.optionalString(obj, "groupTitle") ?? null,
+          categoryId: obj.categoryId == null ? undefined : check.int(obj, "categoryId"),
           ...timeRange(obj),
           offset: nonNegative(obj, "offset"),
           limit,
         };
       },
-      run: ({ playListId, groupTitle, from, to, offset, limit }) =>
-        reader.grid(playListId, groupTitle, { from, to }, { offset, limit }),
+      run: ({ playListId, groupTitle, categoryId, from, to, offset, limit }) =>
+        reader.grid(playListId, groupTitle, { from, to }, { offset, limit }, categoryId),
     },
   };
 }

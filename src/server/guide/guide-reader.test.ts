@@ -269,6 +269,25 @@ describe("the guide grid and whether a playlist has guide data", () => {
     expect(grid.rows[0].channel).toMatchObject({ channelName: "B", playListId: playList, groupTitle: "News" });
   });
 
+  test("a category row of the provider's own kinds holds its own channels, not a same-named one's", async () => {
+    // "News" live lists A and C; a film category of the same name would hold B and D.
+    const row = catalogue
+      .prepare("INSERT INTO groupList (playListId, groupListName, groupListCount) VALUES (?, 'News', '2')")
+      .run(playList).lastInsertRowid;
+    catalogue
+      .prepare(
+        "INSERT INTO xtreamCategory (categoryId, playListId, kind, providerId, channelIds) VALUES (?, ?, 'live', '1', ?)",
+      )
+      .run(row, playList, JSON.stringify([ids[4], ids[0]]));
+    const grid = await reader.grid(playList, "News", range, { offset: 0, limit: 10 }, Number(row));
+    expect(rowsOf(grid)).toEqual([
+      [ids[4], ["c 12"]],
+      [ids[0], ["a 12"]],
+    ]);
+    // A row of a playlist's own categories is its name.
+    expect((await reader.grid(playList, "News", range, { offset: 0, limit: 10 }, 999)).total).toBe(4);
+  });
+
   test('"other" holds the channels without a group; all the playlist\'s channels that have programmes', async () => {
     expect(rowsOf(await reader.grid(playList, "other", range, { offset: 0, limit: 10 }))).toEqual([[ids[2], ["c 12"]]]);
     const all = await reader.grid(playList, null, range, { offset: 0, limit: 10 });

@@ -154,9 +154,16 @@ export class GuideReader {
   #guide: { db: GuideDatabase; ino: number; statements: GuideStatements } | null = null;
   readonly #channelsByIds;
   readonly #categoryIds;
+  readonly #apiCategoryIds;
   readonly #otherIds;
   /** The ids of the category last paged through, in its order: a grid scrolls through one category. */
-  #category: { version: string; playListId: number; groupTitle: string; ids: number[] } | null = null;
+  #category: {
+    version: string;
+    playListId: number;
+    groupTitle: string;
+    categoryId: number | undefined;
+    ids: number[];
+  } | null = null;
   readonly #idRange;
   readonly #scanPage;
   readonly #liveSources;
@@ -176,6 +183,9 @@ export class GuideReader {
     );
     // The category's order is the channel list's: by id, "other" holding the channels without a group.
     // The category's order is the channel list's: by id, "other" holding the channels without a group.
+    this.#apiCategoryIds = db
+      .prepare("SELECT channelIds FROM xtreamCategory WHERE categoryId = ? AND playListId = ?")
+      .pluck();
     this.#categoryIds = db
       .prepare("SELECT id FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id")
       .pluck();
@@ -229,11 +239,12 @@ export class GuideReader {
     groupTitle: string | null,
     range: { from: number; to: number },
     page: { offset: number; limit: number },
+    categoryId?: number,
   ): Promise<{ total: number; rows: GuideGridRow[] }> {
     const ordered =
       groupTitle === null
         ? (await this.#playListMatch(playListId)).channelIds
-        : this.#categoryOrder(playListId, groupTitle);
+        : this.#categoryOrder(playListId, groupTitle, categoryId);
     const total = ordered.length;
     const ids = ordered.slice(page.offset, page.offset + page.limit);
     const byId = new Map((this.#channelsByIds.all(JSON.stringify(ids)) as ChannelRow[]).map((r) => [r.id, r]));
@@ -254,16 +265,28 @@ export class GuideReader {
    * The category's channel ids in its order, kept while the catalogue stays as it is: paging
    * through 100,000 channels with OFFSET would walk the index up to each page.
    */
-  #categoryOrder(playListId: number, groupTitle: string): number[] {
+  #categoryOrder(playListId: number, groupTitle: string, categoryId?: number): number[] {
     const version = this.#catalogueVersion();
     const c = this.#category;
-    if (c?.version === version && c.playListId === playListId && c.groupTitle === groupTitle) return c.ids;
+    if (
+      c?.version === version &&
+      c.playListId === playListId &&
+      c.groupTitle === groupTitle &&
+      c.categoryId === categoryId
+    ) {
+      return c.ids;
+    }
+    // A category of the provider's own kinds lists its channels; any other is its name.
+    const listed =
+      categoryId === undefined ? undefined : (this.#apiCategoryIds.get(categoryId, playListId) as string | undefined);
     const ids = (
-      groupTitle === OTHER_CATEGORY
-        ? this.#otherIds.all(playListId, OTHER_CATEGORY)
-        : this.#categoryIds.all(playListId, groupTitle)
+      listed !== undefined
+        ? JSON.parse(listed)
+        : groupTitle === OTHER_CATEGORY
+          ? this.#otherIds.all(playListId, OTHER_CATEGORY)
+          : this.#categoryIds.all(playListId, groupTitle)
     ) as number[];
-    this.#category = { version, playListId, groupTitle, ids };
+    this.#category = { version, playListId, groupTitle, categoryId, ids };
     return ids;
   }
 

@@ -29,7 +29,13 @@ export function TvGuideScreen({ playListId, category }: TvGuideScreenProps) {
   const [now, setNow] = useState(() => Date.now());
   const [start] = useState(() => axisStart(now));
   const [pages] = useState(
-    () => new GuideGridPages(guideProvider, { playListId, groupTitle: category?.groupListName ?? null, start }),
+    () =>
+      new GuideGridPages(guideProvider, {
+        playListId,
+        groupTitle: category?.groupListName ?? null,
+        categoryId: category?.id ?? undefined,
+        start,
+      }),
   );
   useHolder(pages);
 

@@ -11,6 +11,8 @@ export interface GridSource {
   playListId: number;
   /** A category's channels, or (null) every channel of the playlist that has guide data. */
   groupTitle: string | null;
+  /** The category's row, which keeps a category of the provider's own kinds apart from a same-named one. */
+  categoryId?: number;
   /** The grid's first instant; time blocks are counted from it. */
   start: number;
 }
@@ -98,6 +100,7 @@ export class GuideGridPages extends Notifier {
       .grid({
         playListId: this.#source.playListId,
         groupTitle: this.#source.groupTitle,
+        categoryId: this.#source.categoryId,
         from,
         to: from + TIME_BLOCK_MS,
         offset: rowBlock * ROW_BLOCK,
