@@ -1,5 +1,6 @@
 // The one contract between browser and server: every operation's input and output, and the server-sent events.
 import type { ErrorCode } from "./errors.js";
+import type { ResumePoint, SearchHit, UpdateInfo } from "./everyday-records.js";
 import type { GuideGridRow, GuideOutcome, GuideProgramme, GuideSourceStatus } from "./guide-records.js";
 import type { PreferenceKey, PreferenceSnapshot, PrefValue } from "./preferences.js";
 import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "./records.js";
@@ -31,6 +32,9 @@ export interface ImportResult {
    * tell the user, in red. Its channels were stored all the same, for when it is renewed.
    */
   accountWarning?: string;
+  /** An update only: channels whose key (see the favourites' key) was not there before, and those gone. */
+  added?: number;
+  removed?: number;
 }
 
 /**
@@ -114,6 +118,36 @@ export interface Operations {
   getFilmInfo: { input: { channelId: number }; output: XtreamFilmInfo };
   /** An Xtream account's status, expiry and connections as its last import or update read them; null for others. */
   getAccountInfo: { input: { playListId: number }; output: XtreamAccountInfo | null };
+
+  /**
+   * Stars or unstars an entry (a channel, film or episode row). Kept per playlist by what an update
+   * keeps: the entry's stored link, else its tvg-id and name.
+   */
+  setFavourite: { input: { channelId: number; favourite: boolean }; output: null };
+  /** The playlist's starred entries, in the order starred. */
+  getFavourites: { input: { playListId: number }; output: ChannelModel[] };
+  /** The ids of the playlist's starred entries (to draw the stars of any list). */
+  getFavouriteIds: { input: { playListId: number }; output: number[] };
+  /** The last 50 distinct entries of the playlist played, newest first. */
+  getRecentlyWatched: { input: { playListId: number }; output: ChannelModel[] };
+  /** Every channel of one playlist, in the table's order ("All Channels"). */
+  getPlayListChannels: { input: { playListId: number }; output: ChannelModel[] };
+  /** Where a film or an episode stopped; kept by the same key as a favourite. */
+  saveResumePoint: { input: { channelId: number; position: number; duration: number }; output: null };
+  /** The entry's resume point, or null when it was never started, or finished (past 95%). */
+  getResumePoint: { input: { channelId: number }; output: ResumePoint | null };
+  /** The resume points of these entries that were started and not finished, by id (at most 200 ids). */
+  getResumePoints: { input: { channelIds: number[] }; output: Record<string, ResumePoint> };
+  /** Every channel, film and series of the playlist whose name holds `query`, grouped by kind (at most `limit`, 200). */
+  searchPlayList: { input: { playListId: number; query: string; limit?: number }; output: SearchHit[] };
+  /**
+   * Updates a playlist in place from its link (an M3U link, an Xtream account); progress and the
+   * end come as the import events under the job id. A file playlist is updated by an upload to
+   * UPLOAD_PATH with `?update=<playlist id>`.
+   */
+  startUpdate: { input: { playListId: number }; output: { jobId: string } };
+  /** How the playlist's last update went, or null when it was never updated. */
+  getUpdateInfo: { input: { playListId: number }; output: UpdateInfo | null };
 }
 
 export type OperationName = keyof Operations;

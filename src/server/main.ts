@@ -22,7 +22,10 @@ import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { createImportService } from "./importer/index.js";
 import { importerHttp } from "./importer/routes.js";
 import { sweepStaleParts } from "./importer/staged-file.js";
+import { createUpdateOps } from "./importer/update-ops.js";
 import { createCatalogueOps } from "./ops/catalogue-ops.js";
+import { createEverydayOps } from "./ops/everyday-ops.js";
+import { createSearchOps } from "./ops/search-ops.js";
 import { createSettingsOps } from "./ops/settings-ops.js";
 import { createXtreamOps } from "./ops/xtream-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
@@ -204,6 +207,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createGuideSourceOps({ service: guide, sources: guideSources }),
       ...createGuideReadOps(guideReader),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
+      ...createEverydayOps(),
+      ...createSearchOps(),
+      ...createUpdateOps(),
     } satisfies HandlerTable;
 
     const app = await buildApp({
