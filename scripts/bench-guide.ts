@@ -6,6 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createGunzip } from "node:zlib";
 import { openGuideDatabase } from "../src/server/guide/guide-schema.js";
+import { XmltvParseStage } from "../src/server/guide/xmltv-parse-stage.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { writeGuide } from "./generate-guide.js";
 
@@ -72,6 +73,23 @@ function floorInsert(dir: string, count: number): number {
   const ms = performance.now() - started;
   db.close();
   return ms;
+}
+
+/**
+ * The parse stage alone on this thread, fed as its thread is fed (256 KB of plain text at a time),
+ * rows dropped: the refresh's critical path, since the store thread's inserts overlap it.
+ */
+async function parseAlone(file: string): Promise<number> {
+  const stage = new XmltvParseStage();
+  let ms = 0;
+  for await (const chunk of createReadStream(file).pipe(createGunzip({ chunkSize: 256 * 1024 }))) {
+    const started = performance.now();
+    stage.push(chunk as Buffer);
+    ms += performance.now() - started;
+  }
+  const started = performance.now();
+  stage.end();
+  return ms + performance.now() - started;
 }
 
 interface Ours {
@@ -151,6 +169,7 @@ try {
     const insertDir = mkdtempSync(join(work, "floor-"));
     const insert = floorInsert(insertDir, written.programmes);
     rmSync(insertDir, { recursive: true, force: true });
+    const parse = await parseAlone(file);
     const startup = await runOurs(tiny);
     const result = await runOurs(file);
     if (result.programmes !== written.programmes) {
@@ -162,7 +181,7 @@ try {
     const rssMb = result.maxRssKb / 1024;
     console.log(
       `  run ${run}: floor ${s(floor)} (gunzip + decode ${s(decode)} + insert ${s(insert)}) | ours ${s(refreshMs)} ` +
-        `(the whole command ${s(result.ms)} less its start ${s(startup.ms)}) | ratio ${ratio.toFixed(2)} ` +
+        `(the whole command ${s(result.ms)} less its start ${s(startup.ms)}; its parse stage alone ${s(parse)}) | ratio ${ratio.toFixed(2)} ` +
         `(aim ${AIM_RATIO}, budget ${BUDGET_RATIO}) | peak RSS ${rssMb.toFixed(0)} MB (budget ${BUDGET_RSS_MB})`,
     );
     if (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB) failed = true;
