@@ -15,8 +15,10 @@ import { GuideProvider } from "../providers/guide-provider.js";
 import { LoadingOverlay } from "../providers/loading-overlay.js";
 import { MyPref, Util } from "../providers/my-pref.js";
 import { PlayListProvider } from "../providers/play-list-provider.js";
+import { PlayListSearch } from "../providers/play-list-search.js";
 import { PreferenceStore } from "../providers/preference-store.js";
 import { SnackBar } from "../providers/snack-bar.js";
+import { UpdatePlayList } from "../providers/update-play-list.js";
 import { UtilsProvide } from "../providers/utils-provide.js";
 
 /** What screens reach; the API client and the event stream stay inside the holders. */
@@ -29,6 +31,8 @@ export interface Holders {
   channelCategoryProvider: ChannelCategoryProvider;
   utilsProvide: UtilsProvide;
   createListFromM3U: CreateListFromM3U;
+  playListSearch: PlayListSearch;
+  updatePlayList: UpdatePlayList;
   fileDownloadProvider: FileDownloadProvider;
   epgListProvider: EpgListProvider;
   guideProvider: GuideProvider;
@@ -77,6 +81,8 @@ export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts =
     channelCategoryProvider,
     utilsProvide,
     createListFromM3U,
+    playListSearch: new PlayListSearch(api, prefs),
+    updatePlayList: new UpdatePlayList({ api, events, prefs, playListProvider, channelCategoryProvider }),
     fileDownloadProvider,
     epgListProvider,
     guideProvider,

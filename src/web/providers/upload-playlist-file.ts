@@ -10,11 +10,14 @@ export interface UploadRequest {
   file: Blob;
   /** Sent by the relay for the playlist's channels that name none; absent for the default. */
   userAgent?: string;
+  /** A stored playlist's id: the file is a new copy of it, updated in place instead of added. */
+  update?: number;
 }
 
 export async function uploadPlaylistFile(request: UploadRequest, fetcher: typeof fetch = fetch): Promise<ImportResult> {
   const query = new URLSearchParams({ name: request.name, jobId: request.jobId });
   if (request.userAgent !== undefined) query.set("userAgent", request.userAgent);
+  if (request.update !== undefined) query.set("update", String(request.update));
   let response: Response;
   try {
     response = await fetcher(`${UPLOAD_PATH}?${query}`, {

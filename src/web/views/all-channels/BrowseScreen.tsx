@@ -43,7 +43,18 @@ export function BrowseScreen<T>({
         onView={gridAndList}
         extraIcons={toolbarIcons}
       />
-      <BrowseItems items={state.shown} viewMode={state.viewMode} label={label} {...views} />
+      {state.isSearching && state.query !== "" && state.shown.length === 0 ? (
+        <p className="browse-nothing-found">{`Nothing found for "${state.query}"`}</p>
+      ) : (
+        // A new query's results start at the top, wherever the last ones were scrolled to.
+        <BrowseItems
+          key={state.isSearching ? `q:${state.query}` : "all"}
+          items={state.shown}
+          viewMode={state.viewMode}
+          label={label}
+          {...views}
+        />
+      )}
     </div>
   );
 }

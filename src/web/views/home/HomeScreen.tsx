@@ -8,6 +8,7 @@ import { EmptyState } from "../../controls/EmptyState.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { useHolder } from "../../providers/notifier.js";
 import { makeCurrent } from "../play-list/make-current.js";
+import { SearchScreen } from "../search/SearchScreen.js";
 import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { CategoryList } from "./CategoryList.js";
 import { CategoryTabs } from "./CategoryTabs.js";
@@ -44,6 +45,9 @@ export function HomeScreen() {
     });
   }, [holders, selectedTab, redraw, warningOneChecked]);
 
+  // An update that finishes while the home is shown (an automatic one too) reloads its categories.
+  useEffect(() => holders.updatePlayList.follow(), [holders]);
+
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const onResize = () => {
@@ -76,6 +80,9 @@ export function HomeScreen() {
     <header className="home-toolbar">
       <AssetIcon name="assets/image/app_icon.png" size={36} className="home-toolbar-icon" />
       <h1 className="home-toolbar-title">{holders.util.appName}</h1>
+      {categories.categoryList.length > 0 ? (
+        <IconButton icon="assets/image/ic_search.svg" label="Search" onClick={() => void nav.push(<SearchScreen />)} />
+      ) : null}
       <TvGuideButton />
       <IconButton icon="assets/image/ic_chnage_play_list.svg" label="Change playlist" onClick={showPlaList} />
     </header>

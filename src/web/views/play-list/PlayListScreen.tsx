@@ -8,6 +8,7 @@ import { startCreatePlaylist } from "../home/WarningNotice.js";
 import { ManageScreen } from "./ManageScreen.js";
 import { makeThisDefaultOrDelete } from "./makeThisDefaultOrDelete.js";
 import { PlayListItem } from "./PlayListItem.js";
+import { UpdateLine } from "./update-playlist.js";
 
 export function PlayListScreen() {
   const holders = useHolders();
@@ -16,9 +17,9 @@ export function PlayListScreen() {
   const { playList } = playLists;
 
   // An Xtream account's line follows the list: read again whenever the list is reloaded.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: a reloaded list is the trigger.
   useEffect(() => {
     void holders.playListProvider.getAccountInfos();
+    void holders.updatePlayList.loadInfos(playList.flatMap((row) => (row.id === null ? [] : [row.id])));
   }, [holders, playList]);
 
   // The notice until it was dismissed for good, then straight to the choice of the two kinds.
@@ -37,6 +38,7 @@ export function PlayListScreen() {
                 account={playLists.accountInfo(item.id)}
                 onTap={() => makeThisDefaultOrDelete(item.name ?? "", item.id ?? -1, holders, nav)}
               />
+              <UpdateLine playList={item} />
             </li>
           ))}
         </ul>

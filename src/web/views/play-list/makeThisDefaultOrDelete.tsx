@@ -4,6 +4,7 @@ import type { Navigator } from "../../app/navigation.js";
 import { GlassDialog } from "../../controls/GlassDialog.js";
 import { AreYouSureDialog } from "./AreYouSureDialog.js";
 import { makeCurrent } from "./make-current.js";
+import { UpdateChoice } from "./update-playlist.js";
 import "./dialogs.css";
 
 interface ActionProps {
@@ -20,6 +21,7 @@ function ActionPanel({ name, id, holders, nav }: ActionProps) {
     // The panel and the playlist screen close: the main page is on top again.
     nav.popToRoot();
   };
+  const playList = holders.playListProvider.playList.find((row) => row.id === id);
   return (
     <GlassDialog label={name}>
       <div className="dialog-stack">
@@ -27,6 +29,7 @@ function ActionPanel({ name, id, holders, nav }: ActionProps) {
         <button type="button" className="dialog-choice is-accent" onClick={makeDefault}>
           Make This Default
         </button>
+        {playList ? <UpdateChoice playList={playList} onStarted={() => nav.pop()} /> : null}
         <button type="button" className="dialog-choice is-delete" onClick={() => showWarningDelete(id, holders, nav)}>
           Delete
         </button>

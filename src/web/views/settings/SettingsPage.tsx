@@ -9,6 +9,7 @@ import { runDataDeletion } from "./data-deletion.js";
 import { launchUrl } from "./launch-url.js";
 import { showContractUs, showPlaListEPGUpdate } from "./settings-dialogs.js";
 import { EpgUpdateLine, runEpgUpdate } from "./update-epg-data.js";
+import { AutoUpdateSetting, PlayListUpdateLine, updateCurrentPlayList } from "./update-playlist-setting.js";
 import "./settings.css";
 
 interface SettingsRow {
@@ -30,7 +31,17 @@ export function SettingsPage() {
     {
       label: "Update Playlist",
       icon: "assets/image/ic_update_play_list.svg",
-      onTap: () => showPlaListEPGUpdate(nav, "You want to update Playlist", () => nav.pop()),
+      onTap: () =>
+        showPlaListEPGUpdate(nav, "You want to update Playlist", () => {
+          nav.pop();
+          updateCurrentPlayList(holders);
+        }),
+      detail: (
+        <>
+          <PlayListUpdateLine />
+          <AutoUpdateSetting />
+        </>
+      ),
     },
     {
       label: "Update EPG Data",
