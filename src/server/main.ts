@@ -208,7 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createGuideReadOps(guideReader),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createEverydayOps(),
-      ...createSearchOps(),
+      ...createSearchOps({ db }),
       ...createUpdateOps(),
     } satisfies HandlerTable;
 

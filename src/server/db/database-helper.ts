@@ -10,6 +10,7 @@ import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
 import { RequestHeadersTable } from "./request-headers-table.js";
+import { dropAllSearchIndexes, dropSearchIndex } from "./search-index-table.js";
 import { deleteAllXtreamRows, deleteXtreamRows, isEpisodeId, XtreamTables } from "./xtream-tables.js";
 
 /**
@@ -123,6 +124,7 @@ export class DatabaseHelper {
         this.#headers.deleteByPlayList(id);
         deleteXtreamRows(this.#db, id);
         this.#guideHints.deleteByPlayList(id);
+        dropSearchIndex(this.#db, id);
       })();
     } catch (err) {
       throw rejected("deletePlayListAndChannel", err);
@@ -208,6 +210,7 @@ export class DatabaseHelper {
         this.#headers.deleteAll();
         deleteAllXtreamRows(this.#db);
         this.#guideHints.deleteAll();
+        dropAllSearchIndexes(this.#db);
       })();
       this.#pendingPlays.clear();
     } catch (err) {

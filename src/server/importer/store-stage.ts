@@ -3,6 +3,7 @@ import type { ImportResult } from "../../core/contract.js";
 import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
+import { rebuildSearchIndex } from "../db/search-index-table.js";
 import type { StoreStep } from "./machine/protocol.js";
 import type { ChannelBatch, M3uSummary } from "./parse-stage.js";
 
@@ -36,6 +37,7 @@ export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSumma
   finish({ categories, guideLinks }: M3uSummary): ImportResult {
     this.#writer.insertCategories(this.#playlistId, categories);
     if (this.#playList !== null) this.#writer.insertGuideSources(this.#playlistId, this.#playList, guideLinks);
+    rebuildSearchIndex(this.#db, this.#playlistId);
     this.#writer.commit();
     return { playlistId: this.#playlistId, channels: this.#channels, categories: categories.length / 2 };
   }

@@ -8,6 +8,7 @@ import { INSERT_CATEGORY } from "../db/group-list-table.js";
 import { playListGuideSourceWriter } from "../db/guide-hints-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
+import { rebuildSearchIndex } from "../db/search-index-table.js";
 import type { AccountRow } from "../db/xtream-tables.js";
 import type { StoreStep } from "./machine/protocol.js";
 import { API_CHANNEL_WIDTH, type ApiRows, CATEGORY_WIDTH, SERIES_WIDTH } from "./xtream-api-parse-stage.js";
@@ -110,6 +111,7 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
       const ids = c.kind === "series" ? null : JSON.stringify(c.channelIds);
       this.#sql.kind.run(c.rowId, this.#playListId, c.kind, c.providerId, ids);
     }
+    rebuildSearchIndex(this.#db, this.#playListId);
     this.#writer.commit();
     const result: ImportResult = {
       playlistId: this.#playListId,

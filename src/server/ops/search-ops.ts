@@ -1,16 +1,58 @@
 // The whole-playlist search: every channel, film and series of a playlist by name.
 import { MiravelError } from "../../core/errors.js";
+import type { DatabaseHelper } from "../db/database-helper.js";
+import { hasSearchIndex, rebuildSearchIndex, SearchIndexTable } from "../db/search-index-table.js";
+import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
+import { playListId } from "./catalogue-ops.js";
 
 export type SearchOpName = "searchPlayList";
 
-export function createSearchOps(): HandlersOf<SearchOpName> {
+/** A page of hits: enough for a screen of results as the user types, small enough to answer at once. */
+export const DEFAULT_SEARCH_LIMIT = 100;
+export const MAX_SEARCH_LIMIT = 200;
+
+export interface SearchOpsDeps {
+  db: DatabaseHelper;
+}
+
+export function createSearchOps(deps: SearchOpsDeps): HandlersOf<SearchOpName> {
+  const sql = deps.db.playListDatabase;
+  const index = new SearchIndexTable(sql);
+  const exists = sql.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
+
   return {
     searchPlayList: {
-      parse: () => ({ playListId: 0, query: "" }),
-      run: () => {
-        throw new MiravelError("internal", "The search is not available yet");
+      parse(body) {
+        const obj = check.object(body);
+        const query = check.string(obj, "query").trim();
+        if (query === "") throw invalid(`"query" must hold something to search for, not only spaces`);
+        const limit = obj.limit === undefined ? DEFAULT_SEARCH_LIMIT : check.int(obj, "limit");
+        if (limit < 1 || limit > MAX_SEARCH_LIMIT) {
+          throw invalid(`"limit" must be from 1 to ${MAX_SEARCH_LIMIT}, not ${limit}`);
+        }
+        return { playListId: playListId(obj, "playListId"), query, limit };
+      },
+      run({ playListId: id, query, limit }) {
+        if (exists.get(id) === undefined) throw new MiravelError("not-found", `There is no playlist ${id}`);
+        // A playlist stored before the index existed gets one on its first search.
+        if (!hasSearchIndex(sql, id)) buildFor(id);
+        return index.search(id, query, limit ?? DEFAULT_SEARCH_LIMIT);
       },
     },
   };
+
+  function buildFor(id: number): void {
+    try {
+      sql.transaction(() => rebuildSearchIndex(sql, id)).immediate();
+    } catch (err) {
+      const code = (err as { code?: unknown }).code;
+      if (typeof code === "string" && code.startsWith("SQLITE_BUSY")) {
+        throw new MiravelError("busy", "The catalogue is busy storing an import; search again when it has finished", {
+          cause: err,
+        });
+      }
+      throw err;
+    }
+  }
 }

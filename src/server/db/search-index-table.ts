@@ -1,0 +1,232 @@
+// The whole-playlist search index: per playlist, one FTS5 table of names (trigram tokens) per kind.
+import type { SearchHit } from "../../core/everyday-records.js";
+import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
+import { ChannelModel, type JsonMap } from "../../core/records.js";
+import type { CategoryKind, XtreamSeriesItem } from "../../core/xtream-records.js";
+import type { Catalogue } from "./open.js";
+import { EPISODE_ID_BASE } from "./xtream-tables.js";
+
+/** The kinds in the order a search gives its hits. */
+export const SEARCH_KINDS: readonly CategoryKind[] = ["live", "movie", "series"];
+
+/**
+ * Each indexed name starts with these two characters, which no name holds: "starts with abc" is
+ * then the phrase "\u0001\u0002abc", and a query of one or two characters, too short for a
+ * trigram of its own, still has one with them (such a query finds the names that start with it).
+ */
+const START = "\u0001\u0002";
+
+/**
+ * Tables per playlist and kind rather than one table keyed by playlist: deleting a playlist drops
+ * its tables (milliseconds) where deleting a million rows from one index re-reads each of them, and
+ * each kind's first hits come straight off its own index, in table order, with no sort.
+ */
+function tableName(playListId: number, kind: CategoryKind): string {
+  if (!Number.isSafeInteger(playListId) || playListId < 1) throw new Error(`Not a playlist id: ${playListId}`);
+  return `searchIndex_${playListId}_${kind}`;
+}
+
+/**
+ * A series is no channel: its rowid is its id from here up, above every channel and episode id, so
+ * it is never read as a channel's (and series keep their order in the index).
+ */
+const SERIES_ROWID_BASE = 2 * EPISODE_ID_BASE;
+const isSeriesRow = (rowId: number) => rowId >= SERIES_ROWID_BASE;
+
+const TABLE_PATTERN = /^searchIndex_(\d+)_(live|movie|series)$/;
+
+/**
+ * case_sensitive 0 and remove_diacritics 1: "cafe" finds "Café", "ελλ" finds "ΕΛΛΗΝΙΚΗ". contentless
+ * and without column sizes: the names are in channelList already, and hits are read from there.
+ */
+const CREATE = (table: string) =>
+  `CREATE VIRTUAL TABLE "${table}" USING fts5(name, tokenize = 'trigram remove_diacritics 1', content = '', columnsize = 0)`;
+
+/**
+ * Built in one go, an index does better with its terms gathered in a large buffer (fewer, larger
+ * segments to write) and no merging on the way: for a million names, 1.5 s instead of 2.6 s. The
+ * table is never written again after (an update builds it anew).
+ */
+const BUILD_SETTINGS = (table: string) =>
+  `INSERT INTO "${table}" ("${table}", rank) VALUES ('hashsize', ${32 * 1024 * 1024});
+   INSERT INTO "${table}" ("${table}", rank) VALUES ('automerge', 0);`;
+
+/**
+ * A group's kind from the words of its name, as src/core/categories.ts tells it (case-sensitive,
+ * like instr): a name with "Movie" and "Series" is on both tabs, so its entries are in both indexes.
+ */
+const M3U_KIND: Record<CategoryKind, string> = {
+  series: "(instr(g, 'Series') > 0 OR instr(g, 'Server') > 0)",
+  movie: "instr(g, 'Movie') > 0",
+  live: "(instr(g, 'Series') = 0 AND instr(g, 'Server') = 0 AND instr(g, 'Movie') = 0)",
+};
+
+/** Whether the playlist was read through the Xtream player API (its categories carry the provider's kinds). */
+function isApiPlayList(db: Catalogue, playListId: number): boolean {
+  return db.prepare("SELECT 1 FROM xtreamCategory WHERE playListId = ? LIMIT 1").get(playListId) !== undefined;
+}
+
+/** The index tables of one playlist, or of all playlists. */
+function indexTables(db: Catalogue, playListId?: number): string[] {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'searchIndex\\_%' ESCAPE '\\'")
+    .pluck()
+    .all() as string[];
+  return names.filter((name) => {
+    const m = TABLE_PATTERN.exec(name);
+    return m !== null && (playListId === undefined || Number(m[1]) === playListId);
+  });
+}
+
+/** Drops the playlist's index; the caller holds the transaction. */
+export function dropSearchIndex(db: Catalogue, playListId: number): void {
+  for (const table of indexTables(db, playListId)) db.exec(`DROP TABLE "${table}"`);
+}
+
+/** Drops every playlist's index ("Data Deletion"); the caller holds the transaction. */
+export function dropAllSearchIndexes(db: Catalogue): void {
+  for (const table of indexTables(db)) db.exec(`DROP TABLE "${table}"`);
+}
+
+/**
+ * (Re)builds the playlist's index from its stored rows: its channels, and for a playlist read
+ * through the player API its series, each under the kind of its category. The caller holds the
+ * write transaction (an import's, or an update's after it has replaced the channels), so the index
+ * commits or rolls back with them.
+ */
+export function rebuildSearchIndex(db: Catalogue, playListId: number): void {
+  dropSearchIndex(db, playListId);
+  const api = isApiPlayList(db, playListId);
+  for (const kind of SEARCH_KINDS) {
+    const table = tableName(playListId, kind);
+    db.exec(CREATE(table));
+    db.exec(BUILD_SETTINGS(table));
+    const into = `INSERT INTO "${table}" (rowid, name)`;
+    if (api && kind === "series") {
+      db.prepare(
+        `${into} SELECT ${SERIES_ROWID_BASE} + id, '${START}' || name FROM xtreamSeries WHERE playListId = ?`,
+      ).run(playListId);
+    } else if (api) {
+      db.prepare(
+        `${into} SELECT c.id, '${START}' || c.channelName FROM xtreamCategory k, json_each(k.channelIds) j
+         JOIN channelList c ON c.id = j.value WHERE k.playListId = ? AND k.kind = ?`,
+      ).run(playListId, kind);
+    } else {
+      // Over the id range the playlist's channels span, in table order (as deleting them does).
+      db.prepare(
+        `${into} SELECT id, '${START}' || channelName FROM (
+           SELECT id, channelName, coalesce(groupTitle, '') AS g FROM channelList WHERE id BETWEEN
+             (SELECT min(id) FROM channelList WHERE playListId = @id) AND
+             (SELECT max(id) FROM channelList WHERE playListId = @id)
+           AND +playListId = @id)
+         WHERE ${M3U_KIND[kind]}`,
+      ).run({ id: playListId });
+    }
+  }
+}
+
+/** Whether the playlist has an index (a playlist stored before the index existed has none). */
+export function hasSearchIndex(db: Catalogue, playListId: number): boolean {
+  return indexTables(db, playListId).length === SEARCH_KINDS.length;
+}
+
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+
+/** Shares `limit` between the kinds, in turn, so that a kind with many hits leaves room for the others. */
+function share(lists: readonly number[][], limit: number): number[] {
+  const taken = lists.map(() => 0);
+  let left = limit;
+  for (let more = true; more && left > 0; ) {
+    more = false;
+    for (let k = 0; k < lists.length && left > 0; k++) {
+      if (taken[k] < lists[k].length) {
+        taken[k]++;
+        left--;
+        more = true;
+      }
+    }
+  }
+  return taken;
+}
+
+const CHANNEL_COLUMNS = [
+  "id",
+  "playListId",
+  "channelName",
+  "tvgLogo",
+  "url",
+  "groupTitle",
+  "tvgId",
+  "tvgCountry",
+  "tvgLanguage",
+] as const;
+
+/** The searches over the server's connection. */
+export class SearchIndexTable {
+  readonly #db: Catalogue;
+  readonly #channels;
+  readonly #series;
+
+  constructor(db: Catalogue) {
+    this.#db = db;
+    this.#channels = db.prepare(
+      `SELECT ${CHANNEL_COLUMNS.join(", ")} FROM channelList WHERE id IN (SELECT value FROM json_each(?))`,
+    );
+    this.#series = db.prepare(
+      `SELECT s.id AS seriesId, s.name, s.cover, s.plot, s.rating, g.groupListName AS category
+       FROM xtreamSeries s LEFT JOIN groupList g ON g.id = s.categoryId WHERE s.id IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
+  /**
+   * The entries whose name holds `query` (at least 3 characters) or starts with it (any length),
+   * ignoring case and accents; at most `limit`, grouped by kind, those that start with it first,
+   * each group in playlist order.
+   */
+  search(playListId: number, query: string, limit: number): SearchHit[] {
+    const perKind = SEARCH_KINDS.map((kind) => this.#rowIds(tableName(playListId, kind), query, limit));
+    const taken = share(perKind, limit);
+    const chosen = perKind.map((ids, k) => ids.slice(0, taken[k]));
+    const all = chosen.flat();
+    const channels = new Map<number, ChannelModel>();
+    for (const row of this.#channels.all(JSON.stringify(all.filter((id) => !isSeriesRow(id)))) as JsonMap[]) {
+      channels.set(row.id as number, ChannelModel.fromJson(row));
+    }
+    const series = new Map<number, XtreamSeriesItem & { category: string | null }>();
+    for (const row of this.#series.all(
+      JSON.stringify(all.filter(isSeriesRow).map((id) => id - SERIES_ROWID_BASE)),
+    ) as (XtreamSeriesItem & {
+      category: string | null;
+    })[]) {
+      series.set(row.seriesId, row);
+    }
+    const hits: SearchHit[] = [];
+    SEARCH_KINDS.forEach((kind, k) => {
+      for (const id of chosen[k]) {
+        if (!isSeriesRow(id)) {
+          const channel = channels.get(id);
+          if (channel) hits.push({ kind, category: channel.groupTitle ?? OTHER_CATEGORY, channel, series: null });
+        } else {
+          const found = series.get(id - SERIES_ROWID_BASE);
+          if (!found) continue;
+          const { category, ...item } = found;
+          hits.push({ kind, category, channel: null, series: item });
+        }
+      }
+    });
+    return hits;
+  }
+
+  /** Up to `limit` rowids: the names that start with the query, then those that hold it further on. */
+  #rowIds(table: string, query: string, limit: number): number[] {
+    const match = this.#db.prepare(`SELECT rowid FROM "${table}" WHERE "${table}" MATCH ? LIMIT ?`).pluck();
+    const ids = match.all(phrase(START + query), limit) as number[];
+    if (ids.length >= limit || [...query].length < 3) return ids;
+    const first = new Set(ids);
+    for (const id of match.all(phrase(query), limit + ids.length) as number[]) {
+      if (ids.length >= limit) break;
+      if (!first.has(id)) ids.push(id);
+    }
+    return ids;
+  }
+}
