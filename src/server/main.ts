@@ -22,7 +22,7 @@ import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { createImportService } from "./importer/index.js";
 import { importerHttp } from "./importer/routes.js";
 import { sweepStaleParts } from "./importer/staged-file.js";
-import { createUpdateOps } from "./importer/update-ops.js";
+import { createUpdateOps, updateTargetReader } from "./importer/update-ops.js";
 import { createCatalogueOps } from "./ops/catalogue-ops.js";
 import { createEverydayOps } from "./ops/everyday-ops.js";
 import { createSearchOps } from "./ops/search-ops.js";
@@ -120,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       setCurrentPlaylist: (id) => prefs.set("setPlayListId", id),
       onServerError,
       fetch: ownAddress.fetch,
+      updateTargetOf: updateTargetReader(db.playListDatabase, credentials),
     });
     cleanups.push(() => importer.close());
     const remover = new PlayListRemover(paths.databaseFile);
@@ -209,7 +210,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createEverydayOps(),
       ...createSearchOps({ db }),
-      ...createUpdateOps(),
+      ...createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
     } satisfies HandlerTable;
 
     const app = await buildApp({

@@ -6,6 +6,7 @@ import { ChannelPlaysTable } from "./channel-plays-table.js";
 import { ChannelTable } from "./channel-table.js";
 import { GroupListTable } from "./group-list-table.js";
 import { GuideHintsTable } from "./guide-hints-table.js";
+import { UpdateInfoTable } from "./update-info-table.js";
 import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
@@ -66,6 +67,7 @@ export class DatabaseHelper {
   readonly #plays: ChannelPlaysTable;
   readonly #headers: RequestHeadersTable;
   readonly #guideHints: GuideHintsTable;
+  readonly #updateInfo: UpdateInfoTable;
   readonly #xtream: XtreamTables;
   /** Plays counted while an import held the write lock, stored once it is free. */
   readonly #pendingPlays = new Map<number, number>();
@@ -80,6 +82,7 @@ export class DatabaseHelper {
     this.#plays = new ChannelPlaysTable(db);
     this.#headers = new RequestHeadersTable(db);
     this.#guideHints = new GuideHintsTable(db);
+    this.#updateInfo = new UpdateInfoTable(db);
     this.#xtream = new XtreamTables(db);
   }
 
@@ -124,6 +127,7 @@ export class DatabaseHelper {
         this.#headers.deleteByPlayList(id);
         deleteXtreamRows(this.#db, id);
         this.#guideHints.deleteByPlayList(id);
+        this.#updateInfo.deleteByPlayList(id);
         dropSearchIndex(this.#db, id);
       })();
     } catch (err) {
@@ -210,6 +214,7 @@ export class DatabaseHelper {
         this.#headers.deleteAll();
         deleteAllXtreamRows(this.#db);
         this.#guideHints.deleteAll();
+        this.#updateInfo.deleteAll();
         dropAllSearchIndexes(this.#db);
       })();
       this.#pendingPlays.clear();

@@ -1,4 +1,5 @@
 // The bulk import's SQL: one playlist with all its channels and categories in one transaction.
+import { MiravelError } from "../../core/errors.js";
 import type { PlayListModel } from "../../core/records.js";
 import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
 import { INSERT_CATEGORY } from "./group-list-table.js";
@@ -6,6 +7,9 @@ import { INSERT_CHANNEL_GUIDE_HINT, playListGuideSourceWriter } from "./guide-hi
 import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
 import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
+import { keptRowsOf, type UpdateCounts, UpdateDiff } from "./update-diff.js";
+import { UpdateInfoTable } from "./update-info-table.js";
+import { deleteXtreamRows } from "./xtream-tables.js";
 
 /**
  * Tuning of the importer's own connection. Under WAL, synchronous=NORMAL keeps the file sound
@@ -29,6 +33,11 @@ const WIDTH: 7 = CHANNEL_FIELDS.length;
 export type PlayListRow = Omit<PlayListModel, "id"> & {
   /** Sent instead of the HTTP client's default, for the playlist's channels that name none. */
   userAgent?: string | null;
+  /**
+   * An update of this stored playlist: its row, user agent, guide sources and everything kept by
+   * entry key stay; its channels, categories and what hangs on them are replaced. `at` is an ISO instant.
+   */
+  update?: { playListId: number; at: string };
 };
 
 /**
@@ -57,6 +66,10 @@ export interface ImportWriter {
    * source; gives how many were added.
    */
   insertGuideSources(playListId: number, playList: PlayListRow, links: readonly string[]): number;
+  /** One channel stored by the caller's own statement (an update counts it among the new entries). */
+  noteChannel(url: string | null, tvgId: string | null, name: string | null): void;
+  /** An update: counts what is new and gone, moves kept rows and stores how it went; null for an import. */
+  settleUpdate(channels: number): UpdateCounts | null;
   commit(): void;
   /** Undoes everything since begin; harmless when no transaction is open. */
   rollback(): void;
@@ -70,12 +83,38 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const insertUserAgent = db.prepare(INSERT_PLAY_LIST_USER_AGENT);
   const insertHint = db.prepare(INSERT_CHANNEL_GUIDE_HINT);
   const insertGuideSources = playListGuideSourceWriter(db);
+  const updateInfo = new UpdateInfoTable(db);
+  const playListExists = db.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
+  const oldEntries = db.prepare("SELECT url, tvgId, channelName FROM channelList WHERE playListId = ?").raw();
+  const replaced = ["channelList", "groupList", "channelHeaders", "channelGuideHints"].map((table) =>
+    db.prepare(`DELETE FROM ${table} WHERE playListId = ?`),
+  );
+  let update: { diff: UpdateDiff; playListId: number; at: string } | null = null;
+
+  /** Reads what the playlist held, then clears it: readers keep seeing it until the commit (WAL). */
+  function beginUpdate(playListId: number, at: string): number {
+    if (!playListExists.get(playListId)) {
+      throw new MiravelError("not-found", `No playlist has the id ${playListId}; nothing was changed`);
+    }
+    const diff = new UpdateDiff(
+      playListId,
+      keptRowsOf(db),
+      oldEntries.iterate(playListId) as Iterable<[string | null, string | null, string | null]>,
+    );
+    for (const statement of replaced) statement.run(playListId);
+    deleteXtreamRows(db, playListId);
+    // The whole-playlist search's rows of this playlist go here too.
+    update = { diff, playListId, at };
+    return playListId;
+  }
 
   return {
     begin(p) {
+      update = null;
       // IMMEDIATE: take the write lock now, so that a busy database fails here and not mid-import.
       db.exec("BEGIN IMMEDIATE");
       try {
+        if (p.update) return beginUpdate(p.update.playListId, p.update.at);
         const info = insertPlayList.run(p.name, p.url, p.userName, p.channelPassword, p.crateDateTime);
         const id = Number(info.lastInsertRowid);
         if (p.userAgent) insertUserAgent.run(id, p.userAgent);
@@ -91,6 +130,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       let nextHint = 0;
       for (let i = 0, row = 0; i + WIDTH <= r.length; i += WIDTH, row++) {
         const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
+        update?.diff.add(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null);
         if (headers[next] === row) {
           insertHeaders.run(info.lastInsertRowid, id, headers[next + 1]);
           next += 2;
@@ -107,13 +147,24 @@ export function createImportWriter(db: Catalogue): ImportWriter {
     insertGuideSources(id, p, links) {
       return insertGuideSources(id, p.name ?? "", p.crateDateTime ?? "", links);
     },
+    noteChannel(url, tvgId, name) {
+      update?.diff.add(url, tvgId, name);
+    },
+    settleUpdate(channels) {
+      if (!update) return null;
+      const counts = update.diff.settle();
+      updateInfo.write(update.playListId, { updatedAt: update.at, channels, ...counts });
+      return counts;
+    },
     commit() {
+      update = null;
       db.exec("COMMIT");
       // The commit has already copied the pages back into the database (the automatic
       // checkpoint); this also gives the hundreds of MB of a big import's log back to the disk.
       db.pragma("wal_checkpoint(TRUNCATE)");
     },
     rollback() {
+      update = null;
       if (db.inTransaction) db.exec("ROLLBACK");
     },
   };

@@ -1,4 +1,5 @@
 // The catalogue schema, version 1: the four tables exactly as the file format has them.
+import { CREATE_UPDATE_INFO } from "./update-info-table.js";
 import { CREATE_XTREAM_TABLES } from "./xtream-tables.js";
 
 export const SCHEMA_VERSION = 1;
@@ -33,4 +34,6 @@ export const CREATE_EXTRAS = [
   `CREATE INDEX IF NOT EXISTS channelGuideHints_playListId ON channelGuideHints (playListId)`,
   // Xtream accounts read through the player API: category kinds, series, episodes, the account.
   ...CREATE_XTREAM_TABLES,
+  // How each playlist's last update went.
+  CREATE_UPDATE_INFO,
 ] as const;

@@ -17,7 +17,7 @@ import {
   type PipelineContext,
 } from "./pipeline.js";
 import { checkReadableFile, fileBytes, uploadBytes } from "./sources.js";
-import { importXtream } from "./xtream-import.js";
+import { importXtream, type XtreamAccount } from "./xtream-import.js";
 
 export type { ImportProgress } from "./pipeline.js";
 
@@ -34,7 +34,15 @@ export interface ImportServiceDeps {
   downloadTimeouts?: DownloadTimeouts;
   /** A download stops when the data folder's disk would keep less than this free (1 GB by default). */
   minFreeBytes?: number;
+  /** What updating a stored playlist reads (its link, or its account with the password unsealed). */
+  updateTargetOf?: (playListId: number) => UpdateTarget;
 }
+
+/** A stored playlist to update, as its row holds it. */
+export type UpdateTarget =
+  | { kind: "m3u"; playListId: number; name: string; link: string; crateDateTime: string; userAgent?: string }
+  | { kind: "xtream"; playListId: number; account: XtreamAccount }
+  | { kind: "file"; playListId: number; name: string; crateDateTime: string };
 
 /** The import events, for whoever follows them (the event stream). */
 export interface ImportEventFeed {
@@ -64,6 +72,19 @@ export interface ImportService {
     onProgress?: (p: ImportProgress) => void,
     userAgent?: string,
   ): Promise<ImportResult>;
+  /**
+   * Starts an update of a stored playlist from its link or account and gives its job id at once
+   * (busy as for an import); it ends as the import events, with `added` and `removed`.
+   */
+  startUpdate(playListId: number): string;
+  update(playListId: number, onProgress?: (p: ImportProgress) => void): Promise<ImportResult>;
+  /** Updates a file playlist from a new copy uploaded. */
+  updateUpload(
+    playListId: number,
+    source: AsyncIterable<Uint8Array>,
+    jobId?: string,
+    onProgress?: (p: ImportProgress) => void,
+  ): Promise<ImportResult>;
   /** Cancels the import of this job when it runs (nothing of it stays), and waits until it has ended. */
   cancel(jobId: string): Promise<void>;
   /** Cancels the running import, if any (nothing of it stays), and waits until it has ended. */
@@ -87,6 +108,8 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
     name: string,
     work: Work,
     onProgress?: (p: ImportProgress) => void,
+    /** An update keeps whichever playlist is the current one. */
+    keepCurrent = false,
   ): Promise<ImportResult> {
     const signal = jobs.claim(jobId, name);
     return (async () => {
@@ -115,7 +138,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
           timeouts: deps.downloadTimeouts,
           minFreeBytes: deps.minFreeBytes,
         });
-        makeCurrent(result.playlistId);
+        if (!keepCurrent) makeCurrent(result.playlistId);
         report({ stage: "done", bytes: last.bytes, entries: last.entries });
         jobs.done(jobId, result);
         return result;
@@ -147,7 +170,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
     userAgent,
   });
 
-  function linkWork(request: LinkImportRequest): Work {
+  function linkWork(request: LinkImportRequest | ({ kind: "xtream" } & XtreamAccount)): Work {
     if (request.kind === "xtream") {
       return (ctx) =>
         importXtream(ctx, request, deps.credentials, now, {
@@ -170,6 +193,42 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
       });
   }
 
+  function targetOf(playListId: number): UpdateTarget {
+    if (!deps.updateTargetOf) throw new MiravelError("internal", "This server cannot update playlists");
+    return deps.updateTargetOf(playListId);
+  }
+
+  /** The row of an update: the stored playlist's own, replacing its channels. */
+  const updateMark = (playListId: number) => ({ playListId, at: now().toISOString() });
+
+  function updateWork(target: UpdateTarget): Work {
+    if (target.kind === "file") {
+      throw new MiravelError(
+        "invalid-input",
+        `The playlist ${target.name} was read from a file: choose the file again to update it`,
+      );
+    }
+    if (target.kind === "xtream") {
+      return linkWork({ kind: "xtream", ...target.account, update: updateMark(target.playListId) });
+    }
+    return (ctx) =>
+      importLink(ctx, {
+        link: target.link,
+        name: target.name,
+        row: {
+          name: target.name,
+          url: target.link,
+          userName: target.name,
+          channelPassword: "",
+          crateDateTime: target.crateDateTime,
+          userAgent: target.userAgent,
+          update: updateMark(target.playListId),
+        },
+      });
+  }
+
+  const nameOf = (target: UpdateTarget) => (target.kind === "xtream" ? target.account.name : target.name);
+
   const service: ImportService = {
     events: {
       replay: () => jobs.replay(),
@@ -188,6 +247,29 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
       // Its outcome travels as events; the promise is kept only so that a failure is not unhandled.
       run(jobId, request.name, linkWork(request)).catch(() => {});
       return jobId;
+    },
+    startUpdate(playListId) {
+      const target = targetOf(playListId);
+      const work = updateWork(target);
+      const jobId = randomUUID();
+      run(jobId, nameOf(target), work, undefined, true).catch(() => {});
+      return jobId;
+    },
+    update(playListId, onProgress) {
+      const target = targetOf(playListId);
+      return run(randomUUID(), nameOf(target), updateWork(target), onProgress, true);
+    },
+    updateUpload(playListId, source, jobId = randomUUID(), onProgress) {
+      const target = targetOf(playListId);
+      if (target.kind !== "file") {
+        throw new MiravelError(
+          "invalid-input",
+          `The playlist ${nameOf(target)} is read from its link, not from a file: update it from there`,
+        );
+      }
+      const row: PlayListRow = { ...fileRow(target.name), crateDateTime: target.crateDateTime };
+      row.update = updateMark(playListId);
+      return run(jobId, target.name, (ctx) => importStream(ctx, row, uploadBytes(source)), onProgress, true);
     },
     cancel: (jobId) => jobs.cancel(jobId),
     async importFile(path, name, onProgress) {

@@ -34,7 +34,11 @@ export function importerHttp(service: ImportService, moreEvents: ImportEventFeed
     },
     routes: [
       eventsRoute(service.events, ...moreEvents),
-      uploadRoute((source, name, jobId, userAgent) => service.importUpload(source, name, jobId, undefined, userAgent)),
+      uploadRoute((source, name, jobId, userAgent, update) =>
+        update === undefined
+          ? service.importUpload(source, name, jobId, undefined, userAgent)
+          : service.updateUpload(update, source, jobId),
+      ),
     ],
   };
 }

@@ -38,8 +38,9 @@ export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSumma
     this.#writer.insertCategories(this.#playlistId, categories);
     if (this.#playList !== null) this.#writer.insertGuideSources(this.#playlistId, this.#playList, guideLinks);
     rebuildSearchIndex(this.#db, this.#playlistId);
+    const counts = this.#writer.settleUpdate(this.#channels);
     this.#writer.commit();
-    return { playlistId: this.#playlistId, channels: this.#channels, categories: categories.length / 2 };
+    return { playlistId: this.#playlistId, channels: this.#channels, categories: categories.length / 2, ...counts };
   }
 
   /** Undoes the open import, if any: no playlist row, no channel, no category stays. */

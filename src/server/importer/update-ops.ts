@@ -1,16 +1,93 @@
-// Updating a playlist in place: its start and how the last update went.
+// Updating a playlist in place: what a stored playlist is updated from, its start, and how the last update went.
+
 import { MiravelError } from "../../core/errors.js";
+import type { UpdateInfo } from "../../core/everyday-records.js";
+import type { Catalogue } from "../db/open.js";
+import { UpdateInfoTable } from "../db/update-info-table.js";
+import { check } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
+import type { UpdateTarget } from "./index.js";
 
 export type UpdateOpName = "startUpdate" | "getUpdateInfo";
 
-const notYet = () => {
-  throw new MiravelError("internal", "Updating a playlist is not available yet");
+interface StoredRow {
+  name: string;
+  url: string;
+  userName: string;
+  channelPassword: string;
+  crateDateTime: string;
+  userAgent: string | null;
+  server: string | null;
+}
+
+/** The server an Xtream account was typed with, from the link its import stored. */
+function serverOfLink(url: string): string {
+  for (const mark of ["//playlist/", "/get.php?", "/player_api.php?"]) {
+    const at = url.indexOf(mark);
+    if (at > 0) return url.slice(0, at);
+  }
+  throw new MiravelError("internal", "The account's stored link names no server");
+}
+
+/**
+ * Reads what a stored playlist is updated from: its M3U link, its Xtream account (the password
+ * unsealed, for the requests only), or the file it was read from (updated by an upload).
+ */
+export function updateTargetReader(
+  db: Catalogue,
+  credentials: { unseal(sealed: string): string },
+): (playListId: number) => UpdateTarget {
+  const row = db.prepare(
+    `SELECT p.name, p.url, p.userName, p.channelPassword, p.crateDateTime, u.userAgent, a.server
+     FROM play_list p LEFT JOIN playListUserAgent u ON u.playListId = p.id LEFT JOIN xtreamAccount a ON a.playListId = p.id
+     WHERE p.id = ?`,
+  );
+  return (playListId) => {
+    const stored = row.get(playListId) as StoredRow | undefined;
+    if (!stored) throw new MiravelError("not-found", `No playlist has the id ${playListId}`);
+    const userAgent = stored.userAgent ?? undefined;
+    if (stored.userName === "file" && stored.channelPassword === "file") {
+      return { kind: "file", playListId, name: stored.name, crateDateTime: stored.crateDateTime };
+    }
+    if (stored.channelPassword !== "") {
+      return {
+        kind: "xtream",
+        playListId,
+        account: {
+          name: stored.name,
+          userName: stored.userName,
+          password: credentials.unseal(stored.channelPassword),
+          server: stored.server ?? serverOfLink(stored.url),
+          userAgent,
+        },
+      };
+    }
+    return {
+      kind: "m3u",
+      playListId,
+      name: stored.name,
+      link: stored.url,
+      crateDateTime: stored.crateDateTime,
+      userAgent,
+    };
+  };
+}
+
+export interface UpdateOpsDeps {
+  catalogue: Catalogue;
+  startUpdate(playListId: number): string;
+}
+
+const playListIdOf = (body: unknown) => {
+  const playListId = check.int(check.object(body), "playListId");
+  if (playListId <= 0) throw new MiravelError("invalid-input", '"playListId" must be a positive integer');
+  return { playListId };
 };
 
-export function createUpdateOps(): HandlersOf<UpdateOpName> {
+export function createUpdateOps(deps: UpdateOpsDeps): HandlersOf<UpdateOpName> {
+  const info = new UpdateInfoTable(deps.catalogue);
   return {
-    startUpdate: { parse: () => ({ playListId: 0 }), run: notYet },
-    getUpdateInfo: { parse: () => ({ playListId: 0 }), run: notYet },
+    startUpdate: { parse: playListIdOf, run: ({ playListId }) => ({ jobId: deps.startUpdate(playListId) }) },
+    getUpdateInfo: { parse: playListIdOf, run: ({ playListId }): UpdateInfo | null => info.read(playListId) },
   };
 }

@@ -1,4 +1,5 @@
-// POST UPLOAD_PATH?name=…&jobId=…[&userAgent=…]: a chosen file's raw bytes, parsed and stored as they arrive; answers {result}.
+// POST UPLOAD_PATH?name=…&jobId=…[&userAgent=…] (or ?update=<playlist id>&jobId=…, a file playlist's new copy):
+// a chosen file's raw bytes, parsed and stored as they arrive; answers {result}.
 import type { ImportResult } from "../../core/contract.js";
 import { UPLOAD_PATH } from "../../core/contract.js";
 import { invalid } from "../http-in/check.js";
@@ -12,6 +13,8 @@ type Upload = (
   name: string,
   jobId: string | undefined,
   userAgent: string | undefined,
+  /** The file playlist this upload updates in place, when given. */
+  update: number | undefined,
 ) => Promise<ImportResult>;
 
 function queryText(query: unknown, key: string): string | undefined {
@@ -29,15 +32,22 @@ export function uploadRoute(upload: Upload): RouteModule {
       scope.removeAllContentTypeParsers();
       scope.addContentTypeParser("*", (_request, payload, done) => done(null, payload));
       scope.post(UPLOAD_PATH, async (request) => {
-        const name = queryText(request.query, "name");
-        if (name === undefined || name === "") throw invalid('"name" must not be empty');
+        const update = queryText(request.query, "update");
+        if (update !== undefined && !/^[1-9]\d{0,15}$/.test(update)) {
+          throw invalid('"update" must be the id of the playlist to update');
+        }
+        const name = queryText(request.query, "name") ?? (update === undefined ? undefined : "");
+        if (name === undefined || (name === "" && update === undefined)) throw invalid('"name" must not be empty');
         const jobId = queryText(request.query, "jobId");
         if (jobId !== undefined && !JOB_ID_PATTERN.test(jobId)) {
           throw invalid('"jobId" must be 1 to 64 letters, digits, "-" or "_"');
         }
         const { userAgent } = checkUserAgent(queryText(request.query, "userAgent"));
         // The same answer shape as every operation: {result} here, {error} from the error handler.
-        return { result: await upload(requestBytes(request.raw), name, jobId, userAgent) };
+        const bytes = requestBytes(request.raw);
+        return {
+          result: await upload(bytes, name, jobId, userAgent, update === undefined ? undefined : Number(update)),
+        };
       });
     });
   };

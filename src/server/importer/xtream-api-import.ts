@@ -126,6 +126,7 @@ export async function importThroughApi(
       channelPassword: sealed,
       crateDateTime: dateTime(at),
       userAgent: account.userAgent,
+      update: account.update,
     },
     account: {
       server,

@@ -95,6 +95,7 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
       const category = this.#categoryOf(r[i + 7] as CategoryKind, r[i + 8]);
       category.count++;
       category.channelIds.push(Number(info.lastInsertRowid));
+      this.#writer.noteChannel(r[i + 2] as string | null, r[i + 4] as string | null, r[i] as string | null);
       this.#channels++;
     }
     const s = rows.series;
@@ -112,11 +113,13 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
       this.#sql.kind.run(c.rowId, this.#playListId, c.kind, c.providerId, ids);
     }
     rebuildSearchIndex(this.#db, this.#playListId);
+    const counts = this.#writer.settleUpdate(this.#channels);
     this.#writer.commit();
     const result: ImportResult = {
       playlistId: this.#playListId,
       channels: this.#channels,
       categories: this.#categories.size,
+      ...counts,
     };
     if (this.#warning) result.accountWarning = this.#warning;
     return result;

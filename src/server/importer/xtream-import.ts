@@ -6,6 +6,7 @@ import { dateTime } from "../../core/formats.js";
 import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
 import { xtreamGetPhpLink, xtreamPlaylistLink } from "../../core/xtream.js";
 import type { Credentials } from "../credentials.js";
+import type { PlayListRow } from "../db/import-writer.js";
 import { UpstreamStatusError } from "./download.js";
 import { createPasswordFilter } from "./password-filter.js";
 import { importLink, type PipelineContext } from "./pipeline.js";
@@ -18,6 +19,8 @@ export interface XtreamAccount {
   server: string;
   /** Sent instead of the HTTP client's default, on the download and by the relay. */
   userAgent?: string;
+  /** Set when this updates a stored account in place. */
+  update?: PlayListRow["update"];
 }
 
 /** Failures after which the other link form may still answer with a playlist (some panels leave one form empty). */
@@ -86,6 +89,7 @@ export async function importXtream(
           channelPassword: sealed,
           crateDateTime: dateTime(now()),
           userAgent: account.userAgent,
+          update: account.update,
         },
       });
     } catch (err) {

@@ -1,0 +1,37 @@
+// How each playlist's last update went: when, how many channels, how many new and gone.
+import type { UpdateInfo } from "../../core/everyday-records.js";
+import type { Catalogue } from "./open.js";
+
+export const CREATE_UPDATE_INFO = `CREATE TABLE IF NOT EXISTS playListUpdate (playListId INTEGER PRIMARY KEY, updatedAt TEXT NOT NULL, channels INTEGER NOT NULL, added INTEGER NOT NULL, removed INTEGER NOT NULL)`;
+
+export class UpdateInfoTable {
+  readonly #write;
+  readonly #read;
+  readonly #deleteByPlayList;
+  readonly #deleteAll;
+
+  constructor(db: Catalogue) {
+    this.#write = db.prepare(
+      `INSERT OR REPLACE INTO playListUpdate (playListId, updatedAt, channels, added, removed) VALUES (@playListId, @updatedAt, @channels, @added, @removed)`,
+    );
+    this.#read = db.prepare("SELECT updatedAt, channels, added, removed FROM playListUpdate WHERE playListId = ?");
+    this.#deleteByPlayList = db.prepare("DELETE FROM playListUpdate WHERE playListId = ?");
+    this.#deleteAll = db.prepare("DELETE FROM playListUpdate");
+  }
+
+  write(playListId: number, info: UpdateInfo): void {
+    this.#write.run({ playListId, ...info });
+  }
+
+  read(playListId: number): UpdateInfo | null {
+    return (this.#read.get(playListId) as UpdateInfo | undefined) ?? null;
+  }
+
+  deleteByPlayList(playListId: number): void {
+    this.#deleteByPlayList.run(playListId);
+  }
+
+  deleteAll(): void {
+    this.#deleteAll.run();
+  }
+}
