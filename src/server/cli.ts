@@ -3,6 +3,7 @@
 export const USAGE = `Usage:
   miravel [--host 127.0.0.1] [--port 5757] [--data DIR] [--open]   serve the app
   miravel import <file-or-link> --name NAME [--data DIR] [--json]  import a playlist and make it current
+  miravel update <playlist id> [--data DIR] [--json]               update a stored playlist from its link
   miravel guide add <file-or-link> --name NAME [--data DIR] [--json]   add a guide source and fetch it
   miravel guide refresh [--data DIR] [--json]                      fetch every guide source again`;
 
@@ -13,6 +14,7 @@ export const USAGE = `Usage:
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === "import") return (await import("./importer/cli-import.js")).runImportCommand(rest);
+  if (command === "update") return (await import("./importer/cli-update.js")).runUpdateCommand(rest);
   if (command === "guide") return (await import("./guide/guide-cli.js")).runGuideCommand(rest);
   if (command === "help" || command === "--help" || command === "-h") {
     process.stdout.write(`${USAGE}\n`);
