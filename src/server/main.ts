@@ -208,7 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createGuideSourceOps({ service: guide, sources: guideSources }),
       ...createGuideReadOps(guideReader),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
-      ...createEverydayOps(),
+      ...createEverydayOps({ db }),
       ...createSearchOps({ db }),
       ...createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
     } satisfies HandlerTable;

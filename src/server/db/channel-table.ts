@@ -53,6 +53,7 @@ export class ChannelTable {
   readonly #allJson;
   readonly #byCategoryJson;
   readonly #byOtherCategoryJson;
+  readonly #byPlayListJson;
   readonly #insert;
   readonly #deleteByPlayList;
   readonly #deleteAll;
@@ -71,6 +72,15 @@ export class ChannelTable {
     this.#allJson = db.prepare(`SELECT ${JSON_ROW} ${all}`).pluck();
     this.#byCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byCategory}`).pluck();
     this.#byOtherCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byOther}`).pluck();
+    // Over the id range the playlist's channels span, in table order: no sort, and no other playlist's rows.
+    this.#byPlayListJson = db
+      .prepare(
+        `SELECT ${JSON_ROW} FROM channelList WHERE id BETWEEN
+           (SELECT min(id) FROM channelList WHERE playListId = @id) AND
+           (SELECT max(id) FROM channelList WHERE playListId = @id)
+         AND +playListId = @id ORDER BY id`,
+      )
+      .pluck();
     this.#insert = db.prepare(INSERT_CHANNEL);
     // Rows go in table order, over the id range the playlist's channels span (an import stores them
     // together): through the index they would go in category order, touching pages at random, which
@@ -114,6 +124,11 @@ export class ChannelTable {
         ? this.#byOtherCategoryJson.all(playListId, OTHER_CATEGORY)
         : this.#byCategoryJson.all(playListId, groupTitle),
     );
+  }
+
+  /** Every channel of one playlist, in table order, as JSON text. */
+  byPlayListJson(playListId: number): string {
+    return joinJson(this.#byPlayListJson.all({ id: playListId }));
   }
 
   /** One INSERT OR REPLACE per record, of its toJson2 form; the caller holds the transaction. */

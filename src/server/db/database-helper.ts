@@ -6,10 +6,12 @@ import { ChannelPlaysTable } from "./channel-plays-table.js";
 import { ChannelTable } from "./channel-table.js";
 import { GroupListTable } from "./group-list-table.js";
 import { GuideHintsTable } from "./guide-hints-table.js";
+import { deleteAllKeyedRows, deleteKeyedRows, EntryKeys } from "./keyed-rows.js";
 import { UpdateInfoTable } from "./update-info-table.js";
 import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
+import { RecentPlaysTable } from "./recent-plays-table.js";
 import { RequestHeadersTable } from "./request-headers-table.js";
 import { dropAllSearchIndexes, dropSearchIndex } from "./search-index-table.js";
 import { deleteAllXtreamRows, deleteXtreamRows, isEpisodeId, XtreamTables } from "./xtream-tables.js";
@@ -69,8 +71,12 @@ export class DatabaseHelper {
   readonly #guideHints: GuideHintsTable;
   readonly #updateInfo: UpdateInfoTable;
   readonly #xtream: XtreamTables;
+  readonly #keys: EntryKeys;
+  readonly #recent: RecentPlaysTable;
   /** Plays counted while an import held the write lock, stored once it is free. */
   readonly #pendingPlays = new Map<number, number>();
+  /** When each entry of those plays was played (episodes too, which have no count). */
+  readonly #pendingRecent = new Map<number, number>();
 
   constructor(db: Catalogue) {
     this.#db = db;
@@ -84,6 +90,8 @@ export class DatabaseHelper {
     this.#guideHints = new GuideHintsTable(db);
     this.#updateInfo = new UpdateInfoTable(db);
     this.#xtream = new XtreamTables(db);
+    this.#keys = new EntryKeys(db);
+    this.#recent = new RecentPlaysTable(db);
   }
 
   /** The open connection, for work that needs its own SQL (tests, maintenance). */
@@ -113,9 +121,9 @@ export class DatabaseHelper {
   }
 
   /**
-   * Deletes the playlist with its channels, categories, play counts, request headers, guide hints
-   * and the guide sources that came with it, in one transaction. Play counts go too: ids are never
-   * reused, so they could never be reached again.
+   * Deletes the playlist with its channels, categories, play counts, request headers, guide hints,
+   * favourites, resume points, recent plays and the guide sources that came with it, in one
+   * transaction. Play counts go too: ids are never reused, so they could never be reached again.
    */
   async deletePlayListAndChannel(id: number): Promise<1> {
     try {
@@ -127,6 +135,7 @@ export class DatabaseHelper {
         this.#headers.deleteByPlayList(id);
         deleteXtreamRows(this.#db, id);
         this.#guideHints.deleteByPlayList(id);
+        deleteKeyedRows(this.#db, id);
         this.#updateInfo.deleteByPlayList(id);
         dropSearchIndex(this.#db, id);
       })();
@@ -162,6 +171,11 @@ export class DatabaseHelper {
   /** getChannelListByCategory as the JSON text of the records. */
   async getChannelListByCategoryJson(playListId: number, groupTitle: string): Promise<string> {
     return this.#channels.byCategoryJson(playListId, groupTitle);
+  }
+
+  /** Every channel of one playlist in table order, as the JSON text of the records ("All Channels"). */
+  async getPlayListChannelsJson(playListId: number): Promise<string> {
+    return this.#channels.byPlayListJson(playListId);
   }
 
   /**
@@ -214,10 +228,12 @@ export class DatabaseHelper {
         this.#headers.deleteAll();
         deleteAllXtreamRows(this.#db);
         this.#guideHints.deleteAll();
+        deleteAllKeyedRows(this.#db);
         this.#updateInfo.deleteAll();
         dropAllSearchIndexes(this.#db);
       })();
       this.#pendingPlays.clear();
+      this.#pendingRecent.clear();
     } catch (err) {
       const cause = sqliteCode(err).startsWith("SQLITE_BUSY")
         ? BUSY_MESSAGE
@@ -233,11 +249,26 @@ export class DatabaseHelper {
    * play is kept in memory and stored with the next count or read that finds the lock free.
    */
   async countPlay(channelId: number): Promise<void> {
-    // An episode is in no category, so in no "Most Viewed": its play is taken and not kept.
-    if (isEpisodeId(channelId) && this.#xtream.episode(channelId)) return;
-    if (!this.#channels.byId(channelId)) throw new MiravelError("not-found", `No channel has the id ${channelId}`);
-    this.#pendingPlays.set(channelId, (this.#pendingPlays.get(channelId) ?? 0) + 1);
+    // An episode is in no category, so in no "Most Viewed": only its time is kept, for "Recently Watched".
+    const episode = isEpisodeId(channelId) && this.#xtream.episode(channelId) !== null;
+    if (!episode && !this.#channels.byId(channelId)) {
+      throw new MiravelError("not-found", `No channel has the id ${channelId}`);
+    }
+    if (!episode) this.#pendingPlays.set(channelId, (this.#pendingPlays.get(channelId) ?? 0) + 1);
+    this.#pendingRecent.set(channelId, this.#recent.stamp());
     this.#flushPlays();
+  }
+
+  /** The ids of the playlist's last `limit` distinct entries played, newest first (an entry gone is left out). */
+  async getRecentlyWatchedIds(playListId: number, limit: number): Promise<number[]> {
+    this.#flushPlays();
+    const ids: number[] = [];
+    for (const key of this.#recent.newestFirst(playListId)) {
+      const id = this.#keys.firstOf(playListId, key);
+      if (id !== null) ids.push(id);
+      if (ids.length >= limit) break;
+    }
+    return ids;
   }
 
   async getPlayCounts(playListId: number, groupTitle: string): Promise<Record<string, number>> {
@@ -261,12 +292,17 @@ export class DatabaseHelper {
   }
 
   #flushPlays(): void {
-    if (this.#pendingPlays.size === 0) return;
+    if (this.#pendingPlays.size === 0 && this.#pendingRecent.size === 0) return;
     try {
       this.#db.transaction(() => {
         for (const [channelId, plays] of this.#pendingPlays) this.#plays.count(channelId, plays);
+        for (const [channelId, at] of this.#pendingRecent) {
+          const entry = this.#keys.keyOf(channelId);
+          if (entry) this.#recent.played(entry.playListId, entry.key, at);
+        }
       })();
       this.#pendingPlays.clear();
+      this.#pendingRecent.clear();
     } catch (err) {
       if (!sqliteCode(err).startsWith("SQLITE_BUSY")) throw err;
     }

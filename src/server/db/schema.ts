@@ -1,5 +1,6 @@
 // The catalogue schema, version 1: the four tables exactly as the file format has them.
 import { CREATE_UPDATE_INFO } from "./update-info-table.js";
+import { CREATE_KEYED_TABLES } from "./keyed-rows.js";
 import { CREATE_XTREAM_TABLES } from "./xtream-tables.js";
 
 export const SCHEMA_VERSION = 1;
@@ -19,6 +20,8 @@ export const CREATE_TABLES = [
 export const CREATE_EXTRAS = [
   `CREATE INDEX IF NOT EXISTS channelList_playListId_groupTitle ON channelList (playListId, groupTitle)`,
   `CREATE INDEX IF NOT EXISTS groupList_playListId ON groupList (playListId)`,
+  // Favourites, plays and resume points name an entry by its link: finding it is a lookup.
+  `CREATE INDEX IF NOT EXISTS channelList_playListId_url ON channelList (playListId, url)`,
   `CREATE TABLE IF NOT EXISTS channelPlays (playListId INTEGER NOT NULL, url TEXT NOT NULL, plays INTEGER NOT NULL, PRIMARY KEY (playListId, url))`,
   // The request headers a channel's entry asked for (JSON text), and the User-Agent the user set for a playlist.
   `CREATE TABLE IF NOT EXISTS channelHeaders (channelId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, headers TEXT NOT NULL)`,
@@ -34,6 +37,8 @@ export const CREATE_EXTRAS = [
   `CREATE INDEX IF NOT EXISTS channelGuideHints_playListId ON channelGuideHints (playListId)`,
   // Xtream accounts read through the player API: category kinds, series, episodes, the account.
   ...CREATE_XTREAM_TABLES,
+  // Favourites, resume points and recent plays, per playlist by what identifies an entry across updates.
+  ...CREATE_KEYED_TABLES,
   // How each playlist's last update went.
   CREATE_UPDATE_INFO,
 ] as const;

@@ -1,0 +1,46 @@
+// The recentPlay table behind "Recently Watched": when each entry of a playlist was last played, by entry key.
+import type { Catalogue } from "./open.js";
+
+/**
+ * Rows kept per playlist: more than the list shows, so that entries gone from the playlist (which
+ * an update may bring back) do not shorten it, and few enough that the table never grows.
+ */
+export const RECENT_PLAYS_KEPT = 500;
+
+export class RecentPlaysTable {
+  readonly #played;
+  readonly #trim;
+  readonly #newestFirst;
+  #last = 0;
+
+  constructor(db: Catalogue) {
+    this.#played = db.prepare(
+      `INSERT INTO recentPlay (playListId, entryKey, playedAt) VALUES (?, ?, ?)
+       ON CONFLICT (playListId, entryKey) DO UPDATE SET playedAt = max(playedAt, excluded.playedAt)`,
+    );
+    this.#trim = db.prepare(
+      `DELETE FROM recentPlay WHERE playListId = @playListId AND playedAt <= (
+         SELECT playedAt FROM recentPlay WHERE playListId = @playListId ORDER BY playedAt DESC LIMIT 1 OFFSET ${RECENT_PLAYS_KEPT})`,
+    );
+    this.#newestFirst = db
+      .prepare("SELECT entryKey FROM recentPlay WHERE playListId = ? ORDER BY playedAt DESC")
+      .pluck();
+  }
+
+  /** Now in milliseconds, later than any time given before, so that two plays never tie. */
+  stamp(): number {
+    this.#last = Math.max(Date.now(), this.#last + 1);
+    return this.#last;
+  }
+
+  /** Marks the key played at `at`; the caller holds the transaction. */
+  played(playListId: number, key: string, at: number): void {
+    this.#played.run(playListId, key, at);
+    this.#trim.run({ playListId });
+  }
+
+  /** The playlist's played keys, newest first, read lazily: the caller stops when it has enough. */
+  newestFirst(playListId: number): IterableIterator<string> {
+    return this.#newestFirst.iterate(playListId) as IterableIterator<string>;
+  }
+}
