@@ -12,7 +12,13 @@ export const REMOTE_SETTINGS_KEYS = [
   "website",
 ] as const;
 
-export const PREFERENCE_KEYS = ["setPlayListId", "warningOne", ...REMOTE_SETTINGS_KEYS] as const;
+export const PREFERENCE_KEYS = [
+  "setPlayListId",
+  "warningOne",
+  // When the server updates playlists by itself: one of AUTO_UPDATE_CHOICES ("off" when absent).
+  "autoUpdatePlaylists",
+  ...REMOTE_SETTINGS_KEYS,
+] as const;
 
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
 

@@ -19,6 +19,7 @@ import { buildApp } from "./http-in/app.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
 import type { HandlerTable } from "./http-in/operations.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
+import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
 import { createImportService } from "./importer/index.js";
 import { importerHttp } from "./importer/routes.js";
 import { sweepStaleParts } from "./importer/staged-file.js";
@@ -233,6 +234,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ownAddress.listening(app.addresses());
     // Sources not fetched for 12 hours are refreshed in the background; the API answers meanwhile.
     guide.refreshStale();
+    // Playlists are updated in the background as the preference says, one at a time.
+    const autoUpdates = startAutoUpdates({
+      choice: () => {
+        const value = prefs.get("autoUpdatePlaylists");
+        return isAutoUpdateChoice(value) ? value : "off";
+      },
+      playLists: linkedPlayLists(db.playListDatabase),
+      update: (id) => importer.update(id),
+      onError: onServerError,
+    });
+    cleanups.push(() => autoUpdates.close());
     const address = app.server.address();
     const port = typeof address === "object" && address !== null ? address.port : (options.port ?? DEFAULT_PORT);
     const url = `http://${publicHost(host)}:${port}/`;

@@ -1,10 +1,12 @@
 // The preference, remote settings and crash report operations.
 import { MiravelError } from "../../core/errors.js";
+import { AUTO_UPDATE_CHOICES } from "../../core/everyday-records.js";
 import { isPlayListIdValue, isPreferenceKey } from "../../core/preferences.js";
 import type { PlayListModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
 import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
+import { isAutoUpdateChoice } from "../importer/auto-update.js";
 import type { PreferenceStore } from "../prefs/preference-store.js";
 import type { RemoteSettings } from "../remote-settings.js";
 
@@ -32,6 +34,11 @@ export function createSettingsOps(deps: SettingsOpsDeps): HandlersOf<SettingsOpN
         if (key === "setPlayListId" && !isPlayListIdValue(value)) {
           throw invalid(
             `"setPlayListId" must be a playlist id (a whole number from 1 up) or null, not ${JSON.stringify(value)}`,
+          );
+        }
+        if (key === "autoUpdatePlaylists" && value !== null && !isAutoUpdateChoice(value)) {
+          throw invalid(
+            `"autoUpdatePlaylists" must be one of ${AUTO_UPDATE_CHOICES.map((c) => JSON.stringify(c)).join(", ")}, not ${JSON.stringify(value)}`,
           );
         }
         return { key, value };
