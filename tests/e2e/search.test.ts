@@ -3,7 +3,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { SearchPageObject } from "./support/everyday-pages.js";
+import { SearchPageObject } from "./support/search-update-pages.js";
 import {
   BrowsePageObject,
   fixture,
