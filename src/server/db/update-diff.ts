@@ -1,6 +1,7 @@
 // What an update changes, told by entry key: how many entries are new and how many gone, and the
 // kept rows (plays…) of entries whose link changed while their tvg-id and name still tell them apart.
 import { entryKey } from "../../core/entry-key.js";
+import { rekeyEntries } from "./keyed-rows.js";
 import type { Catalogue } from "./open.js";
 
 /** Rows of ours kept by entry key across updates. */
@@ -13,32 +14,24 @@ export interface KeptRows {
 
 const URL_KEY = "url:";
 
-/** Plays are kept by playlist and link: an entry's link is its key without the prefix. */
-export function channelPlaysKept(db: Catalogue): KeptRows {
-  const urls = db.prepare("SELECT url FROM channelPlays WHERE playListId = ?").pluck();
-  const move = db.prepare(
-    `INSERT INTO channelPlays (playListId, url, plays) SELECT playListId, @to, plays FROM channelPlays
-     WHERE playListId = @id AND url = @from AND true ON CONFLICT (playListId, url) DO UPDATE SET plays = plays + excluded.plays`,
-  );
-  const drop = db.prepare("DELETE FROM channelPlays WHERE playListId = ? AND url = ?");
-  return {
-    *keys(id) {
-      for (const url of urls.iterate(id) as Iterable<string>) yield URL_KEY + url;
-    },
-    rekey(id, pairs) {
-      for (const [from, to] of pairs) {
-        if (!from.startsWith(URL_KEY) || !to.startsWith(URL_KEY)) continue;
-        const a = from.slice(URL_KEY.length);
-        move.run({ id, from: a, to: to.slice(URL_KEY.length) });
-        drop.run(id, a);
-      }
-    },
-  };
-}
-
-/** Every kind of row kept by entry key (favourites and resume points join here). */
+/**
+ * Favourites, resume points, recent plays (kept by entry key) and play counts (kept by link: an
+ * entry's link is its key without the prefix), moved together by rekeyEntries.
+ */
 export function keptRowsOf(db: Catalogue): KeptRows[] {
-  return [channelPlaysKept(db)];
+  const keyed = ["favourite", "resumePoint", "recentPlay"].map((table) =>
+    db.prepare(`SELECT entryKey FROM ${table} WHERE playListId = ?`).pluck(),
+  );
+  const playedLinks = db.prepare("SELECT url FROM channelPlays WHERE playListId = ?").pluck();
+  return [
+    {
+      *keys(id) {
+        for (const statement of keyed) yield* statement.iterate(id) as Iterable<string>;
+        for (const url of playedLinks.iterate(id) as Iterable<string>) yield URL_KEY + url;
+      },
+      rekey: (id, pairs) => rekeyEntries(db, id, pairs),
+    },
+  ];
 }
 
 /**

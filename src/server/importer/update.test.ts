@@ -80,8 +80,10 @@ const CHANGES: {
   change: string;
   before: Entry[];
   after: Entry[];
-  /** The plays counted on the first entry before, and where they are found after (null: on no entry). */
+  /** Where the plays, star and resume point of the first entry before are found after (null: on no entry). */
   playsAfter: string | null;
+  /** Starred and started, never played. */
+  unplayed?: true;
 }[] = [
   {
     change: "a link that changes only its token (a new key: its plays follow its tvg-id and name)",
@@ -111,6 +113,13 @@ const CHANGES: {
     playsAfter: null,
   },
   {
+    change: "a token change of an entry starred and started but never played",
+    before: [entry("Starred", "starred.tv", "Sport", "http://p.test/starred?token=aaa")],
+    after: [entry("Starred", "starred.tv", "Sport", "http://p.test/starred?token=bbb")],
+    playsAfter: "http://p.test/starred?token=bbb",
+    unplayed: true,
+  },
+  {
     change: "a renamed channel (same link)",
     before: [entry("Old Name", "renamed.tv", "News", "http://p.test/renamed")],
     after: [entry("New Name", "renamed.tv", "News", "http://p.test/renamed")],
@@ -132,7 +141,12 @@ const CHANGES: {
 const ADDED = entry("Fresh", "fresh.tv", "News", "http://p.test/fresh");
 
 describe("an update of an M3U link", () => {
-  const outcome: { result?: Awaited<ReturnType<ImportService["update"]>>; plays?: Map<string, number> } = {};
+  const outcome: {
+    result?: Awaited<ReturnType<ImportService["update"]>>;
+    plays?: Map<string, number>;
+    starred?: Set<string>;
+    resumed?: Set<string>;
+  } = {};
   let created: string;
   let shared: Bed;
 
@@ -145,7 +159,15 @@ describe("an update of an M3U link", () => {
     created = (shared.db.prepare("SELECT crateDateTime FROM play_list").pluck().get() as string) ?? "";
     // Played before the update: three plays of the first entry of each case.
     const play = shared.db.prepare("INSERT INTO channelPlays (playListId, url, plays) VALUES (?, ?, 3)");
-    for (const c of CHANGES) play.run(first.playlistId, c.before[0]?.url);
+    const star = shared.db.prepare("INSERT INTO favourite (playListId, entryKey) VALUES (?, ?)");
+    const resume = shared.db.prepare(
+      "INSERT INTO resumePoint (playListId, entryKey, position, duration) VALUES (?, ?, 60, 600)",
+    );
+    for (const c of CHANGES) {
+      if (!c.unplayed) play.run(first.playlistId, c.before[0]?.url);
+      star.run(first.playlistId, `url:${c.before[0]?.url}`);
+      resume.run(first.playlistId, `url:${c.before[0]?.url}`);
+    }
     routes.set("/list.m3u", send(m3u([...CHANGES.flatMap((c) => c.after), ADDED])));
     outcome.result = await shared.service.update(first.playlistId);
     const rows = shared.db
@@ -155,22 +177,30 @@ describe("an update of an M3U link", () => {
       .raw()
       .all() as [string, number][];
     outcome.plays = new Map(rows);
+    outcome.starred = new Set(shared.db.prepare("SELECT entryKey FROM favourite").pluck().all() as string[]);
+    outcome.resumed = new Set(shared.db.prepare("SELECT entryKey FROM resumePoint").pluck().all() as string[]);
   });
   afterAll(async () => {
     await shared.close();
   });
 
-  test.each(CHANGES)("$change", ({ after, playsAfter }) => {
+  test.each(CHANGES)("$change", ({ after, playsAfter, unplayed }) => {
     if (playsAfter === null) {
-      for (const e of after) expect(outcome.plays?.get(e.url)).toBeUndefined();
+      for (const e of after) {
+        expect(outcome.plays?.get(e.url)).toBeUndefined();
+        expect(outcome.starred?.has(`url:${e.url}`)).toBe(false);
+        expect(outcome.resumed?.has(`url:${e.url}`)).toBe(false);
+      }
     } else {
-      expect(outcome.plays?.get(playsAfter)).toBe(3);
+      expect(outcome.plays?.get(playsAfter)).toBe(unplayed ? undefined : 3);
+      expect(outcome.starred?.has(`url:${playsAfter}`)).toBe(true);
+      expect(outcome.resumed?.has(`url:${playsAfter}`)).toBe(true);
     }
   });
 
   test("counts the new and gone keys, keeps the playlist's id, name, date and the current choice, and stores how it went", () => {
-    // Token: 1 new, 1 gone; the twins: 2 and 2; the pair: 1 and 2; the removed one: gone; the fresh one: new.
-    expect(outcome.result).toEqual({ playlistId: 1, channels: 7, categories: 2, added: 5, removed: 6 });
+    // Tokens: 1 new and 1 gone each; the twins: 2 and 2; the pair: 1 and 2; the removed one: gone; the fresh one: new.
+    expect(outcome.result).toEqual({ playlistId: 1, channels: 8, categories: 2, added: 6, removed: 7 });
     expect(shared.current).toEqual([1]);
     expect(shared.db.prepare("SELECT id, name, crateDateTime FROM play_list").all()).toEqual([
       { id: 1, name: "Mine", crateDateTime: created },
@@ -181,13 +211,13 @@ describe("an update of an M3U link", () => {
     expect(channels).not.toContainEqual(["Gone", "News"]);
     expect(shared.db.prepare("SELECT groupListName, groupListCount FROM groupList ORDER BY id").raw().all()).toEqual([
       ["News", "5"],
-      ["Sport", "2"],
+      ["Sport", "3"],
     ]);
     expect(new UpdateInfoTable(shared.db).read(1)).toEqual({
       updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
-      channels: 7,
-      added: 5,
-      removed: 6,
+      channels: 8,
+      added: 6,
+      removed: 7,
     });
   });
 });
