@@ -259,16 +259,10 @@ export class DatabaseHelper {
     this.#flushPlays();
   }
 
-  /** The ids of the playlist's last `limit` distinct entries played, newest first (an entry gone is left out). */
-  async getRecentlyWatchedIds(playListId: number, limit: number): Promise<number[]> {
+  /** The playlist's last `limit` distinct entries played, newest first, as JSON text (an entry gone is left out). */
+  async getRecentlyWatchedJson(playListId: number, limit: number): Promise<string> {
     this.#flushPlays();
-    const ids: number[] = [];
-    for (const key of this.#recent.newestFirst(playListId)) {
-      const id = this.#keys.firstOf(playListId, key);
-      if (id !== null) ids.push(id);
-      if (ids.length >= limit) break;
-    }
-    return ids;
+    return this.#recent.newestJson(playListId, limit);
   }
 
   async getPlayCounts(playListId: number, groupTitle: string): Promise<Record<string, number>> {

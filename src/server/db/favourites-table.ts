@@ -1,16 +1,23 @@
 // The favourite table: the entries a user starred, per playlist by entry key, in the order starred.
+import { entryIdsOf, entryJsonOf } from "./keyed-rows.js";
 import type { Catalogue } from "./open.js";
 
 export class FavouritesTable {
   readonly #add;
   readonly #remove;
   readonly #keys;
+  readonly #entriesJson;
+  readonly #ids;
 
   constructor(db: Catalogue) {
     // Starring a starred entry again keeps its place.
     this.#add = db.prepare("INSERT OR IGNORE INTO favourite (playListId, entryKey) VALUES (?, ?)");
     this.#remove = db.prepare("DELETE FROM favourite WHERE playListId = ? AND entryKey = ?");
     this.#keys = db.prepare("SELECT entryKey FROM favourite WHERE playListId = ? ORDER BY id").pluck();
+    this.#entriesJson = db
+      .prepare(`SELECT ${entryJsonOf(db, "k")} FROM favourite k WHERE k.playListId = ? ORDER BY k.id`)
+      .pluck();
+    this.#ids = db.prepare(entryIdsOf(db, "favourite", "k.id")).pluck();
   }
 
   set(playListId: number, key: string, favourite: boolean): void {
@@ -20,5 +27,20 @@ export class FavouritesTable {
   /** The playlist's starred keys, in the order starred. */
   keys(playListId: number): string[] {
     return this.#keys.all(playListId) as string[];
+  }
+
+  /**
+   * The starred entries of the playlist now stored, in the order starred, as the JSON text of a
+   * list of records: one entry per key (a link listed twice is one favourite); a key no entry has
+   * now is left out.
+   */
+  entriesJson(playListId: number): string {
+    const entries = this.#entriesJson.all(playListId) as (string | null)[];
+    return `[${entries.filter((e) => e !== null).join(",")}]`;
+  }
+
+  /** The ids of every entry whose key is starred (a link listed twice shows its star twice). */
+  ids(playListId: number): number[] {
+    return this.#ids.all({ playListId }) as number[];
   }
 }

@@ -1,5 +1,6 @@
 // What favourites, recent plays and resume points share: an entry found by its key, and their rows per playlist.
 import { entryKey } from "../../core/entry-key.js";
+import { CHANNEL_FIELDS } from "./channel-table.js";
 import type { Catalogue } from "./open.js";
 import { isEpisodeId } from "./xtream-tables.js";
 
@@ -72,11 +73,57 @@ function linkOf(key: string): string | null {
   return key.startsWith("url:") ? key.slice(4) : null;
 }
 
-/** The id-key part of a key without a link: its tvg-id and its name. */
-function idAndName(key: string): [string, string] | null {
-  if (!key.startsWith("id:")) return null;
-  const cut = key.indexOf("\n");
-  return cut < 0 ? null : [key.slice(3, cut), key.slice(cut + 1)];
+/** The SQL function, on each connection that reads these rows, that gives a channel row's key. */
+const KEY_FUNCTION = "miravel_entry_key";
+
+function withKeyFunction(db: Catalogue): void {
+  db.function(KEY_FUNCTION, { deterministic: true }, (url, tvgId, channelName) =>
+    entryKey({ url: url as string | null, tvgId: tvgId as string | null, channelName: channelName as string | null }),
+  );
+}
+
+const CHANNEL_JSON = `json_object(${["id", "playListId", ...CHANNEL_FIELDS].map((c) => `'${c}', c.${c}`).join(", ")})`;
+/** An episode as its channel record (see XtreamTables.episode). */
+const EPISODE_JSON = `json_object('id', e.id, 'playListId', e.playListId, 'channelName', e.title, 'tvgLogo', e.still,
+  'url', e.url, 'groupTitle', NULL, 'tvgId', NULL, 'tvgCountry', NULL, 'tvgLanguage', NULL)`;
+
+/**
+ * The JSON text of the entry that stands for the key of row `k` (its columns playListId and
+ * entryKey) in the playlist now stored: the first channel with the link, else the first episode
+ * with it, else the first link-less channel with the tvg-id and name; NULL when none has it.
+ * Each is a lookup in an index on (playListId, url).
+ */
+export function entryJsonOf(db: Catalogue, k: string): string {
+  withKeyFunction(db);
+  const link = `substr(${k}.entryKey, 5)`;
+  return `coalesce(
+    (SELECT ${CHANNEL_JSON} FROM channelList c WHERE ${k}.entryKey GLOB 'url:*'
+       AND c.playListId = ${k}.playListId AND c.url = ${link} ORDER BY c.id LIMIT 1),
+    (SELECT ${EPISODE_JSON} FROM xtreamEpisode e WHERE ${k}.entryKey GLOB 'url:*'
+       AND e.playListId = ${k}.playListId AND e.url = ${link} ORDER BY e.id LIMIT 1),
+    (SELECT ${CHANNEL_JSON} FROM channelList c WHERE ${k}.entryKey GLOB 'id:*' AND c.playListId = ${k}.playListId
+       AND c.url = '' AND ${KEY_FUNCTION}(c.url, c.tvgId, c.channelName) = ${k}.entryKey ORDER BY c.id LIMIT 1))`;
+}
+
+/**
+ * Every entry id with the key of a row of `table` of the playlist (the `?`), in the order of `order`
+ * over the table's rows, then by id.
+ */
+export function entryIdsOf(db: Catalogue, table: string, order: string): string {
+  withKeyFunction(db);
+  const link = "substr(k.entryKey, 5)";
+  const from = `FROM ${table} k`;
+  const where = "WHERE k.playListId = @playListId";
+  return `SELECT id FROM (
+      SELECT ${order} AS rank, c.id ${from} JOIN channelList c ON c.playListId = k.playListId AND c.url = ${link}
+        ${where} AND k.entryKey GLOB 'url:*'
+      UNION ALL
+      SELECT ${order} AS rank, e.id ${from} JOIN xtreamEpisode e ON e.playListId = k.playListId AND e.url = ${link}
+        ${where} AND k.entryKey GLOB 'url:*'
+      UNION ALL
+      SELECT ${order} AS rank, c.id ${from} JOIN channelList c ON c.playListId = k.playListId AND c.url = ''
+        ${where} AND k.entryKey GLOB 'id:*' AND ${KEY_FUNCTION}(c.url, c.tvgId, c.channelName) = k.entryKey
+    ) ORDER BY rank, id`;
 }
 
 export interface KeyOf {
@@ -84,32 +131,16 @@ export interface KeyOf {
   key: string;
 }
 
-/** Finds an entry's key by its id, and the entries of a playlist by key: each an index lookup. */
+/** Finds an entry's playlist and key by its id. */
 export class EntryKeys {
   readonly #channel;
   readonly #episode;
-  readonly #channelsByLink;
-  readonly #episodesByLink;
-  readonly #channelsByIdAndName;
 
   constructor(db: Catalogue) {
     this.#channel = db.prepare("SELECT playListId, url, tvgId, channelName FROM channelList WHERE id = ?");
     this.#episode = db.prepare(
       "SELECT playListId, url, NULL AS tvgId, title AS channelName FROM xtreamEpisode WHERE id = ?",
     );
-    this.#channelsByLink = db
-      .prepare("SELECT id FROM channelList WHERE playListId = ? AND url = ? ORDER BY id")
-      .pluck();
-    this.#episodesByLink = db
-      .prepare("SELECT id FROM xtreamEpisode WHERE playListId = ? AND url = ? ORDER BY id")
-      .pluck();
-    // A channel without a link: stored links are never null, so these are the empty ones.
-    this.#channelsByIdAndName = db
-      .prepare(
-        `SELECT id FROM channelList WHERE playListId = ? AND url = ''
-         AND trim(coalesce(tvgId, '')) = ? AND trim(channelName) = ? ORDER BY id`,
-      )
-      .pluck();
   }
 
   /** The playlist and key of a channel or an episode, or null when no entry has the id. */
@@ -118,22 +149,5 @@ export class EntryKeys {
       | { playListId: number; url: string | null; tvgId: string | null; channelName: string | null }
       | undefined;
     return row ? { playListId: row.playListId, key: entryKey(row) } : null;
-  }
-
-  /** The ids of the playlist's entries with this key: channels in table order, then episodes. */
-  idsOf(playListId: number, key: string): number[] {
-    const link = linkOf(key);
-    if (link !== null) {
-      const channels = this.#channelsByLink.all(playListId, link) as number[];
-      const episodes = this.#episodesByLink.all(playListId, link) as number[];
-      return episodes.length === 0 ? channels : [...channels, ...episodes];
-    }
-    const parts = idAndName(key);
-    return parts ? (this.#channelsByIdAndName.all(playListId, parts[0], parts[1]) as number[]) : [];
-  }
-
-  /** The first entry with this key, which stands for it in a list, or null when none has it now. */
-  firstOf(playListId: number, key: string): number | null {
-    return this.idsOf(playListId, key)[0] ?? null;
   }
 }

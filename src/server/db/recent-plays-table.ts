@@ -1,4 +1,5 @@
 // The recentPlay table behind "Recently Watched": when each entry of a playlist was last played, by entry key.
+import { entryJsonOf } from "./keyed-rows.js";
 import type { Catalogue } from "./open.js";
 
 /**
@@ -10,7 +11,7 @@ export const RECENT_PLAYS_KEPT = 500;
 export class RecentPlaysTable {
   readonly #played;
   readonly #trim;
-  readonly #newestFirst;
+  readonly #newestJson;
   #last = 0;
 
   constructor(db: Catalogue) {
@@ -22,8 +23,9 @@ export class RecentPlaysTable {
       `DELETE FROM recentPlay WHERE playListId = @playListId AND playedAt <= (
          SELECT playedAt FROM recentPlay WHERE playListId = @playListId ORDER BY playedAt DESC LIMIT 1 OFFSET ${RECENT_PLAYS_KEPT})`,
     );
-    this.#newestFirst = db
-      .prepare("SELECT entryKey FROM recentPlay WHERE playListId = ? ORDER BY playedAt DESC")
+    // Newest first through the (playListId, playedAt) index, read until enough are found.
+    this.#newestJson = db
+      .prepare(`SELECT ${entryJsonOf(db, "k")} FROM recentPlay k WHERE k.playListId = ? ORDER BY k.playedAt DESC`)
       .pluck();
   }
 
@@ -39,8 +41,17 @@ export class RecentPlaysTable {
     this.#trim.run({ playListId });
   }
 
-  /** The playlist's played keys, newest first, read lazily: the caller stops when it has enough. */
-  newestFirst(playListId: number): IterableIterator<string> {
-    return this.#newestFirst.iterate(playListId) as IterableIterator<string>;
+  /**
+   * The playlist's last `limit` distinct entries played, newest first, as the JSON text of a list
+   * of records; a key no entry has now is left out.
+   */
+  newestJson(playListId: number, limit: number): string {
+    const entries: string[] = [];
+    for (const entry of this.#newestJson.iterate(playListId) as IterableIterator<string | null>) {
+      if (entry === null) continue;
+      entries.push(entry);
+      if (entries.length >= limit) break;
+    }
+    return `[${entries.join(",")}]`;
   }
 }

@@ -2,7 +2,6 @@
 
 import { MiravelError } from "../../core/errors.js";
 import type { ResumePoint } from "../../core/everyday-records.js";
-import type { ChannelModel } from "../../core/records.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
 import { FavouritesTable } from "../db/favourites-table.js";
 import { EntryKeys, type KeyOf } from "../db/keyed-rows.js";
@@ -80,14 +79,6 @@ export function createEverydayOps(deps: EverydayOpsDeps): HandlersOf<EverydayOpN
     if (!found) throw new MiravelError("not-found", `No channel or episode has the id ${id}`);
     return found;
   };
-  const records = async (ids: readonly number[]): Promise<ChannelModel[]> => {
-    const out: ChannelModel[] = [];
-    for (const id of ids) {
-      const channel = await db.getChannel(id);
-      if (channel) out.push(channel);
-    }
-    return out;
-  };
 
   return {
     setFavourite: {
@@ -104,23 +95,16 @@ export function createEverydayOps(deps: EverydayOpsDeps): HandlersOf<EverydayOpN
     },
     getFavourites: {
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
-      // One entry per key: a link listed twice in the playlist is one favourite.
-      run: ({ playListId }) =>
-        records(
-          favourites
-            .keys(playListId)
-            .map((key) => keys.firstOf(playListId, key))
-            .filter((id) => id !== null),
-        ),
+      run: ({ playListId }) => new JsonText(favourites.entriesJson(playListId)),
     },
     getFavouriteIds: {
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
       // Every entry with a starred key shows its star, wherever it is listed.
-      run: ({ playListId }) => favourites.keys(playListId).flatMap((key) => keys.idsOf(playListId, key)),
+      run: ({ playListId }) => favourites.ids(playListId),
     },
     getRecentlyWatched: {
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
-      run: async ({ playListId }) => records(await db.getRecentlyWatchedIds(playListId, RECENTLY_WATCHED_SHOWN)),
+      run: async ({ playListId }) => new JsonText(await db.getRecentlyWatchedJson(playListId, RECENTLY_WATCHED_SHOWN)),
     },
     getPlayListChannels: {
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
