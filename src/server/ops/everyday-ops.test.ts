@@ -263,6 +263,19 @@ describe("resume points", () => {
     expect(await call("getResumePoint", { channelId: ids.Film })).toBeNull();
   });
 
+  test("a star or a resume point while an import holds the write lock is refused as busy, and nothing is stored", async () => {
+    const { id, ids } = await playList([{ channelName: "Film" }]);
+    side.exec("BEGIN IMMEDIATE");
+    try {
+      expect(await failure("setFavourite", { channelId: ids.Film, favourite: true })).toBe("busy");
+      expect(await failure("saveResumePoint", { channelId: ids.Film, position: 1, duration: 10 })).toBe("busy");
+    } finally {
+      side.exec("ROLLBACK");
+    }
+    expect(await favourites(id)).toEqual([]);
+    expect(await call("getResumePoint", { channelId: ids.Film })).toBeNull();
+  });
+
   test("at most 200 ids are asked for at once", async () => {
     expect(await failure("getResumePoints", { channelIds: Array.from({ length: 201 }, (_, i) => i + 1) })).toBe(
       "invalid-input",
