@@ -240,6 +240,8 @@ describe("keyboard only", () => {
       page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent);
 
     await page.keyboard.press("Tab");
+    await expect(focused()).resolves.toBe("Search");
+    await page.keyboard.press("Tab");
     await expect(focused()).resolves.toBe("Change playlist");
     // The tabs, then the first category of the selected page.
     for (const name of ["Channels", "Movies", "Tv Series", "News4"]) {

@@ -7,7 +7,7 @@ import { useHolder } from "../../providers/notifier.js";
 import { hasLink, runUpdate } from "../play-list/update-playlist.js";
 import { updatingText } from "../play-list/update-texts.js";
 
-const AUTO_UPDATE_KEY: PreferenceKey = "autoUpdatePlaylists" as PreferenceKey;
+const AUTO_UPDATE_KEY: PreferenceKey = "autoUpdatePlaylists";
 
 const CHOICE_TEXTS: Record<AutoUpdateChoice, string> = {
   off: "Off",
