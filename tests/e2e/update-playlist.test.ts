@@ -123,6 +123,25 @@ test("an update whose download breaks off says why in red and keeps every channe
   await expect(failed.evaluate((el) => getComputedStyle(el).color)).resolves.toBe("rgb(255, 56, 56)");
 });
 
+test("a running update shows what it has read and is cancelled by its Cancel, changing nothing", async () => {
+  const { app, page } = await linkApp();
+  await new HomePageObject(page).category("News", "Channels").waitFor();
+  // Two entries and 300 KB of comment lines, then nothing more.
+  provider.serve({
+    kind: "stall",
+    head: AFTER.split("\n").slice(0, 5).join("\n") + `\n#${"x".repeat(1022)}\n`.repeat(300),
+  });
+
+  await openPlayLists(page);
+  await tapUpdate(page, "Changing", "Update Playlist");
+  const entry = playListEntry(page, "Changing");
+  const progress = entry.getByRole("status", { name: "Update progress" });
+  await expect.poll(() => progress.textContent()).toMatch(/^Updating… [1-9]\d* KB read, \d+ entr(y|ies)$/);
+  await entry.getByRole("button", { name: "Cancel", exact: true }).click();
+  await expect.poll(() => entry.getByRole("alert").textContent()).toBe("Update cancelled: nothing was changed");
+  await expect(channelNames(app)).resolves.toEqual(["Alpha News", "Beta News", "Gamma Sport"]);
+});
+
 test("a file playlist says it was read from a file and is updated from a new copy chosen with Choose File", async () => {
   const app = await startApp({
     prepare: async (dir) => {

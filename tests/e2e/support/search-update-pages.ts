@@ -66,8 +66,9 @@ export function playListEntry(page: Page, name: string): Locator {
     .filter({ has: page.locator(".manage-row-title", { hasText: name }) });
 }
 
-/** What the provider serves at /list.m3u: a playlist, or the head of one and then a cut connection. */
-export type ProviderBody = { kind: "ok"; text: string } | { kind: "cut"; head: string };
+/** What the provider serves at /list.m3u: a playlist, the head of one and then a cut connection, or a head and then nothing. */
+export type ProviderBody =
+  { kind: "ok"; text: string } | { kind: "cut"; head: string } | { kind: "stall"; head: string };
 
 export interface ChangingProvider {
   /** The playlist's link. */
@@ -82,6 +83,11 @@ export async function startChangingProvider(first: string): Promise<ChangingProv
   const reply = (res: ServerResponse) => {
     if (body.kind === "ok") {
       res.writeHead(200, { "content-type": "audio/x-mpegurl" }).end(body.text);
+      return;
+    }
+    if (body.kind === "stall") {
+      res.writeHead(200, { "content-type": "audio/x-mpegurl" });
+      res.write(body.head);
       return;
     }
     // Says a longer body is coming, sends the head, then drops the connection midway.
