@@ -3,7 +3,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { SearchPageObject } from "./support/search-update-pages.js";
+import { startXtreamPanel } from "../support/xtream-panel.js";
 import {
   BrowsePageObject,
   fixture,
@@ -20,6 +20,8 @@ import {
   writeLargePlaylist,
 } from "./support/index.js";
 import { PlayerPageObject } from "./support/player-page.js";
+import { SearchPageObject } from "./support/search-update-pages.js";
+import { addXtreamAccount, SeasonsPageObject } from "./support/xtream-pages.js";
 
 const OUT = process.env.MIRAVEL_SCREENSHOTS;
 
@@ -88,6 +90,28 @@ describe("the home screen's search", () => {
       await expect(search.nothingFound("zzqx").count()).resolves.toBe(0);
     } finally {
       await close();
+    }
+  });
+
+  test("an Xtream account's series is found by name and opens to its seasons", async () => {
+    const panel = await startXtreamPanel();
+    const xtream = await startApp();
+    const opened = await openApp(browser, xtream.url, { viewport: VIEWPORTS.phone });
+    try {
+      const { page } = opened;
+      await addXtreamAccount(page, panel);
+      await new HomePageObject(page).category("USA", "Channels").waitFor({ timeout: 20_000 });
+      const search = await SearchPageObject.open(page);
+      await search.field.fill("small town");
+      await expect.poll(() => search.results("Tv Series")).toEqual(["Small Town Stories | Anime"]);
+      await search.group("Tv Series").getByRole("button").click();
+      const seasons = new SeasonsPageObject(page);
+      await seasons.season("Season 1").waitFor();
+      expect(await seasons.names()).toEqual(["Small Town Stories - S01E01", "Small Town Stories - S01E02"]);
+    } finally {
+      await opened.context.close();
+      await xtream.close();
+      await panel.close();
     }
   });
 
