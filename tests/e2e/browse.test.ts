@@ -243,8 +243,8 @@ describe("keyboard only", () => {
     await expect(focused()).resolves.toBe("Search");
     await page.keyboard.press("Tab");
     await expect(focused()).resolves.toBe("Change playlist");
-    // The tabs, then the first category of the selected page.
-    for (const name of ["Channels", "Movies", "Tv Series", "News4"]) {
+    // The tabs, then "All Channels" and the first category of the selected page.
+    for (const name of ["Channels", "Movies", "Tv Series", "All Channels17", "News4"]) {
       await page.keyboard.press("Tab");
       await expect(focused()).resolves.toBe(name);
     }

@@ -127,13 +127,14 @@ describe("categories", () => {
     await home.chooser.waitFor({ state: "detached" });
     await expect(home.tab("Channels").count()).resolves.toBe(0);
     await expect(home.categoryNames()).resolves.toEqual([
+      "All Channels",
       "News",
       "Sports",
       "Movies HD",
       "Movie Series",
       "TV Series",
       "Server 2",
-      "other",
+      "Other",
     ]);
     await expect(home.category("News").textContent()).resolves.toContain("4");
     await home.category("TV Series").click();
@@ -146,7 +147,7 @@ describe("categories", () => {
     const { page, context } = await openApp(browser, app.url);
     const home = new HomePageObject(page);
     await home.category("News", "Channels").waitFor();
-    await expect(home.categoryNames("Channels")).resolves.toEqual(["News", "Sports", "other"]);
+    await expect(home.categoryNames("Channels")).resolves.toEqual(["All Channels", "News", "Sports", "Other"]);
     await expect(home.categoryNames("Movies")).resolves.toEqual(["Movies HD", "Movie Series"]);
     await expect(home.categoryNames("Tv Series")).resolves.toEqual(["Movie Series", "TV Series", "Server 2"]);
 
@@ -199,14 +200,14 @@ describe("categories", () => {
     await home.chooser.waitFor({ state: "detached" });
 
     // Each page has a load of its own, one after another.
-    await expect.poll(() => home.categoryNames("Channels")).toEqual(["Kids"]);
+    await expect.poll(() => home.categoryNames("Channels")).toEqual(["All Channels", "Kids"]);
     await expect.poll(() => home.categoryNames("Movies")).toEqual(["Documentary Movie"]);
     await expect.poll(() => home.categoryNames("Tv Series")).toEqual(["Drama Series"]);
     await expect(home.tab("Movies").getAttribute("aria-selected")).resolves.toBe("true");
 
     // And back again: still one copy of each category.
     await home.choosePlayList("Browse");
-    await expect.poll(() => home.categoryNames("Channels")).toEqual(["News", "Sports", "other"]);
+    await expect.poll(() => home.categoryNames("Channels")).toEqual(["All Channels", "News", "Sports", "Other"]);
     await context.close();
   });
 
@@ -238,9 +239,11 @@ describe("categories", () => {
 
     await home.category("News", "Channels").waitFor();
     await home.choosePlayList("File");
-    await expect.poll(() => home.categoryNames()).toEqual(["Kids", "Documentary Movie", "Drama Series"]);
+    await expect
+      .poll(() => home.categoryNames())
+      .toEqual(["All Channels", "Kids", "Documentary Movie", "Drama Series"]);
     await home.choosePlayList("Link");
-    await expect.poll(() => home.categoryNames("Channels")).toEqual(["News", "Sports", "other"]);
+    await expect.poll(() => home.categoryNames("Channels")).toEqual(["All Channels", "News", "Sports", "Other"]);
     await expect(layouts()).resolves.toEqual(["tabs", "list", "tabs"]);
     await context.close();
   });
@@ -251,7 +254,7 @@ describe("categories", () => {
     await home.chooser.waitFor();
     await page.mouse.click(5, 5);
     await home.chooser.waitFor({ state: "detached" });
-    await expect(home.categoryNames("Channels")).resolves.toEqual(["News", "Sports", "other"]);
+    await expect(home.categoryNames("Channels")).resolves.toEqual(["All Channels", "News", "Sports", "Other"]);
     await context.close();
   });
 });

@@ -178,6 +178,7 @@ describe("the toolbar and the menu", () => {
       "Program Guide",
       "Lock Screen",
       "External Player",
+      "Add to Favourites",
     ]);
     // "Lock Screen" and "External Player" do nothing: the menu stays as it is.
     await player.menuEntry("Lock Screen").click();

@@ -10,6 +10,7 @@ import { ChannelProvider } from "../providers/channel-provider.js";
 import { CrashReporter } from "../providers/crash-reporter.js";
 import { CreateListFromM3U } from "../providers/create-list-from-m3u.js";
 import { EpgListProvider } from "../providers/epg-list-provider.js";
+import { FavouritesProvider } from "../providers/favourites-provider.js";
 import { FileDownloadProvider } from "../providers/file-download-provider.js";
 import { GuideProvider } from "../providers/guide-provider.js";
 import { LoadingOverlay } from "../providers/loading-overlay.js";
@@ -29,6 +30,7 @@ export interface Holders {
   playListProvider: PlayListProvider;
   channelProvider: ChannelProvider;
   channelCategoryProvider: ChannelCategoryProvider;
+  favourites: FavouritesProvider;
   utilsProvide: UtilsProvide;
   createListFromM3U: CreateListFromM3U;
   playListSearch: PlayListSearch;
@@ -61,6 +63,7 @@ export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts =
   const channelProvider = new ChannelProvider(api);
   const channelCategoryProvider = new ChannelCategoryProvider(api, prefs);
   const utilsProvide = new UtilsProvide();
+  const snackBar = new SnackBar();
   const fileDownloadProvider = new FileDownloadProvider();
   const createListFromM3U = new CreateListFromM3U({
     api,
@@ -79,6 +82,7 @@ export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts =
     playListProvider,
     channelProvider,
     channelCategoryProvider,
+    favourites: new FavouritesProvider(api, prefs, snackBar),
     utilsProvide,
     createListFromM3U,
     playListSearch: new PlayListSearch(api, prefs),
@@ -88,7 +92,7 @@ export function createHolders(snapshot: PreferenceSnapshot, parts: HolderParts =
     guideProvider,
     castSenders: new CastSenderLoader(),
     crashReporter: parts.crashReporter ?? new CrashReporter(api),
-    snackBar: new SnackBar(),
+    snackBar,
     loadingOverlay: new LoadingOverlay(),
     demoData: new DemoData(),
   };

@@ -34,6 +34,7 @@ import {
   Search,
   Settings,
   ShieldCheck,
+  Star,
   Trash2,
   Tv,
   X,
@@ -84,6 +85,7 @@ export const GLYPHS = {
   "assets/image/ic_play.svg": Play,
   "assets/image/ic_pause.svg": Pause,
   "assets/image/ic_cast.svg": Cast,
+  "assets/image/ic_favourite.svg": Star,
 } as const satisfies Record<string, LucideIcon>;
 
 export const PICTURES = {

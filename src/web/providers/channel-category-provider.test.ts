@@ -48,6 +48,16 @@ describe("ChannelCategoryProvider", () => {
     expect(names(holder.seriesCategoryList)).toEqual(["TV Series", "Server 2", "Movie Series"]);
   });
 
+  test('the entries without a group, stored as "other", come last in every list they are in', async () => {
+    const third = await server.addPlayList({ name: "Third" });
+    await server.addCategories(third, ["other", "News", "Movies HD"]);
+    const prefs = new PreferenceStore(server.api, await server.preferences({ setPlayListId: third }));
+    const holder = new ChannelCategoryProvider(server.api, prefs);
+    await Promise.all(holder.reloadAll());
+    expect(names(holder.categoryList)).toEqual(["News", "Movies HD", "other"]);
+    expect(names(holder.liveCategoryList)).toEqual(["News", "other"]);
+  });
+
   test("running the four loads twice leaves one copy of each category", async () => {
     const { holder } = await provider();
     holder.reloadAll();

@@ -6,6 +6,7 @@ import type { CategoryKind } from "../../core/xtream-records.js";
 import type { ApiClient } from "../api/client.js";
 import { Notifier } from "./notifier.js";
 import type { PreferenceStore } from "./preference-store.js";
+import { otherLast } from "./special-categories.js";
 
 /** The id the loads use when no playlist is current: it matches none. */
 const NO_PLAY_LIST = -1;
@@ -103,8 +104,9 @@ export class ChannelCategoryProvider extends Notifier {
     return 1;
   }
 
-  #load(playListId = this.#prefs.playListId(NO_PLAY_LIST)): Promise<ChannelCategoryModel[]> {
-    return this.#api.call("getChannelCategoryList", { playListId });
+  // Entries without a group, stored under "other", come last wherever the provider put them.
+  async #load(playListId = this.#prefs.playListId(NO_PLAY_LIST)): Promise<ChannelCategoryModel[]> {
+    return otherLast(await this.#api.call("getChannelCategoryList", { playListId }));
   }
 
   // Each load builds a fresh list, so a repeated load or a changed playlist never keeps old rows.

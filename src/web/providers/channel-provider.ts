@@ -8,6 +8,7 @@ import { sortChannels } from "../../core/sorting.js";
 import type { XtreamFilmInfo, XtreamSeriesInfo, XtreamSeriesItem } from "../../core/xtream-records.js";
 import type { ApiClient } from "../api/client.js";
 import { Notifier } from "./notifier.js";
+import { inGroups, type SpecialCategory } from "./special-categories.js";
 
 interface LoadedCategory {
   playListId: number;
@@ -33,6 +34,8 @@ export class ChannelProvider extends Notifier {
   #seriesInfoLoaded: XtreamSeriesInfo | null = null;
   #seriesInfo: XtreamSeriesInfo | null = null;
   #sortMode = "Unsorted";
+  /** For "Favourites", "Recently Watched" and "All Channels": the order they came in, which "Unsorted" keeps. */
+  #specialOrder: Map<ChannelModel, number> | null = null;
 
   constructor(api: ApiClient) {
     super();
@@ -85,6 +88,22 @@ export class ChannelProvider extends Notifier {
     const list = await this.#api.call("getChannelListByCategoryId", { categoryId: category.id });
     this.#categoryChannelList = list;
     this.#loaded = loaded;
+    this.#specialOrder = null;
+    this.notifyListeners();
+  }
+
+  /** "Favourites" (in the order starred), "Recently Watched" (newest first) or "All Channels" of a playlist. */
+  async getSpecialList(playListId: number, special: SpecialCategory): Promise<void> {
+    const op =
+      special.source === "favourites"
+        ? "getFavourites"
+        : special.source === "recent"
+          ? "getRecentlyWatched"
+          : "getPlayListChannels";
+    const list = inGroups(await this.#api.call(op, { playListId }), special.groupTitles);
+    this.#categoryChannelList = list;
+    this.#specialOrder = new Map(list.map((channel, index) => [channel, index]));
+    this.#loaded = null;
     this.notifyListeners();
   }
 
@@ -136,6 +155,16 @@ export class ChannelProvider extends Notifier {
     if (this.#seriesInfoLoaded) this.#seriesInfo = sortEpisodes(this.#seriesInfoLoaded, mode);
     const list = this.#categoryChannelList;
     const loaded = this.#loaded;
+    const order = this.#specialOrder;
+    if (list !== null && loaded === null && order !== null) {
+      // Their entries come from many groups: by name, else in the order they came in.
+      const byName = mode === "Sort Ascending" || mode === "Sort Descending";
+      this.#categoryChannelList = byName
+        ? sortChannels(list, mode)
+        : [...list].sort((a, b) => (order.get(a) ?? 0) - (order.get(b) ?? 0));
+      this.notifyListeners();
+      return;
+    }
     if (list === null || loaded === null) {
       this.notifyListeners();
       return;
@@ -175,6 +204,7 @@ export class ChannelProvider extends Notifier {
     const list = await this.#api.call("getChannelListByCategory", category);
     this.#categoryChannelList = list;
     this.#loaded = category;
+    this.#specialOrder = null;
     return list;
   }
 }

@@ -4,8 +4,10 @@ import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { CircularProgress } from "../../controls/CircularProgress.js";
 import { useHolder } from "../../providers/notifier.js";
+import { type SpecialCategory, shownCategoryName } from "../../providers/special-categories.js";
 import { filmViews } from "../film/film-views.js";
 import { useNowPlaying } from "../items/use-now-playing.js";
+import { useResumePoints } from "../items/use-resume-points.js";
 import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { BrowseScreen } from "./BrowseScreen.js";
 import { useBrowseState } from "./browse-state.js";
@@ -20,37 +22,43 @@ export function AllChannelsScreen({
   category,
   byRow = false,
   films = false,
+  special,
 }: {
   category: ChannelCategoryModel;
   byRow?: boolean;
   films?: boolean;
+  /** "Favourites", "Recently Watched" or "All Channels": entries of many groups. */
+  special?: SpecialCategory;
 }) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const list = useHolder(channelProvider).categoryChannelList;
   const loaded = useOwnLoad(
     () =>
-      byRow
-        ? channelProvider.getChannelListByCategoryRow(category)
-        : channelProvider.getChannelListByCategory(category.playListId, category.groupListName),
+      special
+        ? channelProvider.getSpecialList(category.playListId ?? -1, special)
+        : byRow
+          ? channelProvider.getChannelListByCategoryRow(category)
+          : channelProvider.getChannelListByCategory(category.playListId, category.groupListName),
     category,
   );
   const state = useBrowseState(loaded ? list : null, channelName);
   const nowPlaying = useNowPlaying(state.shown);
+  const resume = useResumePoints(state.shown);
 
   if (list === null || !loaded) return <CircularProgress />;
 
   return (
     <BrowseScreen
       state={state}
-      title={category.groupListName ?? ""}
+      title={shownCategoryName(category.groupListName) ?? ""}
       label="Channels"
       views={
         films
-          ? filmViews(nav, () => channelProvider.categoryChannelList)
-          : channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying)
+          ? filmViews(nav, () => channelProvider.categoryChannelList, resume)
+          : channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying, resume)
       }
-      toolbarIcons={films ? undefined : <TvGuideButton category={category} />}
+      toolbarIcons={films || special ? undefined : <TvGuideButton category={category} />}
     />
   );
 }

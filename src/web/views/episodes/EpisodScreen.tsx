@@ -7,12 +7,14 @@ import { useHolder } from "../../providers/notifier.js";
 import { BrowseScreen } from "../all-channels/BrowseScreen.js";
 import { useBrowseState } from "../all-channels/browse-state.js";
 import { channelName, channelViews } from "../all-channels/channel-views.js";
+import { useResumePoints } from "../items/use-resume-points.js";
 
 export function EpisodScreen({ series }: { series: SeriesModel }) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const episodeList = useHolder(channelProvider).episodeList;
   const state = useBrowseState(episodeList, channelName);
+  const resume = useResumePoints(state.shown);
   const formEpisodes = useCallback(
     () => channelProvider.getEpisodeBySerice(series.seriesName),
     [channelProvider, series],
@@ -31,7 +33,7 @@ export function EpisodScreen({ series }: { series: SeriesModel }) {
       title={series.seriesName}
       wrapTitle
       label="Episodes"
-      views={channelViews(nav, () => channelProvider.episodeList)}
+      views={channelViews(nav, () => channelProvider.episodeList, undefined, resume)}
       afterSort={formEpisodes}
     />
   );

@@ -2,6 +2,7 @@
 import { useCallback, useEffect, useRef } from "react";
 import type { ChannelCategoryModel } from "../../../core/records.js";
 import { CategoryList } from "./CategoryList.js";
+import { EMPTY_TAB_TEXTS } from "./home-categories.js";
 
 export const TABS = ["Channels", "Movies", "Tv Series"] as const;
 export const TAB_MILLIS = 500;
@@ -120,11 +121,15 @@ export function CategoryTabs({ selectedTab, pages, onSelect, onTap }: CategoryTa
             className="home-pager-page"
             inert={index !== selectedTab ? true : undefined}
           >
-            <CategoryList
-              categories={pages[index]}
-              label={`${tab} categories`}
-              onTap={(category) => onTap(category, index)}
-            />
+            {pages[index].length === 0 ? (
+              <p className="home-empty-tab">{EMPTY_TAB_TEXTS[index]}</p>
+            ) : (
+              <CategoryList
+                categories={pages[index]}
+                label={`${tab} categories`}
+                onTap={(category) => onTap(category, index)}
+              />
+            )}
           </div>
         ))}
       </div>

@@ -13,6 +13,7 @@ import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { CategoryList } from "./CategoryList.js";
 import { CategoryTabs } from "./CategoryTabs.js";
 import { categoryScreen } from "./category-screen.js";
+import { type HomeLists, homeList } from "./home-categories.js";
 import { PlayListChooser } from "./PlayListChooser.js";
 import { startCreatePlaylist } from "./WarningNotice.js";
 import "./home.css";
@@ -24,6 +25,7 @@ export function HomeScreen() {
   const nav = useNavigator();
   const categories = useHolder(holders.channelCategoryProvider);
   const playLists = useHolder(holders.playListProvider);
+  const favourites = useHolder(holders.favourites);
   useHolder(holders.prefs);
   const warningOneChecked = useHolder(holders.utilsProvide).warningOneChecked;
   const [selectedTab, setSelectedTab] = useState(0);
@@ -39,7 +41,11 @@ export function HomeScreen() {
   // biome-ignore lint/correctness/useExhaustiveDependencies: these are the redraw triggers.
   useEffect(() => {
     const round = ++loadRound.current;
-    const loads = [...holders.channelCategoryProvider.reloadAll(), holders.playListProvider.getPlayList()];
+    const loads = [
+      ...holders.channelCategoryProvider.reloadAll(),
+      holders.playListProvider.getPlayList(),
+      holders.favourites.reload(),
+    ];
     void Promise.allSettled(loads).then(() => {
       if (round === loadRound.current) setPhase("ready");
     });
@@ -88,6 +94,13 @@ export function HomeScreen() {
     </header>
   );
 
+  const lists: HomeLists = {
+    playListId: holders.prefs.playListId(-1),
+    all: categories.categoryList,
+    favourites: favourites.favourites,
+    recentlyWatched: favourites.recentlyWatched,
+  };
+
   let body: ReactNode;
   if (phase === "first") {
     body = null;
@@ -104,7 +117,7 @@ export function HomeScreen() {
     // A playlist read from a file has no series screen: every category opens its channels.
     body = (
       <CategoryList
-        categories={categories.categoryList}
+        categories={homeList(categories.categoryList, lists, { wholePlayList: true, withAll: true })}
         label="Categories"
         onTap={(category) => openCategory(category, false)}
       />
@@ -113,7 +126,11 @@ export function HomeScreen() {
     body = (
       <CategoryTabs
         selectedTab={selectedTab}
-        pages={[categories.liveCategoryList, categories.movieCategoryList, categories.seriesCategoryList]}
+        pages={[
+          homeList(categories.liveCategoryList, lists, { wholePlayList: false, withAll: true }),
+          homeList(categories.movieCategoryList, lists, { wholePlayList: false, withAll: false }),
+          homeList(categories.seriesCategoryList, lists, { wholePlayList: false, withAll: false }),
+        ]}
         onSelect={setSelectedTab}
         onTap={(category, tab) => openCategory(category, tab === SERIES_TAB)}
       />

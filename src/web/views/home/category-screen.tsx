@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import type { ChannelCategoryModel } from "../../../core/records.js";
 import type { CategoryKind } from "../../../core/xtream-records.js";
+import { specialOf } from "../../providers/special-categories.js";
 import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
 import { SeriesScreen } from "../series/SeriesScreen.js";
 import { XtreamSeriesScreen } from "../series/XtreamSeriesScreen.js";
@@ -15,6 +16,9 @@ export function categoryScreen(
   asSeries: boolean,
   kind: CategoryKind | null,
 ): ReactNode {
+  // "Favourites", "Recently Watched" and "All Channels" list entries, whichever tab shows them.
+  const special = specialOf(category);
+  if (special) return <AllChannelsScreen category={category} special={special} />;
   if (kind === "series") return <XtreamSeriesScreen category={category} />;
   if (asSeries) return <SeriesScreen category={category} />;
   return <AllChannelsScreen category={category} byRow={kind !== null} films={kind === "movie"} />;

@@ -4,6 +4,7 @@ import type { ChannelModel } from "../../../core/records.js";
 import type { Navigator } from "../../app/navigation.js";
 import { VirtualList } from "../../controls/VirtualList.js";
 import { useHolder } from "../../providers/notifier.js";
+import { FavouriteStar, favouriteKey, useFavourite } from "../items/FavouriteStar.js";
 import { LogoImage } from "../items/LogoImage.js";
 import { NowPlayingLine } from "../items/NowPlayingLine.js";
 import { useNowPlaying } from "../items/use-now-playing.js";
@@ -56,12 +57,14 @@ interface InPlayerChannelItemProps {
 
 export function InPlayrChannelItem({ channel, onTap, current = false, onNow }: InPlayerChannelItemProps) {
   const name = channel.channelName ?? "";
-  return (
+  const favourite = useFavourite(channel);
+  const row = (
     <button
       type="button"
-      className={`inplayer-channel${current ? " is-current" : ""}`}
+      className={`inplayer-channel${current ? " is-current" : ""}${favourite ? " has-star" : ""}`}
       aria-current={current ? "true" : undefined}
       onClick={onTap}
+      onKeyDown={favouriteKey(favourite)}
     >
       <span className="item-logo-box">
         <LogoImage link={channel.tvgLogo ?? ""} fit="contain" absentFit="contain" />
@@ -72,5 +75,12 @@ export function InPlayrChannelItem({ channel, onTap, current = false, onNow }: I
         {onNow ? <NowPlayingLine programme={onNow.programme} now={onNow.now} /> : null}
       </span>
     </button>
+  );
+  if (!favourite) return row;
+  return (
+    <div className="item-row-wrap">
+      {row}
+      <FavouriteStar favourite={favourite} className="item-row-star" />
+    </div>
   );
 }

@@ -1,8 +1,10 @@
-// The player menu: the in-player channel list, the programme list, and two entries without an action.
+// The player menu: the in-player channel list, the programme list, two entries without an action, and the star.
 import type { ChannelModel } from "../../../core/records.js";
 import type { Navigator } from "../../app/navigation.js";
 import { AssetIcon, type GlyphName } from "../../assets/icons.js";
 import { GlassDialog, useCloseDialog } from "../../controls/GlassDialog.js";
+import { useHolder } from "../../providers/notifier.js";
+import { useFavourite } from "../items/FavouriteStar.js";
 import { showChannelList } from "./ChannelListPanel.js";
 import { showEPGlList } from "./EpgListPanel.js";
 import type { PlayerState } from "./player-state.js";
@@ -21,6 +23,8 @@ function PlayerMenu({
   channels: readonly ChannelModel[];
 }) {
   const close = useCloseDialog();
+  useHolder(state);
+  const favourite = useFavourite(state.channel);
   return (
     <GlassDialog label="Player menu" placement="top-end" className="player-menu">
       <MenuEntry
@@ -34,13 +38,21 @@ function PlayerMenu({
       <MenuEntry icon="assets/image/ic_program_guide.svg" text="Program Guide" onTap={() => showEPGlList(nav, state)} />
       <MenuEntry icon="assets/image/ic_lock.svg" text="Lock Screen" onTap={() => {}} />
       <MenuEntry icon="assets/image/ic_external.svg" text="External Player" onTap={() => {}} />
+      {favourite ? (
+        <MenuEntry
+          icon="assets/image/ic_favourite.svg"
+          text={favourite.on ? "Remove from Favourites" : "Add to Favourites"}
+          onTap={favourite.toggle}
+          on={favourite.on}
+        />
+      ) : null}
     </GlassDialog>
   );
 }
 
-function MenuEntry({ icon, text, onTap }: { icon: GlyphName; text: string; onTap: () => void }) {
+function MenuEntry({ icon, text, onTap, on }: { icon: GlyphName; text: string; onTap: () => void; on?: boolean }) {
   return (
-    <button type="button" className="player-menu-entry" onClick={onTap}>
+    <button type="button" className={`player-menu-entry${on ? " is-on" : ""}`} onClick={onTap}>
       <AssetIcon name={icon} size={22} />
       <span>{text}</span>
     </button>

@@ -14,10 +14,11 @@ import { showMenu } from "./PlayerMenu.js";
 import { PlayerPreparingState } from "./PlayerPreparingState.js";
 import { PlayerWaitState } from "./PlayerWaitState.js";
 import { createPlayerScreenState } from "./player-state.js";
+import { ResumeChoice } from "./ResumeChoice.js";
 import "./player.css";
 
 export function PlayerScreen({ channel, channels }: { channel: ChannelModel; channels: ChannelModel[] }) {
-  const { channelProvider, castSenders } = useHolders();
+  const { channelProvider, castSenders, favourites } = useHolders();
   const nav = useNavigator();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [{ state, cast }] = useState(() =>
@@ -26,6 +27,12 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
       // A failed count reaches the crash hook; playback goes on.
       countPlay: (channelId) => void channelProvider.countPlay(channelId),
       castLink: (channelId) => channelProvider.getCastLink(channelId),
+      resume: {
+        get: (channelId) => favourites.getResumePoint(channelId),
+        // A place that cannot be kept is only a lost convenience: playback goes on.
+        save: (channelId, position, duration) =>
+          void favourites.saveResumePoint(channelId, position, duration).catch(() => undefined),
+      },
     }),
   );
   useHolder(state);
@@ -43,8 +50,10 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
       open = false;
       state.dispose();
       cast.dispose();
+      // What was played and where it stopped show on the lists behind.
+      void favourites.reload();
     };
-  }, [state, cast, castSenders]);
+  }, [state, cast, castSenders, favourites]);
 
   return (
     <div className="player-screen">
@@ -73,6 +82,7 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
         <PlayerPreparingState player={state.player} />
         <PlayerErrorState player={state.player} />
         <CastStateArea cast={cast} logoLink={state.logoLink} />
+        <ResumeChoice state={state} />
       </div>
     </div>
   );

@@ -1,5 +1,6 @@
 // The player screen's own state: the playing channel and the local player with its wake lock and play count.
 import { STREAM_PREFIX } from "../../../core/contract.js";
+import type { ResumePoint } from "../../../core/everyday-records.js";
 import type { ChannelModel } from "../../../core/records.js";
 import type { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import { VideoPlayerController } from "../../player/video-player-controller.js";
@@ -12,6 +13,25 @@ export interface PlayerStateDeps {
   countPlay(channelId: number): void;
   /** True while the stream plays on a receiver: the local player then stays released. */
   playsElsewhere(): boolean;
+  /** Where films and episodes stopped; without it nothing is offered or kept. */
+  resume?: ResumeKeeper;
+}
+
+export interface ResumeKeeper {
+  get(channelId: number): Promise<ResumePoint | null>;
+  save(channelId: number, position: number, duration: number): void;
+}
+
+/** How often the place of a film or episode is kept while it plays. */
+export const RESUME_SAVE_MS = 10_000;
+
+/** "42:10", or "1:02:05" past an hour. */
+export function resumeTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds));
+  const h = Math.floor(whole / 3600);
+  const m = Math.floor((whole % 3600) / 60);
+  const s = String(whole % 60).padStart(2, "0");
+  return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
 
 export class PlayerState extends Notifier {
@@ -24,6 +44,10 @@ export class PlayerState extends Notifier {
   #playerEventSubs: (() => void) | null = null;
   // Set on each new source; cleared once that source has been counted as played.
   #uncounted = false;
+  #video: HTMLVideoElement | null = null;
+  #saveTimer: ReturnType<typeof setInterval> | undefined;
+  /** Where the entry stopped last time, offered until the user chooses "Resume" or "Start Over". */
+  #resumeOffer: ResumePoint | null = null;
 
   constructor(channel: ChannelModel, deps: PlayerStateDeps) {
     super();
@@ -35,11 +59,34 @@ export class PlayerState extends Notifier {
     return this.#channel;
   }
 
+  get resumeOffer(): ResumePoint | null {
+    return this.#resumeOffer;
+  }
+
+  /** Goes on from where the entry stopped last time. */
+  resume(): void {
+    const offer = this.#resumeOffer;
+    this.#resumeOffer = null;
+    if (offer) this.#seek(offer.position);
+    this.notifyListeners();
+  }
+
+  /** Plays the entry from its beginning. */
+  startOver(): void {
+    this.#resumeOffer = null;
+    this.#seek(0);
+    this.notifyListeners();
+  }
+
   initState(video: HTMLVideoElement): void {
     this.#deps.wakeLock.keepAwake();
     this.#take(this.#channel);
+    this.#video = video;
     this.player.attachView(video);
     this.#startSource();
+    this.#saveTimer = setInterval(() => {
+      if (this.player.status === "playing") this.#savePlace();
+    }, RESUME_SAVE_MS);
     this.#playerEventSubs = this.player.statusChanges((status) => {
       if (status === "playing") {
         this.#deps.wakeLock.keepAwake();
@@ -54,6 +101,7 @@ export class PlayerState extends Notifier {
 
   /** Switches to another channel of the list: the old stream is released before the new one starts. */
   switchChannel(channel: ChannelModel): void {
+    this.#savePlace();
     this.#take(channel);
     this.notifyListeners();
     this.player.release();
@@ -61,6 +109,9 @@ export class PlayerState extends Notifier {
   }
 
   dispose(): void {
+    clearInterval(this.#saveTimer);
+    this.#savePlace();
+    this.#video = null;
     this.#playerEventSubs?.();
     this.#playerEventSubs = null;
     this.#deps.wakeLock.dispose();
@@ -77,6 +128,54 @@ export class PlayerState extends Notifier {
   #startSource(): void {
     this.#uncounted = true;
     void this.player.setNetworkSource({ link: this.streamLink, source: `${STREAM_PREFIX}${this.#channel.id}` });
+    this.#askResume();
+  }
+
+  #askResume(): void {
+    const channel = this.#channel;
+    const keeper = this.#deps.resume;
+    if (this.#resumeOffer !== null) {
+      this.#resumeOffer = null;
+      this.notifyListeners();
+    }
+    if (!keeper || channel.id === null) return;
+    keeper.get(channel.id).then(
+      (point) => {
+        // A live channel has no point; another channel may be playing by now.
+        if (point === null || this.#channel !== channel || this.#video === null) return;
+        this.#resumeOffer = point;
+        this.notifyListeners();
+      },
+      // Without an answer the entry simply plays from its beginning.
+      () => undefined,
+    );
+  }
+
+  /**
+   * Keeps where a film or episode is: anything with a known length (a live stream has none). Not
+   * while the last place is still offered, or a glance at the start would replace it.
+   */
+  #savePlace(): void {
+    const video = this.#video;
+    const id = this.#channel.id;
+    const keeper = this.#deps.resume;
+    if (!video || !keeper || id === null || this.#resumeOffer !== null) return;
+    const duration = video.duration;
+    const position = video.currentTime;
+    if (!Number.isFinite(duration) || duration <= 0 || !(position > 0)) return;
+    keeper.save(id, position, duration);
+  }
+
+  #seek(position: number): void {
+    const video = this.#video;
+    if (!video) return;
+    const go = () => {
+      video.currentTime = position;
+      void video.play().catch(() => undefined);
+    };
+    // Before its length is known a video cannot move: it moves once it is.
+    if (video.readyState >= 1) go();
+    else video.addEventListener("loadedmetadata", go, { once: true });
   }
 
   #countOnce(): void {
@@ -91,6 +190,7 @@ export interface PlayerScreenDeps {
   wakeLock: ScreenWakeLock;
   countPlay(channelId: number): void;
   castLink(channelId: number): Promise<string>;
+  resume?: ResumeKeeper;
 }
 
 /** The screen's two holders, wired: a session casts what plays here, and once the receiver plays, only it does. */
@@ -112,6 +212,7 @@ export function createPlayerScreenState(
     wakeLock: deps.wakeLock,
     countPlay: deps.countPlay,
     playsElsewhere: () => cast.mediaLoaded,
+    resume: deps.resume,
   });
   return { state, cast };
 }
