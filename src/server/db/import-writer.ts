@@ -7,7 +7,7 @@ import { INSERT_CHANNEL_GUIDE_HINT, playListGuideSourceWriter } from "./guide-hi
 import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
 import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
-import { keptRowsOf, type UpdateCounts, UpdateDiff } from "./update-diff.js";
+import { keptRowsOf, OLD_ENTRY_TEXT, type UpdateCounts, UpdateDiff } from "./update-diff.js";
 import { UpdateInfoTable } from "./update-info-table.js";
 import { deleteXtreamRows } from "./xtream-tables.js";
 
@@ -29,6 +29,9 @@ export function tuneForImport(db: Catalogue): void {
  * compile here instead of shifting every column.
  */
 const WIDTH: 7 = CHANNEL_FIELDS.length;
+
+/** The old entries an update reads at a time, by id. */
+const OLD_PIECE = 20_000;
 
 export type PlayListRow = Omit<PlayListModel, "id"> & {
   /** Sent instead of the HTTP client's default, for the playlist's channels that name none. */
@@ -85,10 +88,30 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const insertGuideSources = playListGuideSourceWriter(db);
   const updateInfo = new UpdateInfoTable(db);
   const playListExists = db.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
-  const oldEntries = db.prepare("SELECT url, tvgId, channelName FROM channelList WHERE playListId = ?").raw();
-  const replaced = ["channelList", "groupList", "channelHeaders", "channelGuideHints"].map((table) =>
-    db.prepare(`DELETE FROM ${table} WHERE playListId = ?`),
-  );
+  const idRange = db.prepare("SELECT min(id), max(id) FROM channelList WHERE playListId = ?").raw();
+  // Over the id range the playlist's rows span, in pieces; "+" keeps SQLite on the table's order.
+  const oldEntries = db
+    .prepare(`SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`)
+    .pluck();
+  const others = db
+    .prepare(
+      "SELECT EXISTS (SELECT 1 FROM channelList WHERE playListId < @id) OR EXISTS (SELECT 1 FROM channelList WHERE playListId > @id)",
+    )
+    .pluck();
+  const PER_CHANNEL = ["channelList", "channelHeaders", "channelGuideHints"];
+  const replaced = PER_CHANNEL.map((table) => db.prepare(`DELETE FROM ${table} WHERE playListId = ?`));
+  // The only playlist with channels: emptying these tables whole is a fraction of deleting each row.
+  const emptied = PER_CHANNEL.map((table) => db.prepare(`DELETE FROM ${table}`));
+  const deleteCategories = db.prepare("DELETE FROM groupList WHERE playListId = ?");
+
+  function* oldTexts(playListId: number): Generator<string> {
+    const [low, high] = idRange.get(playListId) as [number | null, number | null];
+    if (low === null || high === null) return;
+    for (let from = low; from <= high; from += OLD_PIECE) {
+      const text = oldEntries.get(from, from + OLD_PIECE - 1, playListId) as string | null;
+      if (text) yield text;
+    }
+  }
   let update: { diff: UpdateDiff; playListId: number; at: string } | null = null;
 
   /** Reads what the playlist held, then clears it: readers keep seeing it until the commit (WAL). */
@@ -96,12 +119,10 @@ export function createImportWriter(db: Catalogue): ImportWriter {
     if (!playListExists.get(playListId)) {
       throw new MiravelError("not-found", `No playlist has the id ${playListId}; nothing was changed`);
     }
-    const diff = new UpdateDiff(
-      playListId,
-      keptRowsOf(db),
-      oldEntries.iterate(playListId) as Iterable<[string | null, string | null, string | null]>,
-    );
-    for (const statement of replaced) statement.run(playListId);
+    const diff = new UpdateDiff(playListId, keptRowsOf(db), oldTexts(playListId));
+    if (others.get({ id: playListId })) for (const statement of replaced) statement.run(playListId);
+    else for (const statement of emptied) statement.run();
+    deleteCategories.run(playListId);
     deleteXtreamRows(db, playListId);
     // The whole-playlist search's rows of this playlist go here too.
     update = { diff, playListId, at };

@@ -39,18 +39,42 @@ export function keptRowsOf(db: Catalogue): KeptRows[] {
  * megabytes, not the hundreds a set of texts would; two different keys share one with a chance
  * of about 1 in 10,000 per million-entry update, which can only shift a count by one.
  */
-function hash(text: string): number {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
+let h1 = 0;
+let h2 = 0;
+
+function hashStart(): void {
+  h1 = 0xdeadbeef;
+  h2 = 0x41c6ce57;
+}
+
+function hashFeed(text: string, from = 0, to = text.length): void {
+  for (let i = from; i < to; i++) {
     const c = text.charCodeAt(i);
     h1 = Math.imul(h1 ^ c, 2654435761);
     h2 = Math.imul(h2 ^ c, 1597334677);
   }
-  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return 4294967296 * (2097151 & h2) + (h1 >>> 0);
 }
+
+function hashEnd(): number {
+  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
+  return 4294967296 * (2097151 & b) + (a >>> 0);
+}
+
+function hash(text: string): number {
+  hashStart();
+  hashFeed(text);
+  return hashEnd();
+}
+
+/** A character that trim() would take off. */
+const isBlank = (c: number) => c <= 32 || c === 0xa0 || c === 0xfeff || (c >= 0x2000 && c <= 0x3000);
+
+/**
+ * The old entries as SQLite concatenates them, many rows a text (link, tvg-id, name, each ended by
+ * \u0001, \u0002): reading a million rows one by one costs more than the rest of the diff.
+ */
+export const OLD_ENTRY_TEXT = `group_concat(url || char(1) || coalesce(tvgId, '') || char(1) || channelName, char(2))`;
 
 class HashList {
   #a = new Float64Array(1 << 12);
@@ -118,23 +142,52 @@ export class UpdateDiff {
   readonly #playListId: number;
 
   /** Reads the playlist's entries before the update (`old`: link, tvg-id, name of each). */
-  constructor(
-    playListId: number,
-    kept: readonly KeptRows[],
-    old: Iterable<readonly [string | null, string | null, string | null]>,
-  ) {
+  constructor(playListId: number, kept: readonly KeptRows[], old: Iterable<string>) {
     this.#playListId = playListId;
     this.#kept = kept;
-    const keptKeys = new Set<string>();
-    for (const rows of kept) for (const key of rows.keys(playListId)) keptKeys.add(key);
-    for (const [url, tvgId, name] of old) {
-      const key = entryKey({ url, tvgId, channelName: name });
-      const nameHash = hash(nameKey(tvgId, name));
-      this.#oldKeys.push(hash(key));
-      this.#oldNames.push(nameHash);
-      if (key.startsWith(URL_KEY) && keptKeys.has(key)) {
-        this.#watched.set(nameHash, { oldKey: key, nameHash, successors: 0, newKey: null });
+    const keptKeys = new Map<number, string>();
+    for (const rows of kept) for (const key of rows.keys(playListId)) keptKeys.set(hash(key), key);
+    for (const text of old) {
+      let at = 0;
+      while (at < text.length) {
+        const a = text.indexOf("\u0001", at);
+        const b = text.indexOf("\u0001", a + 1);
+        let end = text.indexOf("\u0002", b + 1);
+        if (a < 0 || b < 0) break;
+        if (end < 0) end = text.length;
+        this.#old(text, at, a, b, end, keptKeys);
+        at = end + 1;
       }
+    }
+  }
+
+  /** One old entry: its link is text[at, a), its tvg-id (a, b), its name (b, end). */
+  #old(text: string, at: number, a: number, b: number, end: number, keptKeys: Map<number, string>): void {
+    let keyHash: number;
+    if (a > at && !isBlank(text.charCodeAt(at)) && !isBlank(text.charCodeAt(a - 1))) {
+      hashStart();
+      hashFeed(URL_KEY);
+      hashFeed(text, at, a);
+      keyHash = hashEnd();
+    } else {
+      keyHash = hash(
+        entryKey({ url: text.slice(at, a), tvgId: text.slice(a + 1, b), channelName: text.slice(b + 1, end) }),
+      );
+    }
+    hashStart();
+    hashFeed(text, a + 1, b);
+    hashFeed("\n");
+    hashFeed(text, b + 1, end);
+    const nameHash = hashEnd();
+    this.#oldKeys.push(keyHash);
+    this.#oldNames.push(nameHash);
+    const kept = keptKeys.get(keyHash);
+    if (
+      kept?.startsWith(URL_KEY) &&
+      kept.length === a - at + URL_KEY.length &&
+      text.startsWith(kept.slice(URL_KEY.length), at)
+    ) {
+      this.#watched.set(nameHash, { oldKey: kept, nameHash, successors: 0, newKey: null });
     }
   }
 

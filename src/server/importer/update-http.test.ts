@@ -68,6 +68,8 @@ test("a link playlist updates through startUpdate and its events; getUpdateInfo 
     removed: 0,
   });
   expect((await api.call("getPreferences", {})).setPlayListId).toBe(2);
+  // The other playlist's channels are not touched.
+  expect((await api.call("getPlayListChannels", { playListId: 2 })).map((c) => c.channelName)).toEqual(["X"]);
 });
 
 test("a file playlist updates from an upload with ?update=<id>, and says so when asked to update from a link", async () => {
