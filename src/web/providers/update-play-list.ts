@@ -166,9 +166,13 @@ export class UpdatePlayList extends Notifier {
     this.#listening = true;
     const { events } = this.#deps;
     events.on("import-progress", (payload) => this.#onEvent(payload.jobId, () => this.#onProgress(payload)));
-    events.on("import-done", (payload) => {
-      if (!this.#onEvent(payload.jobId, () => this.#onDone(payload))) this.#onOtherDone(payload);
-    });
+    events.on("import-done", (payload) =>
+      this.#onEvent(
+        payload.jobId,
+        () => this.#onDone(payload),
+        () => this.#onOtherDone(payload),
+      ),
+    );
     events.on("import-failed", (payload) =>
       this.#onEvent(payload.jobId, () =>
         this.#settleJob(payload.jobId, new MiravelError(payload.code, payload.message)),
@@ -176,23 +180,32 @@ export class UpdatePlayList extends Notifier {
     );
   }
 
-  /** Runs `handle` when the event is the running job's (or may be: its id is not known yet). */
-  #onEvent(jobId: string, handle: () => void): boolean {
+  /**
+   * Runs `handle` when the event is the running job's, else `other`; while the job's id is not
+   * known yet, the choice waits for it.
+   */
+  #onEvent(jobId: string, handle: () => void, other?: () => void): void {
     const job = this.#job;
-    if (!job || job.settled) return false;
+    if (!job || job.settled) {
+      other?.();
+      return;
+    }
     if (job.id === null) {
       this.#early.push(() => {
         if (job.id === jobId) handle();
+        else other?.();
       });
-      return true;
+      return;
     }
-    if (job.id !== jobId) return false;
+    if (job.id !== jobId) {
+      other?.();
+      return;
+    }
     if (!job.claimed) {
       job.claimed = true;
       this.#sendCancel(job);
     }
     handle();
-    return true;
   }
 
   #onProgress(payload: ServerEvents["import-progress"]): void {
