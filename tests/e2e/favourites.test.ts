@@ -1,4 +1,6 @@
 // Favourites, All Channels, "Other" and the empty tab, as a user meets them on the home screen and its lists.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { ADD, isStarred, REMOVE, starOf } from "./support/favourite-pages.js";
@@ -145,6 +147,33 @@ describe("the home lists", () => {
     await home.category("News", "Channels").waitFor();
     await home.tab("Tv Series").click();
     await expect(page.getByText("No series in this playlist", { exact: true }).isVisible()).resolves.toBe(true);
+    await context.close();
+  });
+});
+
+const OUT = process.env.MIRAVEL_SCREENSHOTS;
+
+describe.skipIf(!OUT)("screenshots", () => {
+  test.each([
+    ["phone", VIEWPORTS.phone],
+    ["desktop", VIEWPORTS.desktop],
+  ] as const)("the tabs with Favourites and All Channels, and an empty tab, at %s width", async (label, viewport) => {
+    mkdirSync(OUT as string, { recursive: true });
+    const app = await start(true);
+    const { page, context } = await openApp(browser, app.url, { viewport });
+    const shot = (name: string) => page.screenshot({ path: join(OUT as string, `everyday-${name}-${label}.png`) });
+    const home = new HomePageObject(page);
+    await home.openCategory("News", "Channels");
+    const list = new BrowsePageObject(page, "Channels");
+    await starOf(list, "Alpha News").click();
+    await list.button("Back").click();
+    await home.category("Favourites", "Channels").waitFor();
+    // The list slides out: the picture once the home stands.
+    await page.waitForTimeout(400);
+    await shot("channels-tab");
+    await home.tab("Tv Series").click();
+    await expect.poll(() => home.pagerPage()).toBe(2);
+    await shot("empty-tab");
     await context.close();
   });
 });

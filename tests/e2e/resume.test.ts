@@ -10,7 +10,7 @@ import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js
 let world: StreamsWorld;
 
 beforeAll(async () => {
-  world = await startStreamsWorld();
+  world = await startStreamsWorld({ "Second Film": "/clip.mp4?copy=second" });
 });
 
 afterAll(async () => {
@@ -55,6 +55,17 @@ describe("resume", () => {
     await choice.getByRole("button", { name: "Start Over", exact: true }).click();
     await choice.waitFor({ state: "detached" });
     await expect.poll(() => player.currentTime()).toBeLessThan(1);
+    await world.closePages();
+  });
+
+  test("a film's place is kept every 10 s while it plays, before it is closed", async () => {
+    const { page, player } = await world.openChannel("Second Film");
+    await player.waitForProgress(1);
+    const saved = page.waitForRequest((request) => request.url().endsWith("/api/op/saveResumePoint"));
+    await page.clock.runFor(10_000);
+    const body = (await saved).postDataJSON() as { position: number; duration: number };
+    expect(body.position).toBeGreaterThan(0);
+    expect(body.duration).toBeCloseTo(6, 0);
     await world.closePages();
   });
 
