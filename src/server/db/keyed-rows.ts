@@ -31,7 +31,8 @@ export function deleteAllKeyedRows(db: Catalogue): void {
  * For an update whose entries changed their link but kept their tvg-id and name: moves the
  * playlist's favourites, resume points, recent plays and play counts from each old key to its
  * new one, in one transaction (inside the caller's, when it holds one). Where the new key has a
- * row already, that row stays (a play count adds the old one's plays).
+ * row already, that row stays (a play count adds the old one's plays). Every old key moves as it
+ * was before the call, so two entries that swapped their links swap their rows.
  */
 export function rekeyEntries(
   db: Catalogue,
@@ -40,31 +41,38 @@ export function rekeyEntries(
 ): void {
   const moves = KEYED_TABLES.map((table) => ({
     move: db.prepare(
-      `UPDATE OR IGNORE ${table} SET entryKey = @newKey WHERE playListId = @playListId AND entryKey = @oldKey`,
+      `UPDATE OR IGNORE ${table} SET entryKey = @to WHERE playListId = @playListId AND entryKey = @from`,
     ),
-    drop: db.prepare(`DELETE FROM ${table} WHERE playListId = @playListId AND entryKey = @oldKey`),
+    drop: db.prepare(`DELETE FROM ${table} WHERE playListId = @playListId AND entryKey = @from`),
   }));
   // Play counts are kept by link alone, so only a link that changed into a link moves them.
   const addPlays = db.prepare(
     `INSERT INTO channelPlays (playListId, url, plays)
-     SELECT playListId, @newUrl, plays FROM channelPlays WHERE playListId = @playListId AND url = @oldUrl
+     SELECT playListId, @to, plays FROM channelPlays WHERE playListId = @playListId AND url = @from
      ON CONFLICT (playListId, url) DO UPDATE SET plays = plays + excluded.plays`,
   );
-  const dropPlays = db.prepare("DELETE FROM channelPlays WHERE playListId = @playListId AND url = @oldUrl");
-  db.transaction(() => {
-    for (const [oldKey, newKey] of changes) {
-      if (oldKey === newKey) continue;
-      for (const { move, drop } of moves) {
-        move.run({ playListId, oldKey, newKey });
-        drop.run({ playListId, oldKey });
-      }
-      const oldUrl = linkOf(oldKey);
-      const newUrl = linkOf(newKey);
-      if (oldUrl !== null && newUrl !== null) {
-        addPlays.run({ playListId, oldUrl, newUrl });
-        dropPlays.run({ playListId, oldUrl });
-      }
+  const dropPlays = db.prepare("DELETE FROM channelPlays WHERE playListId = @playListId AND url = @from");
+  const move = (from: string, to: string, plays: boolean) => {
+    for (const table of moves) {
+      table.move.run({ playListId, from, to });
+      table.drop.run({ playListId, from });
     }
+    if (!plays) return;
+    addPlays.run({ playListId, from: linkOf(from) ?? from, to: linkOf(to) ?? to });
+    dropPlays.run({ playListId, from: linkOf(from) ?? from });
+  };
+  // First each old key to a key no entry can have (no key starts with a NUL), then on to its new one.
+  const steps = [...changes]
+    .filter(([oldKey, newKey]) => oldKey !== newKey)
+    .map(([oldKey, newKey], i) => ({
+      oldKey,
+      newKey,
+      aside: `\0${i}`,
+      plays: linkOf(oldKey) !== null && linkOf(newKey) !== null,
+    }));
+  db.transaction(() => {
+    for (const step of steps) move(step.oldKey, step.aside, step.plays);
+    for (const step of steps) move(step.aside, step.newKey, step.plays);
   })();
 }
 

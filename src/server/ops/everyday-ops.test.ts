@@ -145,28 +145,43 @@ describe("an entry's favourite, resume point and last play are kept by its key",
     expect(await recent(id)).toEqual(["Pilot"]);
   });
 
-  test("rekeyEntries moves every row of an old key to the new one, and a play count adds to the new link's", async () => {
+  const a = "http://127.0.0.1:9/a.ts";
+  const b = "http://127.0.0.1:9/b.ts";
+  const c = "http://127.0.0.1:9/c.ts";
+  const key = (url: string) => entryKey({ url, tvgId: null, channelName: null });
+  test.each([
+    { what: "A's link changed", links: { A: c, B: b }, moves: [[a, c]] },
+    {
+      what: "A and B swapped their links",
+      links: { A: b, B: a },
+      moves: [
+        [a, b],
+        [b, a],
+      ],
+    },
+  ])("rekeyEntries moves each old key's rows to its new key: $what", async ({ links, moves }) => {
     const { id, ids } = await playList([
-      { channelName: "A", url: "http://127.0.0.1:9/a-old.ts" },
-      { channelName: "B", url: "http://127.0.0.1:9/b.ts" },
+      { channelName: "A", url: a },
+      { channelName: "B", url: b },
     ]);
     await call("setFavourite", { channelId: ids.A, favourite: true });
-    await call("saveResumePoint", { channelId: ids.A, position: 5, duration: 50 });
+    await call("saveResumePoint", { channelId: ids.B, position: 5, duration: 50 });
     await call("countPlay", { channelId: ids.A });
     const now = await replaceChannels(id, [
-      { channelName: "A", url: "http://127.0.0.1:9/a-new.ts" },
-      { channelName: "B", url: "http://127.0.0.1:9/b.ts" },
+      { channelName: "A", url: links.A },
+      { channelName: "B", url: links.B },
     ]);
+    // As an update does, in the transaction that replaced the channels.
+    rekeyEntries(
+      side,
+      id,
+      moves.map(([from, to]) => [key(from), key(to)] as const),
+    );
     await call("countPlay", { channelId: now.A });
-    rekeyEntries(side, id, [
-      [
-        entryKey({ url: "http://127.0.0.1:9/a-old.ts", tvgId: null, channelName: "A" }),
-        entryKey({ url: "http://127.0.0.1:9/a-new.ts", tvgId: null, channelName: "A" }),
-      ],
-    ]);
     expect(await favourites(id)).toEqual(["A"]);
-    expect(await call("getResumePoint", { channelId: now.A })).toEqual({ position: 5, duration: 50 });
+    expect(await call("getResumePoint", { channelId: now.B })).toEqual({ position: 5, duration: 50 });
     expect(await recent(id)).toEqual(["A"]);
+    // The play moved to the new link and the one counted there since add up.
     expect(await call("getPlayCounts", { playListId: id, groupTitle: "other" })).toEqual({ [now.A]: 2 });
   });
 });
