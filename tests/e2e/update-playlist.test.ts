@@ -180,6 +180,12 @@ test("the choice of automatic updates is kept across a reload", async () => {
   const choice = page.getByRole("combobox", { name: "Update playlists automatically" });
   await expect(choice.inputValue()).resolves.toBe("off");
   await choice.selectOption({ label: "Every day" });
+  if (OUT) {
+    await mkdir(OUT, { recursive: true });
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: join(OUT, "settings-auto-update-390.png") });
+  }
   await expect.poll(async () => (await op(app, "getPreferences", {})).autoUpdatePlaylists).toBe("day");
 
   await page.reload();
