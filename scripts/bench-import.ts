@@ -11,6 +11,7 @@ import { CHANNEL_FIELDS } from "../src/server/db/channel-table.js";
 import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
+import { benchUpdate } from "./bench-update.js";
 import { writePanel } from "./generate-panel.js";
 import { entryAt, fixedRandom, writePlaylist } from "./generate-playlist.js";
 
@@ -132,6 +133,8 @@ function measured(command: string[]): Promise<Ours> {
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
 const work = mkdtempSync(join(tmpdir(), "miravel-bench-"));
 let failed = false;
+/** The update's budget, told on its own line. */
+let updateMissed = false;
 try {
   // The command's fixed cost (Node, the loader, the threads): a one-entry import, taken from ours.
   const tiny = join(work, "playlist-1.m3u");
@@ -166,6 +169,11 @@ try {
           `(whole command ${(result.ms / floor).toFixed(2)}) | peak RSS ${rssMb.toFixed(0)} MB`,
       );
       if (size >= 1_000_000 && (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB)) failed = true;
+      if (size >= 1_000_000) {
+        const miravel = (args: string[]) => measured([join(root, "bin/miravel"), ...args]);
+        const update = { work, file, size, floorMs: floor, startupMs: startup.ms, measured: miravel };
+        updateMissed = (await benchUpdate(update)) || updateMissed;
+      }
     }
   }
   if (sizes.length > 0) {
@@ -177,7 +185,7 @@ try {
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
-process.exitCode = failed ? 1 : 0;
+process.exitCode = failed || updateMissed ? 1 : 0;
 
 /**
  * A generated panel on 127.0.0.1 whose player API serves the six lists from files, the account
