@@ -58,6 +58,23 @@ describe("resume", () => {
     await world.closePages();
   });
 
+  test("a seek of the user's own answers the offer, and the new place is kept", async () => {
+    const { page, player } = await world.openChannel("MP4 Channel");
+    const choice = resumeChoice(page);
+    await choice.waitFor();
+    await player.waitForProgress(0.2);
+    await player.video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = 4;
+    });
+    await choice.waitFor({ state: "detached" });
+    await player.leave();
+    await new BrowsePageObject(page, "Channels").item("MP4 Channel").click();
+    const resume = choice.getByRole("button", { name: /^Resume from / });
+    await resume.waitFor();
+    expect(secondsOf((await resume.textContent()) ?? "")).toBeGreaterThanOrEqual(4);
+    await world.closePages();
+  });
+
   test("a film's place is kept every 10 s while it plays, before it is closed", async () => {
     const { page, player } = await world.openChannel("Second Film");
     await player.waitForProgress(1);

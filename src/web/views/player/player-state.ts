@@ -82,6 +82,8 @@ export class PlayerState extends Notifier {
     this.#deps.wakeLock.keepAwake();
     this.#take(this.#channel);
     this.#video = video;
+    // A seek of the user's own answers the offer too: from then on, where they are is kept.
+    video.addEventListener("seeking", this.#onUserSeek);
     this.player.attachView(video);
     this.#startSource();
     this.#saveTimer = setInterval(() => {
@@ -111,6 +113,7 @@ export class PlayerState extends Notifier {
   dispose(): void {
     clearInterval(this.#saveTimer);
     this.#savePlace();
+    this.#video?.removeEventListener("seeking", this.#onUserSeek);
     this.#video = null;
     this.#playerEventSubs?.();
     this.#playerEventSubs = null;
@@ -159,12 +162,25 @@ export class PlayerState extends Notifier {
     const video = this.#video;
     const id = this.#channel.id;
     const keeper = this.#deps.resume;
+    // Watched on from the start past the offered place, the offer is out of date.
+    if (video && this.#resumeOffer !== null && video.currentTime > this.#resumeOffer.position) {
+      this.#resumeOffer = null;
+      this.notifyListeners();
+    }
     if (!video || !keeper || id === null || this.#resumeOffer !== null) return;
     const duration = video.duration;
     const position = video.currentTime;
     if (!Number.isFinite(duration) || duration <= 0 || !(position > 0)) return;
     keeper.save(id, position, duration);
   }
+
+  // Only once it plays: a player's own seek to its start comes before.
+  #onUserSeek = (): void => {
+    const status = this.player.status;
+    if (this.#resumeOffer === null || (status !== "playing" && status !== "paused")) return;
+    this.#resumeOffer = null;
+    this.notifyListeners();
+  };
 
   #seek(position: number): void {
     const video = this.#video;
