@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { type PanelOptions, startXtreamPanel, type XtreamPanel } from "../support/xtream-panel.js";
 import { type RunningApp, startApp } from "./support/app.js";
 import { launchBrowser, openApp, VIEWPORTS, type Viewport } from "./support/browser.js";
+import { isStarred, starOf, watchedOf } from "./support/favourite-pages.js";
 import { crashLog, op, openSettingsRow } from "./support/manage-pages.js";
 import { BrowsePageObject, HomePageObject, topScreen } from "./support/pages.js";
 import { PlayerPageObject } from "./support/player-page.js";
@@ -124,6 +125,14 @@ describe("an account read through the player API", () => {
     await expect(player.title.textContent()).resolves.toBe("Small Town Stories - S02E01");
     // Its play is not counted as a channel's, so nothing failed on the way.
     expect(crashLog(app)).toBe("");
+
+    // Its place is kept: its row shows how far it was watched, and its star works as any row's.
+    await player.button("Back").click();
+    const episode = "Small Town Stories - S02E01";
+    await seasons.item(episode).waitFor();
+    await expect.poll(() => watchedOf(seasons, episode)).toBeGreaterThan(0);
+    await starOf(seasons, episode).click();
+    await expect.poll(() => isStarred(starOf(seasons, episode))).toBe(true);
   });
 
   test("a provider that cannot give a film's details or a series' seasons: each screen says so, and the film still plays", async () => {

@@ -1,5 +1,5 @@
 // A provider's series: its seasons as tabs over the season's episodes; a tap plays the episode.
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, useEffect, useMemo, useState } from "react";
 import type { XtreamEpisode, XtreamSeriesItem } from "../../../core/xtream-records.js";
 import { useHolders } from "../../app/holders.js";
 import { useEntryKey, useNavigator } from "../../app/navigation.js";
@@ -9,8 +9,9 @@ import { BrowseItems, type ItemViews } from "../all-channels/BrowseItems.js";
 import { BrowseToolbar } from "../all-channels/BrowseToolbar.js";
 import { useBrowseState } from "../all-channels/browse-state.js";
 import { useBrowseDialogs } from "../all-channels/use-browse-dialogs.js";
-import { ItemRow } from "../items/ItemRow.js";
-import { ItemTile } from "../items/ItemTile.js";
+import { EntryRow, EntryTile } from "../items/EntryViews.js";
+import { useResumePoints } from "../items/use-resume-points.js";
+import { watchedPercent } from "../items/WatchedBar.js";
 import { PlayerScreen } from "../player/PlayerScreen.js";
 import "../all-channels/browse.css";
 import "./episodes.css";
@@ -47,6 +48,8 @@ export function XtreamEpisodScreen({ series }: { series: XtreamSeriesItem }) {
   const season = seasons[Math.min(seasonIndex, Math.max(0, seasons.length - 1))];
   const state = useBrowseState(season ? season.episodes : mine ? [] : null, episodeTitle);
   const { gridAndList, sortingDialog } = useBrowseDialogs(state);
+  const shownChannels = useMemo(() => state.shown.map((episode) => episode.channel), [state.shown]);
+  const resume = useResumePoints(shownChannels);
 
   // The player switches within the whole series, season after season.
   const play = (episode: XtreamEpisode) => {
@@ -56,7 +59,9 @@ export function XtreamEpisodScreen({ series }: { series: XtreamSeriesItem }) {
   const views: ItemViews<XtreamEpisode> = {
     getKey: (episode) => episode.channel.id ?? `${episode.season}-${episode.episodeNum}`,
     renderRow: (episode) => (
-      <ItemRow
+      <EntryRow
+        channel={episode.channel}
+        watched={watchedPercent(resume.pointOf(episode.channel))}
         logo={episode.still ?? series.cover}
         logoFit="cover"
         first={episode.title}
@@ -65,8 +70,15 @@ export function XtreamEpisodScreen({ series }: { series: XtreamSeriesItem }) {
       />
     ),
     renderTile: (episode) => (
-      <ItemTile picture={episode.still ?? series.cover} name={episode.title} onTap={() => play(episode)} />
+      <EntryTile
+        channel={episode.channel}
+        watched={watchedPercent(resume.pointOf(episode.channel))}
+        picture={episode.still ?? series.cover}
+        name={episode.title}
+        onTap={() => play(episode)}
+      />
     ),
+    onRangeChange: resume.onRangeChange,
   };
 
   const choose = (index: number) => {
