@@ -124,7 +124,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
     else for (const statement of emptied) statement.run();
     deleteCategories.run(playListId);
     deleteXtreamRows(db, playListId);
-    // The whole-playlist search's rows of this playlist go here too.
+    // The whole-playlist search's rows are the store stage's to build again once the channels are in.
     update = { diff, playListId, at };
     return playListId;
   }

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
@@ -232,7 +233,10 @@ function everything(db: Catalogue): unknown[] {
 describe("an update that does not finish changes nothing", () => {
   const big = Array.from({ length: 20_000 }, (_, i) => entry(`C${i}`, `c${i}`, `G${i % 3}`, `http://p.test/${i}`));
 
-  test("the source killed mid-body: the old channels stay, and it says why", async () => {
+  test.each([
+    ["the source killed mid-body", "broke off", (res: ServerResponse) => res.destroy()],
+    ["cancelled while the source stalls", "cancelled", () => void bed.service.cancelRunning()],
+  ] as const)("%s: the old channels stay, readable meanwhile, and it says why", async (_label, why, stop) => {
     bed = createBed();
     routes.set("/list.m3u", send(m3u(big.slice(0, 50))));
     const { playlistId } = await bed.service.importLink({
@@ -243,12 +247,19 @@ describe("an update that does not finish changes nothing", () => {
     bed.db.prepare("INSERT INTO channelPlays (playListId, url, plays) VALUES (1, 'http://p.test/3', 2)").run();
     const before = everything(bed.db);
     const body = Buffer.from(m3u(big));
+    const meanwhile: unknown[] = [];
     routes.set("/list.m3u", (_req, res) => {
       res.writeHead(200, { "content-type": "audio/x-mpegurl", "content-length": String(body.length) });
-      res.write(body.subarray(0, body.length >> 1), () => setTimeout(() => res.destroy(), 50));
+      res.write(body.subarray(0, body.length >> 1), () =>
+        setTimeout(() => {
+          meanwhile.push(bed.db.prepare("SELECT count(*) FROM channelList").pluck().get());
+          stop(res);
+        }, 50),
+      );
     });
     const err = await failure(bed.service.update(playlistId));
-    expect(err.message).toMatch(/broke off/);
+    expect(`${err.code}: ${err.message}`).toMatch(why);
+    expect(meanwhile).toEqual([50]);
     expect(everything(bed.db)).toEqual(before);
   });
 
