@@ -300,6 +300,16 @@ describe("a file playlist", () => {
     expect(bed.db.prepare("SELECT channelName FROM channelList ORDER BY id").pluck().all()).toEqual(["A", "C"]);
   });
 
+  test("counts new and gone entries over a playlist read back in many pieces", async () => {
+    bed = createBed();
+    const many = Array.from({ length: 45_000 }, (_, i) => entry(`C${i}`, `c${i}`, `G${i % 7}`, `http://p.test/${i}`));
+    const { playlistId } = await bed.service.importUpload(chunks(m3u(many)), "Many");
+    // Every hundredth link changes its token, and the last 10 entries go.
+    const next = many.slice(0, -10).map((e, i) => (i % 100 === 0 ? { ...e, url: `${e.url}?token=b` } : e));
+    const result = await bed.service.updateUpload(playlistId, chunks(m3u(next)));
+    expect(result).toMatchObject({ channels: 44_990, added: 450, removed: 460 });
+  });
+
   test("an upload cannot update a playlist read from a link", async () => {
     bed = createBed();
     routes.set("/list.m3u", send(m3u([entry("A", "a", "G", "http://p.test/a")])));
