@@ -10,6 +10,7 @@ import { UsageError } from "../src/server/cli-args.js";
 import { CHANNEL_FIELDS } from "../src/server/db/channel-table.js";
 import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
+import { SearchIndexTable } from "../src/server/db/search-index-table.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { benchUpdate } from "./bench-update.js";
 import { writePanel } from "./generate-panel.js";
@@ -19,6 +20,10 @@ const BUDGET_RATIO = 1.5;
 /** What a quiet machine should show: parsing overlaps the inserts, so little is added to the floor. */
 const AIM_RATIO = 1.2;
 const BUDGET_RSS_MB = 250;
+/** The whole-playlist search over 1,000,000 entries: each keystroke's answer on the server. */
+const SEARCH_BUDGET_MS = 50;
+/** What a user types, one keystroke at a time: common and rare words, words inside names, Cyrillic, nothing to find. */
+const TYPED = ["news", "the long road", "s03e1", "harbour", "новости", "xq", "qzv"];
 /** An Xtream account through the player API: against the M3U floor of as many entries. */
 const PANEL_BUDGET_RATIO = 2;
 const PANEL_BUDGET_RSS_MB = 300;
@@ -148,16 +153,20 @@ try {
       const insertDir = mkdtempSync(join(work, "floor-"));
       const insert = floorInsert(insertDir, size);
       rmSync(insertDir, { recursive: true, force: true });
-      const runOurs = async (input: string) => {
+      const runOurs = async (input: string, then?: (dataDir: string, result: Ours) => void) => {
         const dataDir = mkdtempSync(join(work, "data-"));
         try {
-          return await ours(input, dataDir);
+          const result = await ours(input, dataDir);
+          then?.(dataDir, result);
+          return result;
         } finally {
           rmSync(dataDir, { recursive: true, force: true });
         }
       };
       const startup = await runOurs(tiny);
-      const result = await runOurs(file);
+      const result = await runOurs(file, (dataDir) => {
+        if (size >= 1_000_000) failed = benchSearch(join(dataDir, "databases", "dived.db")) || failed;
+      });
       if (result.channels !== size) throw new Error(`expected ${size} channels, got ${result.channels}`);
       const floor = decode + insert;
       const importMs = result.ms - startup.ms;
@@ -265,4 +274,38 @@ async function benchPanel(size: { live: number; films: number; series: number })
     rmSync(dir, { recursive: true, force: true });
   }
   return missed;
+}
+
+/**
+ * Every prefix of each typed text searched as the search box sends it (the most hits a request may
+ * ask for), on the catalogue the import just wrote: the slowest keystroke against the budget.
+ */
+function benchSearch(databaseFile: string): boolean {
+  const db = openCatalogue(databaseFile);
+  try {
+    const index = new SearchIndexTable(db);
+    const id = db.prepare("SELECT max(id) FROM play_list").pluck().get() as number;
+    const times: number[] = [];
+    let slowest = { ms: 0, query: "", hits: 0 };
+    for (const text of TYPED) {
+      for (let n = 1; n <= [...text].length; n++) {
+        const query = [...text].slice(0, n).join("");
+        const started = performance.now();
+        const hits = index.search(id, query, 200).length;
+        const ms = performance.now() - started;
+        times.push(ms);
+        if (ms > slowest.ms) slowest = { ms, query, hits };
+      }
+    }
+    times.sort((a, b) => a - b);
+    const median = times[Math.floor(times.length / 2)];
+    const missed = slowest.ms >= SEARCH_BUDGET_MS;
+    console.log(
+      `  search: ${times.length} keystrokes, median ${median.toFixed(1)} ms, slowest ${slowest.ms.toFixed(1)} ms ` +
+        `("${slowest.query}", ${slowest.hits} hits) | budget < ${SEARCH_BUDGET_MS} ms${missed ? " — MISSED" : " — met"}`,
+    );
+    return missed;
+  } finally {
+    db.close();
+  }
 }

@@ -1,4 +1,4 @@
-// The whole-playlist search index: per playlist, one FTS5 table of names (trigram tokens) per kind.
+// The whole-playlist search index: per playlist, one FTS5 table of names (their words) per kind.
 import type { SearchHit } from "../../core/everyday-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
@@ -8,13 +8,6 @@ import { EPISODE_ID_BASE } from "./xtream-tables.js";
 
 /** The kinds in the order a search gives its hits. */
 export const SEARCH_KINDS: readonly CategoryKind[] = ["live", "movie", "series"];
-
-/**
- * Each indexed name starts with these two characters, which no name holds: "starts with abc" is
- * then the phrase "\u0001\u0002abc", and a query of one or two characters, too short for a
- * trigram of its own, still has one with them (such a query finds the names that start with it).
- */
-const START = "\u0001\u0002";
 
 /**
  * Tables per playlist and kind rather than one table keyed by playlist: deleting a playlist drops
@@ -36,15 +29,19 @@ const isSeriesRow = (rowId: number) => rowId >= SERIES_ROWID_BASE;
 const TABLE_PATTERN = /^searchIndex_(\d+)_(live|movie|series)$/;
 
 /**
- * case_sensitive 0 and remove_diacritics 1: "cafe" finds "Café", "ελλ" finds "ΕΛΛΗΝΙΚΗ". contentless
- * and without column sizes: the names are in channelList already, and hits are read from there.
+ * Words, found by their start: "new" finds "Sky News" and "Newsroom", "long ro" finds "The Long
+ * Road". Measured against trigrams (which would also find "room" in "Newsroom"): for a million
+ * names a trigram index made the import 80% slower, this one about a fifth. Case and accents are
+ * folded ("cafe" finds "Café", "ελλ" finds "ΕΛΛΗΝΙΚΗ"); one-letter starts have an index of their
+ * own (without it, "h" took 60 ms). Contentless and without column sizes: the names are in
+ * channelList already, and hits are read from there.
  */
 const CREATE = (table: string) =>
-  `CREATE VIRTUAL TABLE "${table}" USING fts5(name, tokenize = 'trigram remove_diacritics 1', content = '', columnsize = 0)`;
+  `CREATE VIRTUAL TABLE "${table}" USING fts5(name, tokenize = 'unicode61 remove_diacritics 2', prefix = '1', content = '', columnsize = 0)`;
 
 /**
  * Built in one go, an index does better with its terms gathered in a large buffer (fewer, larger
- * segments to write) and no merging on the way: for a million names, 1.5 s instead of 2.6 s. The
+ * segments to write) and no merging on the way: it measured a third faster. The
  * table is never written again after (an update builds it anew).
  */
 const BUILD_SETTINGS = (table: string) =>
@@ -88,6 +85,18 @@ export function dropAllSearchIndexes(db: Catalogue): void {
   for (const table of indexTables(db)) db.exec(`DROP TABLE "${table}"`);
 }
 
+/** Ids as runs of consecutive ids, [first, last] each, rising. */
+function runsOf(ids: number[]): [number, number][] {
+  ids.sort((a, b) => a - b);
+  const runs: [number, number][] = [];
+  for (const id of ids) {
+    const last = runs[runs.length - 1];
+    if (last && id === last[1] + 1) last[1] = id;
+    else runs.push([id, id]);
+  }
+  return runs;
+}
+
 /**
  * (Re)builds the playlist's index from its stored rows: its channels, and for a playlist read
  * through the player API its series, each under the kind of its category. The caller holds the
@@ -103,18 +112,25 @@ export function rebuildSearchIndex(db: Catalogue, playListId: number): void {
     db.exec(BUILD_SETTINGS(table));
     const into = `INSERT INTO "${table}" (rowid, name)`;
     if (api && kind === "series") {
-      db.prepare(
-        `${into} SELECT ${SERIES_ROWID_BASE} + id, '${START}' || name FROM xtreamSeries WHERE playListId = ?`,
-      ).run(playListId);
+      db.prepare(`${into} SELECT ${SERIES_ROWID_BASE} + id, name FROM xtreamSeries WHERE playListId = ?`).run(
+        playListId,
+      );
     } else if (api) {
-      db.prepare(
-        `${into} SELECT c.id, '${START}' || c.channelName FROM xtreamCategory k, json_each(k.channelIds) j
-         JOIN channelList c ON c.id = j.value WHERE k.playListId = ? AND k.kind = ?`,
-      ).run(playListId, kind);
+      // A kind's channels arrive together, so their ids are a few runs: read in table order, a run
+      // at a time (a lookup per id through the categories' lists measured half as fast).
+      const lists = db
+        .prepare("SELECT channelIds FROM xtreamCategory WHERE playListId = ? AND kind = ?")
+        .pluck()
+        .all(playListId, kind) as (string | null)[];
+      const ids = lists.flatMap((json) => (json ? (JSON.parse(json) as number[]) : []));
+      const run = db.prepare(
+        `${into} SELECT id, channelName FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`,
+      );
+      for (const [first, last] of runsOf(ids)) run.run(first, last, playListId);
     } else {
       // Over the id range the playlist's channels span, in table order (as deleting them does).
       db.prepare(
-        `${into} SELECT id, '${START}' || channelName FROM (
+        `${into} SELECT id, channelName FROM (
            SELECT id, channelName, coalesce(groupTitle, '') AS g FROM channelList WHERE id BETWEEN
              (SELECT min(id) FROM channelList WHERE playListId = @id) AND
              (SELECT max(id) FROM channelList WHERE playListId = @id)
@@ -130,7 +146,8 @@ export function hasSearchIndex(db: Catalogue, playListId: number): boolean {
   return indexTables(db, playListId).length === SEARCH_KINDS.length;
 }
 
-const phrase = (text: string) => `"${text.replaceAll('"', '""')}"`;
+/** The query's words as one phrase whose last word may go on ("long ro" is "long ro…"). */
+const phrase = (text: string) => `"${text.replaceAll('"', '""')}" *`;
 
 /** Shares `limit` between the kinds, in turn, so that a kind with many hits leaves room for the others. */
 function share(lists: readonly number[][], limit: number): number[] {
@@ -179,9 +196,10 @@ export class SearchIndexTable {
   }
 
   /**
-   * The entries whose name holds `query` (at least 3 characters) or starts with it (any length),
-   * ignoring case and accents; at most `limit`, grouped by kind, those that start with it first,
-   * each group in playlist order.
+   * The entries with the query's words in their name, the last one as the start of a word, ignoring
+   * case and accents; at most `limit`, grouped by kind, the names that start with it first, each
+   * group in playlist order; a query of one or two characters, the names that start with it.
+   * Punctuation separates words ("24/7" is "24 7"); a query of none finds nothing.
    */
   search(playListId: number, query: string, limit: number): SearchHit[] {
     const perKind = SEARCH_KINDS.map((kind) => this.#rowIds(tableName(playListId, kind), query, limit));
@@ -220,7 +238,9 @@ export class SearchIndexTable {
   /** Up to `limit` rowids: the names that start with the query, then those that hold it further on. */
   #rowIds(table: string, query: string, limit: number): number[] {
     const match = this.#db.prepare(`SELECT rowid FROM "${table}" WHERE "${table}" MATCH ? LIMIT ?`).pluck();
-    const ids = match.all(phrase(START + query), limit) as number[];
+    const ids = match.all(`^ ${phrase(query)}`, limit) as number[];
+    // One or two characters start so many words (every "S01E01" starts with "s0") that looking
+    // inside the names as well cost twice the 25 ms: they find the names that start with them.
     if (ids.length >= limit || [...query].length < 3) return ids;
     const first = new Set(ids);
     for (const id of match.all(phrase(query), limit + ids.length) as number[]) {

@@ -36,6 +36,8 @@ http://streams.test/5.mkv
 http://streams.test/6.mkv
 #EXTINF:-1,no group news
 http://streams.test/7.ts
+#EXTINF:-1 group-title="News",Channel 24/7
+http://streams.test/8.ts
 `;
 
 async function importM3u(text = PLAYLIST): Promise<number> {
@@ -87,13 +89,17 @@ describe("searching an M3U playlist", () => {
     ["  sky  ", ["live: Sky News (News)"]],
     ["cafe", ["movie: Café Society (Movie Classics)"]],
     ["CAFÉ", ["movie: Café Society (Movie Classics)"]],
-    ["room sto", ["movie: The Newsroom Story (Movie Classics)"]],
+    // Words from their start, the last one begun: the middle of a word is not looked into.
+    ["newsroom sto", ["movie: The Newsroom Story (Movie Classics)"]],
+    ["room", []],
     // A group named both ways is on both tabs.
     ["box", ["movie: Box Set One (Movie Series)", "series: Box Set One (Movie Series)"]],
     // One or two characters: the names that start with them.
     ["b", ["live: BBC One (News)", "movie: Box Set One (Movie Series)", "series: Box Set One (Movie Series)"]],
     ["Ne", ["series: Newsroom S01E01 (Series | Drama)"]],
     ["on", []],
+    ["one", ["live: BBC One (News)", "movie: Box Set One (Movie Series)", "series: Box Set One (Movie Series)"]],
+    ["24/7", ["live: Channel 24/7 (News)"]],
     ["zzz", []],
     ['"', []],
     ["news OR sky", []],
@@ -204,14 +210,14 @@ describe("searching an account read through the player API", () => {
       stand: found("stand"),
       laugh: found("laugh"),
       lost: found("lost"),
-      s: found("s"),
+      sm: found("sm"),
     }).toEqual({
       movie: ["live: Movie Channel 24/7 (Movies)"],
       comedy: ["live: Comedy Live (Comedy)"],
       stand: ["movie: 100 Greatest Stand-ups Of All Time (Comedy)"],
       laugh: ["series: Laugh Track (Comedy)"],
       lost: ["live: Lost Channel (other)"],
-      s: ["series: Small Town Stories (Anime)"],
+      sm: ["series: Small Town Stories (Anime)"],
     });
     const [series] = search({ playListId: playlistId, query: "laugh" });
     expect(series).toMatchObject({ channel: null, series: { name: "Laugh Track" } });
