@@ -176,11 +176,13 @@ describe.skipIf(!OUT)("screenshots", () => {
     const home = new HomePageObject(page);
     await home.openCategory("Streams");
     const list = new BrowsePageObject(page, "Channels");
+    const asked = page.waitForResponse((response) => response.url().endsWith("/api/op/getResumePoint"));
     await list.item("MP4 Channel").click();
     const player = new PlayerPageObject(page);
     const choice = resumeChoice(page);
-    await choice.or(page.locator(".stack-screen:not([hidden]) video")).first().waitFor();
-    if ((await choice.count()) > 0) await choice.getByRole("button", { name: /^Resume from / }).click();
+    if (((await (await asked).json()) as { result: unknown }).result !== null) await choice.waitFor();
+    // From the start: the tests before may have left it near its end.
+    if ((await choice.count()) > 0) await choice.getByRole("button", { name: "Start Over", exact: true }).click();
     await player.waitForProgress(1);
     await player.leave();
     const star = list.rows
