@@ -53,7 +53,7 @@ describe("favourites", () => {
     const zulu = starOf(list, "Zulu News");
     await expect(zulu.getAttribute("aria-label")).resolves.toBe(ADD);
     await zulu.click();
-    await expect(zulu.getAttribute("aria-label")).resolves.toBe(REMOVE);
+    await expect.poll(() => zulu.getAttribute("aria-label")).toBe(REMOVE);
     // F on the focused row.
     await list.item("Alpha News").focus();
     await page.keyboard.press("f");
