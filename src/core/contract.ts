@@ -4,6 +4,7 @@ import type { ResumePoint, SearchHit, UpdateInfo } from "./everyday-records.js";
 import type { GuideGridRow, GuideOutcome, GuideProgramme, GuideSourceStatus } from "./guide-records.js";
 import type { PreferenceKey, PreferenceSnapshot, PrefValue } from "./preferences.js";
 import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "./records.js";
+import type { FavouriteSeries } from "./series-favourites.js";
 import type {
   CategoryKind,
   XtreamAccountInfo,
@@ -128,6 +129,13 @@ export interface Operations {
   getFavourites: { input: { playListId: number }; output: ChannelModel[] };
   /** The ids of the playlist's starred entries (to draw the stars of any list). */
   getFavouriteIds: { input: { playListId: number }; output: number[] };
+  /**
+   * Stars or unstars a series: one made from entry names (namedSeriesKey) or a provider's series
+   * (providerSeriesKey), kept per playlist by that key, which an update keeps.
+   */
+  setSeriesFavourite: { input: { playListId: number; seriesKey: string; favourite: boolean }; output: null };
+  /** The playlist's starred series that it holds now, in the order starred. */
+  getFavouriteSeries: { input: { playListId: number }; output: FavouriteSeries[] };
   /** The last 50 distinct entries of the playlist played, newest first. */
   getRecentlyWatched: { input: { playListId: number }; output: ChannelModel[] };
   /** Every channel of one playlist, in the table's order ("All Channels"). */

@@ -8,6 +8,8 @@ export type CategoryKind = "live" | "movie" | "series";
 export interface XtreamSeriesItem {
   /** Our id of the series (not the provider's). */
   seriesId: number;
+  /** The provider's id of the series: it names the series across updates (a star is kept by it). */
+  providerId: string;
   name: string;
   cover: string | null;
   plot: string | null;

@@ -2,6 +2,11 @@
 import { entryKey } from "../../core/entry-key.js";
 import { CHANNEL_FIELDS } from "./channel-table.js";
 import type { Catalogue } from "./open.js";
+import {
+  CREATE_SERIES_FAVOURITE,
+  deleteAllSeriesFavourites,
+  deleteSeriesFavourites,
+} from "./series-favourites-table.js";
 import { isEpisodeId } from "./xtream-tables.js";
 
 /** The tables of rows kept per playlist by entry key (see entryKey). */
@@ -15,16 +20,20 @@ export const CREATE_KEYED_TABLES = [
   `CREATE INDEX IF NOT EXISTS recentPlay_playListId_playedAt ON recentPlay (playListId, playedAt)`,
   // Episodes are found by their link like channels (they are fetched on demand, so this costs no import).
   `CREATE INDEX IF NOT EXISTS xtreamEpisode_playListId_url ON xtreamEpisode (playListId, url)`,
+  // Starred series, kept by a key of their own (an update keeps it as it is: nothing to re-key).
+  CREATE_SERIES_FAVOURITE,
 ] as const;
 
 /** Deletes a playlist's keyed rows; the caller holds the transaction. */
 export function deleteKeyedRows(db: Catalogue, playListId: number): void {
   for (const table of KEYED_TABLES) db.prepare(`DELETE FROM ${table} WHERE playListId = ?`).run(playListId);
+  deleteSeriesFavourites(db, playListId);
 }
 
 /** Deletes every keyed row ("Data Deletion"); the caller holds the transaction. */
 export function deleteAllKeyedRows(db: Catalogue): void {
   for (const table of KEYED_TABLES) db.exec(`DELETE FROM ${table}`);
+  deleteAllSeriesFavourites(db);
 }
 
 /**

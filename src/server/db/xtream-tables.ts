@@ -128,7 +128,7 @@ export class XtreamTables {
       )
       .pluck();
     this.#seriesByCategory = db.prepare(
-      "SELECT id AS seriesId, name, cover, plot, rating FROM xtreamSeries WHERE categoryId = ? ORDER BY id",
+      "SELECT id AS seriesId, providerId, name, cover, plot, rating FROM xtreamSeries WHERE categoryId = ? ORDER BY id",
     );
     this.#series = db.prepare(
       "SELECT id AS seriesId, playListId, providerId, name, cover, plot, rating, fetchedAt FROM xtreamSeries WHERE id = ?",

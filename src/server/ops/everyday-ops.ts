@@ -2,10 +2,12 @@
 
 import { MiravelError } from "../../core/errors.js";
 import type { ResumePoint } from "../../core/everyday-records.js";
+import { parseSeriesKey } from "../../core/series-favourites.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
 import { FavouritesTable } from "../db/favourites-table.js";
 import { EntryKeys, type KeyOf } from "../db/keyed-rows.js";
 import { ResumePointsTable } from "../db/resume-points-table.js";
+import { SeriesFavouritesTable } from "../db/series-favourites-table.js";
 import { check, invalid } from "../http-in/check.js";
 import { type HandlersOf, JsonText } from "../http-in/operations.js";
 import { playListId } from "./catalogue-ops.js";
@@ -14,6 +16,8 @@ export type EverydayOpName =
   | "setFavourite"
   | "getFavourites"
   | "getFavouriteIds"
+  | "setSeriesFavourite"
+  | "getFavouriteSeries"
   | "getRecentlyWatched"
   | "getPlayListChannels"
   | "saveResumePoint"
@@ -73,6 +77,7 @@ export function createEverydayOps(deps: EverydayOpsDeps): HandlersOf<EverydayOpN
   const keys = new EntryKeys(catalogue);
   const favourites = new FavouritesTable(catalogue);
   const resumePoints = new ResumePointsTable(catalogue);
+  const seriesFavourites = new SeriesFavouritesTable(catalogue);
 
   const entry = (id: number): KeyOf => {
     const found = keys.keyOf(id);
@@ -101,6 +106,30 @@ export function createEverydayOps(deps: EverydayOpsDeps): HandlersOf<EverydayOpN
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
       // Every entry with a starred key shows its star, wherever it is listed.
       run: ({ playListId }) => favourites.ids(playListId),
+    },
+    setSeriesFavourite: {
+      parse(body) {
+        const obj = check.object(body);
+        if (typeof obj.favourite !== "boolean") throw invalid(`"favourite" must be true or false`);
+        const key = obj.seriesKey;
+        if (typeof key !== "string" || parseSeriesKey(key) === null) {
+          throw invalid(
+            `"seriesKey" must name a series ("name:" and its category and name, or "xtream:" and the provider's id)`,
+          );
+        }
+        return { playListId: playListId(obj, "playListId"), seriesKey: key, favourite: obj.favourite };
+      },
+      async run({ playListId, seriesKey, favourite }) {
+        if (!(await db.getPlayList(playListId))) {
+          throw new MiravelError("not-found", `No playlist has the id ${playListId}`);
+        }
+        writing("setSeriesFavourite", () => seriesFavourites.set(playListId, seriesKey, favourite));
+        return null;
+      },
+    },
+    getFavouriteSeries: {
+      parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
+      run: ({ playListId }) => seriesFavourites.list(playListId),
     },
     getRecentlyWatched: {
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
