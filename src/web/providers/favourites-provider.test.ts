@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
 import type { ChannelModel } from "../../core/records.js";
+import { type FavouriteSeries, namedSeriesKey } from "../../core/series-favourites.js";
 import { ChannelProvider } from "./channel-provider.js";
 import { FavouritesProvider } from "./favourites-provider.js";
 import { PreferenceStore } from "./preference-store.js";
@@ -56,6 +57,33 @@ describe("FavouritesProvider", () => {
     expect(favourites.isFavourite(999_999)).toBe(false);
     expect(snackBar.shown).toEqual([expect.stringMatching(/^Could not add to Favourites: /)]);
     expect(names(favourites.favourites)).toEqual(["C", "a"]);
+  });
+
+  test("a series' star shows at once, is kept in the order starred, and a refused one is undone with a message", async () => {
+    const { favourites } = await holders();
+    const series = (groupTitle: string, seriesName: string): FavouriteSeries => ({
+      seriesKey: namedSeriesKey(groupTitle, seriesName),
+      kind: "named",
+      groupTitle,
+      series: { seriesLogo: null, seriesName, episodeCount: "1" },
+    });
+    const starring = favourites.toggleSeries(series("News", "C "));
+    expect(favourites.isSeriesFavourite(namedSeriesKey("News", "C "))).toBe(true);
+    await starring;
+    await favourites.toggleSeries(series("Movies HD", "a "));
+    const { favourites: again, snackBar } = await holders();
+    await again.reload();
+    expect(again.favouriteSeries.map((s) => s.seriesKey)).toEqual([
+      namedSeriesKey("News", "C "),
+      namedSeriesKey("Movies HD", "a "),
+    ]);
+
+    // The playlist is gone meanwhile: the star comes back off, and the bar says why.
+    await server.api.call("deletePlayListAndChannel", { id: playListId });
+    await again.toggleSeries(series("News", "b "));
+    expect(again.isSeriesFavourite(namedSeriesKey("News", "b "))).toBe(false);
+    expect(again.favouriteSeries).toHaveLength(2);
+    expect(snackBar.shown).toEqual([expect.stringMatching(/^Could not add to Favourites: No playlist has the id/)]);
   });
 });
 

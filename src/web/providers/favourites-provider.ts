@@ -1,6 +1,7 @@
 // The current playlist's favourites and recently watched entries, and where films and episodes stopped.
 import type { ResumePoint } from "../../core/everyday-records.js";
 import type { ChannelModel } from "../../core/records.js";
+import type { FavouriteSeries } from "../../core/series-favourites.js";
 import type { ApiClient } from "../api/client.js";
 import { Notifier } from "./notifier.js";
 import type { PreferenceStore } from "./preference-store.js";
@@ -19,6 +20,7 @@ export class FavouritesProvider extends Notifier {
   #ids = new Set<number>();
   #favourites: ChannelModel[] = [];
   #recentlyWatched: ChannelModel[] = [];
+  #series: FavouriteSeries[] = [];
   /** The playlist the lists above belong to; null before the first load. */
   #loadedFor: number | null = null;
   #round = 0;
@@ -41,6 +43,15 @@ export class FavouritesProvider extends Notifier {
     return this.#recentlyWatched;
   }
 
+  /** The starred series the playlist holds, in the order starred. */
+  get favouriteSeries(): readonly FavouriteSeries[] {
+    return this.#series;
+  }
+
+  isSeriesFavourite(seriesKey: string): boolean {
+    return this.#series.some((s) => s.seriesKey === seriesKey);
+  }
+
   isFavourite(channelId: number | null): boolean {
     return channelId !== null && this.#ids.has(channelId);
   }
@@ -56,16 +67,18 @@ export class FavouritesProvider extends Notifier {
     const round = ++this.#round;
     this.#loadedFor = playListId;
     try {
-      const [ids, favourites, recent] = await Promise.all([
+      const [ids, favourites, recent, series] = await Promise.all([
         this.#api.call("getFavouriteIds", { playListId }),
         this.#api.call("getFavourites", { playListId }),
         this.#api.call("getRecentlyWatched", { playListId }),
+        this.#api.call("getFavouriteSeries", { playListId }),
       ]);
       // A later reload (another playlist) wins over an older answer.
       if (round !== this.#round) return;
       this.#ids = new Set(ids);
       this.#favourites = favourites;
       this.#recentlyWatched = recent;
+      this.#series = series;
     } catch {
       if (round !== this.#round) return;
       // Tried again the next time a star is drawn or the home reloads.
@@ -92,6 +105,32 @@ export class FavouritesProvider extends Notifier {
       if (this.#ids.has(id) === favourite) {
         this.#ids = before.ids;
         this.#favourites = before.favourites;
+        this.notifyListeners();
+      }
+      const why = err instanceof Error ? err.message : String(err);
+      this.#snackBar.showCustomSnackBar(
+        `${favourite ? "Could not add to Favourites" : "Could not remove from Favourites"}: ${why}`,
+      );
+    }
+  }
+
+  /**
+   * Stars or unstars a series (of the current playlist), as `toggle` does an entry: at once, and
+   * back with a message when the server refuses.
+   */
+  async toggleSeries(item: FavouriteSeries): Promise<void> {
+    const key = item.seriesKey;
+    const favourite = !this.isSeriesFavourite(key);
+    const before = this.#series;
+    const others = this.#series.filter((s) => s.seriesKey !== key);
+    this.#series = favourite ? [...others, item] : others;
+    this.notifyListeners();
+    try {
+      const playListId = this.#prefs.playListId(NO_PLAY_LIST);
+      await this.#api.call("setSeriesFavourite", { playListId, seriesKey: key, favourite });
+    } catch (err) {
+      if (this.isSeriesFavourite(key) === favourite) {
+        this.#series = before;
         this.notifyListeners();
       }
       const why = err instanceof Error ? err.message : String(err);

@@ -129,7 +129,11 @@ export function HomeScreen() {
         pages={[
           homeList(categories.liveCategoryList, lists, { wholePlayList: false, withAll: true }),
           homeList(categories.movieCategoryList, lists, { wholePlayList: false, withAll: false }),
-          homeList(categories.seriesCategoryList, lists, { wholePlayList: false, withAll: false }),
+          homeList(categories.seriesCategoryList, lists, {
+            wholePlayList: false,
+            withAll: false,
+            favouriteSeries: favourites.favouriteSeries.length,
+          }),
         ]}
         onSelect={setSelectedTab}
         onTap={(category, tab) => openCategory(category, tab === SERIES_TAB)}

@@ -4,6 +4,8 @@ import type { ChannelCategoryModel } from "../../../core/records.js";
 import type { CategoryKind } from "../../../core/xtream-records.js";
 import { specialOf } from "../../providers/special-categories.js";
 import { AllChannelsScreen } from "../all-channels/AllChannelsScreen.js";
+import { FavouriteSeriesScreen } from "../series/FavouriteSeriesScreen.js";
+import { isFavouriteSeriesCategory } from "../series/favourite-series-category.js";
 import { SeriesScreen } from "../series/SeriesScreen.js";
 import { XtreamSeriesScreen } from "../series/XtreamSeriesScreen.js";
 
@@ -17,6 +19,7 @@ export function categoryScreen(
   kind: CategoryKind | null,
 ): ReactNode {
   // "Favourites", "Recently Watched" and "All Channels" list entries, whichever tab shows them.
+  if (isFavouriteSeriesCategory(category)) return <FavouriteSeriesScreen category={category} />;
   const special = specialOf(category);
   if (special) return <AllChannelsScreen category={category} special={special} />;
   if (kind === "series") return <XtreamSeriesScreen category={category} />;

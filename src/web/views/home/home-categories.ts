@@ -1,6 +1,7 @@
 // What each home list shows: "Favourites", "Recently Watched" and "All Channels" before the provider's categories.
 import type { ChannelCategoryModel, ChannelModel } from "../../../core/records.js";
 import { inGroups, type SpecialSource, specialCategory } from "../../providers/special-categories.js";
+import { favouriteSeriesCategory } from "../series/favourite-series-category.js";
 
 export interface HomeLists {
   playListId: number | null;
@@ -20,12 +21,13 @@ export const EMPTY_TAB_TEXTS = [
 /**
  * One list: `categories` of one kind (the kind's groups decide which favourites and plays belong to
  * it), or the whole playlist when `wholePlayList`; "All Channels" only with `withAll`. A list with no
- * category of its own stays empty.
+ * category of its own stays empty. With `favouriteSeries` (their count), "Favourites" stands for the
+ * starred series.
  */
 export function homeList(
   categories: readonly ChannelCategoryModel[],
   lists: HomeLists,
-  { wholePlayList, withAll }: { wholePlayList: boolean; withAll: boolean },
+  { wholePlayList, withAll, favouriteSeries }: { wholePlayList: boolean; withAll: boolean; favouriteSeries?: number },
 ): readonly ChannelCategoryModel[] {
   if (categories.length === 0) return categories;
   const groupTitles = wholePlayList ? null : categories.map((category) => category.groupListName ?? "");
@@ -38,7 +40,9 @@ export function homeList(
       );
     }
   };
-  add("favourites", lists.favourites);
+  // The Tv Series tab lists starred series, not starred entries.
+  if (favouriteSeries === undefined) add("favourites", lists.favourites);
+  else if (favouriteSeries > 0) head.push(favouriteSeriesCategory(lists.playListId, favouriteSeries));
   add("recent", lists.recentlyWatched);
   if (withAll) add("all", channelCount(lists.all));
   return head.length === 0 ? categories : [...head, ...categories];

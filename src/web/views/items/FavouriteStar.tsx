@@ -1,6 +1,7 @@
 // The star of an entry: one tap (or F on its row) adds it to the playlist's favourites or removes it.
 import { type KeyboardEvent, useEffect } from "react";
 import type { ChannelModel } from "../../../core/records.js";
+import type { FavouriteSeries } from "../../../core/series-favourites.js";
 import { useHolders } from "../../app/holders.js";
 import { AssetIcon } from "../../assets/icons.js";
 import { ADD_TEXT, REMOVE_TEXT } from "../../providers/favourites-provider.js";
@@ -18,6 +19,14 @@ export function useFavourite(channel: ChannelModel): Favourite | null {
   useEffect(() => favourites.ensureLoaded(), [favourites]);
   if (channel.id === null) return null;
   return { on: favourites.isFavourite(channel.id), toggle: () => void favourites.toggle(channel) };
+}
+
+/** A series' star state (a series is no entry: it is starred by its own key). */
+export function useSeriesFavourite(item: FavouriteSeries | null): Favourite | null {
+  const favourites = useHolder(useHolders().favourites);
+  useEffect(() => favourites.ensureLoaded(), [favourites]);
+  if (item === null) return null;
+  return { on: favourites.isSeriesFavourite(item.seriesKey), toggle: () => void favourites.toggleSeries(item) };
 }
 
 export function FavouriteStar({ favourite, className }: { favourite: Favourite; className?: string }) {

@@ -29,8 +29,12 @@ export function SeriesScreen({ category }: { category: ChannelCategoryModel }) {
   const open = (series: SeriesModel) => void nav.push(<EpisodScreen series={series} />);
   const views: ItemViews<SeriesModel> = {
     getKey: seriesName,
-    renderRow: (series) => <SeriesItem series={series} onTap={() => open(series)} />,
-    renderTile: (series) => <SeriesGridViewItem series={series} onTap={() => open(series)} />,
+    renderRow: (series) => (
+      <SeriesItem series={series} onTap={() => open(series)} groupTitle={category.groupListName} />
+    ),
+    renderTile: (series) => (
+      <SeriesGridViewItem series={series} onTap={() => open(series)} groupTitle={category.groupListName} />
+    ),
   };
 
   // The sort reorders the category's channels, so the episodes opened next follow it.

@@ -1,5 +1,6 @@
 // The series of a provider's series category: cover, name, rating and plot; a tap opens its seasons.
 import type { ChannelCategoryModel } from "../../../core/records.js";
+import { providerSeriesKey } from "../../../core/series-favourites.js";
 import type { XtreamSeriesItem } from "../../../core/xtream-records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
@@ -10,6 +11,7 @@ import { BrowseScreen } from "../all-channels/BrowseScreen.js";
 import { useBrowseState } from "../all-channels/browse-state.js";
 import { useOwnLoad } from "../all-channels/use-own-load.js";
 import { XtreamEpisodScreen } from "../episodes/XtreamEpisodScreen.js";
+import { useSeriesFavourite } from "../items/FavouriteStar.js";
 import { ItemRow } from "../items/ItemRow.js";
 import { ItemTile } from "../items/ItemTile.js";
 
@@ -18,6 +20,30 @@ const seriesName = (series: XtreamSeriesItem) => series.name;
 /** The row's second line: "★ 8.2 · A chemistry teacher…"; whichever the provider gave. */
 export function seriesSummary(series: { rating: string | null; plot: string | null }): string {
   return [series.rating ? `★ ${series.rating}` : null, series.plot].filter((part) => part).join(" · ");
+}
+
+/** The star of a provider's series, kept by the provider's id of it. */
+function useProviderSeriesFavourite(series: XtreamSeriesItem) {
+  return useSeriesFavourite({ seriesKey: providerSeriesKey(series.providerId), kind: "provider", series });
+}
+
+export function XtreamSeriesRow({ series, onTap }: { series: XtreamSeriesItem; onTap: () => void }) {
+  return (
+    <ItemRow
+      logo={series.cover}
+      logoFit="cover"
+      first={series.name}
+      second={seriesSummary(series)}
+      onTap={onTap}
+      favourite={useProviderSeriesFavourite(series)}
+    />
+  );
+}
+
+export function XtreamSeriesTile({ series, onTap }: { series: XtreamSeriesItem; onTap: () => void }) {
+  return (
+    <ItemTile picture={series.cover} name={series.name} onTap={onTap} favourite={useProviderSeriesFavourite(series)} />
+  );
 }
 
 export function XtreamSeriesScreen({ category }: { category: ChannelCategoryModel }) {
@@ -32,16 +58,8 @@ export function XtreamSeriesScreen({ category }: { category: ChannelCategoryMode
   const open = (series: XtreamSeriesItem) => void nav.push(<XtreamEpisodScreen series={series} />);
   const views: ItemViews<XtreamSeriesItem> = {
     getKey: (series) => series.seriesId,
-    renderRow: (series) => (
-      <ItemRow
-        logo={series.cover}
-        logoFit="cover"
-        first={series.name}
-        second={seriesSummary(series)}
-        onTap={() => open(series)}
-      />
-    ),
-    renderTile: (series) => <ItemTile picture={series.cover} name={series.name} onTap={() => open(series)} />,
+    renderRow: (series) => <XtreamSeriesRow series={series} onTap={() => open(series)} />,
+    renderTile: (series) => <XtreamSeriesTile series={series} onTap={() => open(series)} />,
   };
 
   return <BrowseScreen state={state} title={category.groupListName ?? ""} label="Series" views={views} />;
