@@ -51,6 +51,14 @@ test("a series made from entry names is starred in its list and opens from Favou
   await series.item("Newsroom S01").click();
   const episodes = new BrowsePageObject(page, "Episodes");
   await expect.poll(() => episodes.names()).toEqual(["Newsroom S01E01"]);
+  await episodes.button("Back").click();
+
+  // Unstarred here, it stays in view with its star off, and the tab has no Favourites behind.
+  await starOf(series, "Newsroom S01").click();
+  await expect.poll(() => isStarred(starOf(series, "Newsroom S01"))).toBe(false);
+  expect(await series.names()).toHaveLength(1);
+  await series.button("Back").click();
+  await expect.poll(() => home.categoryNames("Tv Series")).toEqual(["TV Series"]);
 });
 
 test("a provider's series are starred by tap and by F and open from Favourites in the order starred", async () => {

@@ -1,9 +1,9 @@
 // The starred series of the current playlist, in the order starred, each as its own category lists it.
+import { useState } from "react";
 import type { ChannelCategoryModel } from "../../../core/records.js";
 import type { FavouriteSeries } from "../../../core/series-favourites.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
-import { useHolder } from "../../providers/notifier.js";
 import type { ItemViews } from "../all-channels/BrowseItems.js";
 import { BrowseScreen } from "../all-channels/BrowseScreen.js";
 import { useBrowseState } from "../all-channels/browse-state.js";
@@ -18,7 +18,8 @@ const nameOf = (item: FavouriteSeries) => (item.kind === "named" ? item.series.s
 export function FavouriteSeriesScreen({ category }: { category: ChannelCategoryModel }) {
   const nav = useNavigator();
   const { channelProvider, favourites } = useHolders();
-  const list = useHolder(favourites).favouriteSeries;
+  // The series starred when the screen opened: one unstarred here stays, its star off, until the screen is left.
+  const [list] = useState(() => favourites.favouriteSeries);
   const state = useBrowseState(list, nameOf);
 
   const open = async (item: FavouriteSeries) => {
