@@ -14,7 +14,7 @@ import { SearchIndexTable } from "../src/server/db/search-index-table.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { benchUpdate } from "./bench-update.js";
 import { writePanel } from "./generate-panel.js";
-import { entryAt, fixedRandom, writePlaylist } from "./generate-playlist.js";
+import { playlistEntries, writePlaylist } from "./generate-playlist.js";
 
 const BUDGET_RATIO = 1.5;
 /** What a quiet machine should show: parsing overlaps the inserts, so little is added to the floor. */
@@ -67,12 +67,16 @@ function floorDecode(file: string): number {
   return performance.now() - started;
 }
 
-/** Inserts `count` ready-made rows with one prepared statement in one transaction into a fresh catalogue. */
+/**
+ * Inserts the file's own `count` rows, made ready beforehand, with one prepared statement in one
+ * transaction into a fresh catalogue. The very rows, not a sample repeated: a sample's repeated
+ * links would land all over the link index and make the floor slower than the import.
+ */
 function floorInsert(dir: string, count: number): number {
-  const random = fixedRandom(7);
-  const sample = Array.from({ length: 10_000 }, (_, i) => entryAt(i, random));
   const rows: (string | null)[] = [];
-  for (const e of sample) rows.push(e.name, e.logo, e.url, e.group, e.tvgId, e.country, e.language);
+  for (const { entry: e } of playlistEntries(count)) {
+    rows.push(e.name, e.logo, e.url, e.group, e.tvgId, e.country, e.language);
+  }
   const db = openCatalogue(join(dir, "floor.db"));
   tuneForImport(db);
   const writer = createImportWriter(db);
@@ -80,10 +84,7 @@ function floorInsert(dir: string, count: number): number {
   const batch = 1000 * width;
   const started = performance.now();
   const id = writer.begin({ name: "floor", url: "", userName: "file", channelPassword: "file", crateDateTime: "x" });
-  for (let done = 0; done < count; done += 1000) {
-    const from = (done % 10_000) * width;
-    writer.insertChannels(id, rows.slice(from, from + Math.min(batch, (count - done) * width)));
-  }
+  for (let from = 0; from < rows.length; from += batch) writer.insertChannels(id, rows.slice(from, from + batch));
   writer.commit();
   db.close();
   return performance.now() - started;

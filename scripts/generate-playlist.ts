@@ -78,9 +78,21 @@ export function entryAt(i: number, random: () => number): GeneratedEntry {
   };
 }
 
+/** The entries of the playlist that writePlaylist writes, in order, with the line ends and user agents drawn on the way. */
+export function* playlistEntries(
+  count: number,
+  start = 20240601,
+): Generator<{ entry: GeneratedEntry; eol: string; userAgent: boolean }> {
+  const random = fixedRandom(start);
+  for (let i = 0; i < count; i++) {
+    const entry = entryAt(i, random);
+    const eol = random() < 0.1 ? "\r\n" : "\n";
+    yield { entry, eol, userAgent: random() < 0.02 };
+  }
+}
+
 /** Writes `count` entries to `file`; resolves with the byte size. */
 export async function writePlaylist(file: string, count: number, start = 20240601): Promise<number> {
-  const random = fixedRandom(start);
   const out = createWriteStream(file);
   let bytes = 0;
   const write = (text: string) =>
@@ -90,12 +102,12 @@ export async function writePlaylist(file: string, count: number, start = 2024060
     });
   await write('#EXTM3U x-tvg-url="https://epg.example.com/guide.xml.gz"\n');
   let batch = "";
-  for (let i = 0; i < count; i++) {
-    const e = entryAt(i, random);
-    const eol = random() < 0.1 ? "\r\n" : "\n";
+  let i = 0;
+  for (const { entry: e, eol, userAgent } of playlistEntries(count, start)) {
     batch += `#EXTINF:-1 tvg-id="${e.tvgId}" tvg-name="${e.name}" tvg-logo="${e.logo}" tvg-country="${e.country}" tvg-language="${e.language}" group-title="${e.group}",${e.name}${eol}`;
-    if (random() < 0.02) batch += `#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Player ${i % 7})${eol}`;
+    if (userAgent) batch += `#EXTVLCOPT:http-user-agent=Mozilla/5.0 (Player ${i % 7})${eol}`;
     batch += `${e.url}${eol}`;
+    i++;
     if (batch.length > 1 << 20) {
       await write(batch);
       batch = "";
