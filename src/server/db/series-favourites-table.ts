@@ -1,4 +1,5 @@
 // The starred series, per playlist by series key (see src/core/series-favourites.ts), in the order starred.
+import type { SeriesModel } from "../../core/records.js";
 import { seriesKey } from "../../core/series.js";
 import { type FavouriteSeries, parseSeriesKey } from "../../core/series-favourites.js";
 import type { XtreamSeriesItem } from "../../core/xtream-records.js";
@@ -47,6 +48,23 @@ export class SeriesFavouritesTable {
    * entries are gone) is left out, and kept in case an update brings it back.
    */
   list(playListId: number): FavouriteSeries[] {
+    // Each category is read once, however many of its series are starred.
+    const seriesOfGroup = new Map<string, Map<string, SeriesModel>>();
+    const seriesIn = (groupTitle: string) => {
+      let found = seriesOfGroup.get(groupTitle);
+      if (found) return found;
+      found = new Map();
+      for (const [name, tvgLogo] of this.#groupChannels.iterate(playListId, groupTitle) as Iterable<
+        [string, string | null]
+      >) {
+        const key = seriesKey(name);
+        const series = found.get(key);
+        if (series) series.episodeCount = String(Number(series.episodeCount) + 1);
+        else found.set(key, { seriesLogo: tvgLogo, seriesName: key, episodeCount: "1" });
+      }
+      seriesOfGroup.set(groupTitle, found);
+      return found;
+    };
     const out: FavouriteSeries[] = [];
     for (const key of this.#keys.all(playListId) as string[]) {
       const parsed = parseSeriesKey(key);
@@ -54,23 +72,8 @@ export class SeriesFavouritesTable {
         const series = this.#providerSeries.get(playListId, parsed.providerId) as XtreamSeriesItem | undefined;
         if (series) out.push({ seriesKey: key, kind: "provider", series });
       } else if (parsed?.kind === "named") {
-        let logo: string | null = null;
-        let count = 0;
-        for (const [name, tvgLogo] of this.#groupChannels.iterate(playListId, parsed.groupTitle) as Iterable<
-          [string, string | null]
-        >) {
-          if (seriesKey(name) !== parsed.seriesName) continue;
-          if (count === 0) logo = tvgLogo;
-          count++;
-        }
-        if (count > 0) {
-          out.push({
-            seriesKey: key,
-            kind: "named",
-            groupTitle: parsed.groupTitle,
-            series: { seriesLogo: logo, seriesName: parsed.seriesName, episodeCount: String(count) },
-          });
-        }
+        const series = seriesIn(parsed.groupTitle).get(parsed.seriesName);
+        if (series) out.push({ seriesKey: key, kind: "named", groupTitle: parsed.groupTitle, series: { ...series } });
       }
     }
     return out;
