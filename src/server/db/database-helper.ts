@@ -7,13 +7,13 @@ import { ChannelTable } from "./channel-table.js";
 import { GroupListTable } from "./group-list-table.js";
 import { GuideHintsTable } from "./guide-hints-table.js";
 import { deleteAllKeyedRows, deleteKeyedRows, EntryKeys } from "./keyed-rows.js";
-import { UpdateInfoTable } from "./update-info-table.js";
 import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
 import { RecentPlaysTable } from "./recent-plays-table.js";
 import { RequestHeadersTable } from "./request-headers-table.js";
 import { dropAllSearchIndexes, dropSearchIndex } from "./search-index-table.js";
+import { UpdateInfoTable } from "./update-info-table.js";
 import { deleteAllXtreamRows, deleteXtreamRows, isEpisodeId, XtreamTables } from "./xtream-tables.js";
 
 /**

@@ -1,6 +1,7 @@
 // The catalogue schema, version 1: the four tables exactly as the file format has them.
-import { CREATE_UPDATE_INFO } from "./update-info-table.js";
+
 import { CREATE_KEYED_TABLES } from "./keyed-rows.js";
+import { CREATE_UPDATE_INFO } from "./update-info-table.js";
 import { CREATE_XTREAM_TABLES } from "./xtream-tables.js";
 
 export const SCHEMA_VERSION = 1;
