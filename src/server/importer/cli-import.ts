@@ -1,13 +1,9 @@
 // `miravel import <file-or-link> --name NAME [--data DIR] [--json]`: imports a playlist and makes it current.
-import type { ImportResult } from "../../core/contract.js";
-import { MiravelError } from "../../core/errors.js";
 import { readArgs, UsageError } from "../cli-args.js";
-import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
-import { dataPaths, prepareDataDir, resolveDataDir } from "../data-dir.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
+import { runCliJob } from "./cli-job.js";
 import { createImportService, type ImportProgress } from "./index.js";
-import { CANCELLED_MESSAGE } from "./jobs.js";
 
 const USAGE = "Usage: miravel import <file-or-link> --name NAME [--data DIR] [--json]";
 
@@ -49,61 +45,34 @@ function terminalProgress(): ((p: ImportProgress) => void) | undefined {
   };
 }
 
-export async function runImportCommand(args: string[]): Promise<number> {
-  let parsed: ImportArgs;
-  try {
-    parsed = parseImportArgs(args);
-  } catch (err) {
-    if (!(err instanceof UsageError)) throw err;
-    process.stderr.write(`miravel: ${err.message}\n${USAGE}\n`);
-    return 2;
-  }
-
-  const paths = dataPaths(resolveDataDir(parsed.data));
-  const crashLog = new CrashLog(paths.crashLog);
-  let service: ReturnType<typeof createImportService> | null = null;
-  // Ctrl-C cancels the import (rolled back, nothing stored); a second one ends the process at once.
-  let interrupted = false;
-  const stop = () => {
-    interrupted = true;
-    void service?.cancelRunning();
-  };
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  try {
-    prepareDataDir(paths);
-    const prefs = PreferenceStore.open(paths.preferencesFile, crashLog);
-    service = createImportService({
-      paths,
-      credentials: createCredentials({ keyFile: paths.keyFile }),
-      setCurrentPlaylist: (id) => prefs.set("setPlayListId", id),
-      onServerError: (err, context) => crashLog.record("import", err, context),
-    });
-    // A Ctrl-C before the import began: nothing to roll back, nothing to start.
-    if (interrupted) throw new MiravelError("cancelled", CANCELLED_MESSAGE);
-    const progress = terminalProgress();
-    const result: ImportResult = isLink(parsed.source)
-      ? await service.importLink({ kind: "m3u", name: parsed.name, link: parsed.source }, progress)
-      : await service.importFile(parsed.source, parsed.name, progress);
-    if (parsed.json) {
-      const { playlistId, channels, categories } = result;
-      process.stdout.write(`${JSON.stringify({ playlistId, channels, categories })}\n`);
-    } else {
-      process.stdout.write(
-        `Imported "${parsed.name}": ${result.channels} channels in ${result.categories} categories (playlist ${result.playlistId}, now the current one)\n`,
-      );
-    }
-    return 0;
-  } catch (err) {
-    const message = err instanceof MiravelError ? err.message : "the import failed because of a fault in Miravel";
-    if (!(err instanceof MiravelError)) crashLog.record("import", err, "miravel import");
-    const clear = process.stderr.isTTY ? "\r\x1b[K" : "";
-    process.stderr.write(`${clear}miravel: ${message.replace(/\s+/g, " ")}\n`);
-    // 128 + SIGINT, as shells report a command stopped by Ctrl-C.
-    return interrupted && err instanceof MiravelError && err.code === "cancelled" ? 130 : 1;
-  } finally {
-    process.off("SIGINT", stop);
-    process.off("SIGTERM", stop);
-    await service?.close();
-  }
+export function runImportCommand(args: string[]): Promise<number> {
+  return runCliJob<ImportArgs>(
+    {
+      what: "import",
+      usage: USAGE,
+      parse: parseImportArgs,
+      open(paths, crashLog) {
+        const prefs = PreferenceStore.open(paths.preferencesFile, crashLog);
+        const service = createImportService({
+          paths,
+          credentials: createCredentials({ keyFile: paths.keyFile }),
+          setCurrentPlaylist: (id) => prefs.set("setPlayListId", id),
+          onServerError: (err, context) => crashLog.record("import", err, context),
+        });
+        return { service };
+      },
+      run(service, parsed) {
+        const progress = terminalProgress();
+        return isLink(parsed.source)
+          ? service.importLink({ kind: "m3u", name: parsed.name, link: parsed.source }, progress)
+          : service.importFile(parsed.source, parsed.name, progress);
+      },
+      told({ playlistId, channels, categories }, parsed) {
+        return parsed.json
+          ? JSON.stringify({ playlistId, channels, categories })
+          : `Imported "${parsed.name}": ${channels} channels in ${categories} categories (playlist ${playlistId}, now the current one)`;
+      },
+    },
+    args,
+  );
 }
