@@ -79,7 +79,15 @@ export function rekeyEntries(
       aside: `\0${i}`,
       plays: linkOf(oldKey) !== null && linkOf(newKey) !== null,
     }));
+  // Only when a new key is also an old one (links swapped, or passed along) can a move meet a row
+  // that has yet to move away; otherwise each moves straight on, at half the statements.
+  const oldKeys = new Set(steps.map((step) => step.oldKey));
+  const chained = steps.some((step) => oldKeys.has(step.newKey));
   db.transaction(() => {
+    if (!chained) {
+      for (const step of steps) move(step.oldKey, step.newKey, step.plays);
+      return;
+    }
     for (const step of steps) move(step.oldKey, step.aside, step.plays);
     for (const step of steps) move(step.aside, step.newKey, step.plays);
   })();

@@ -68,7 +68,7 @@ function hash(text: string): number {
 }
 
 /** A character that trim() would take off. */
-const isBlank = (c: number) => c <= 32 || c === 0xa0 || c === 0xfeff || (c >= 0x2000 && c <= 0x3000);
+const isBlank = (c: number) => c <= 32 || c === 0xa0 || c === 0x1680 || c === 0xfeff || (c >= 0x2000 && c <= 0x3000);
 
 /**
  * The old entries as SQLite concatenates them, many rows a text (link, tvg-id, name, each ended by
@@ -131,8 +131,6 @@ export interface UpdateCounts {
   removed: number;
 }
 
-const nameKey = (tvgId: string | null, name: string | null) => `${tvgId ?? ""}\n${name ?? ""}`;
-
 export class UpdateDiff {
   readonly #oldKeys = new HashList();
   readonly #oldNames = new HashList();
@@ -193,13 +191,24 @@ export class UpdateDiff {
 
   /** One entry of the new list. */
   add(url: string | null, tvgId: string | null, name: string | null): void {
-    const key = entryKey({ url, tvgId, channelName: name });
-    this.#newKeys.push(hash(key));
+    // Hashed in place: building each entry's key and name texts first cost more than the rest of the diff.
+    if (url !== null && url !== "" && !isBlank(url.charCodeAt(0)) && !isBlank(url.charCodeAt(url.length - 1))) {
+      hashStart();
+      hashFeed(URL_KEY);
+      hashFeed(url);
+      this.#newKeys.push(hashEnd());
+    } else {
+      this.#newKeys.push(hash(entryKey({ url, tvgId, channelName: name })));
+    }
     if (this.#watched.size === 0) return;
-    const watched = this.#watched.get(hash(nameKey(tvgId, name)));
+    hashStart();
+    if (tvgId !== null) hashFeed(tvgId);
+    hashFeed("\n");
+    if (name !== null) hashFeed(name);
+    const watched = this.#watched.get(hashEnd());
     if (watched) {
       watched.successors++;
-      watched.newKey = key;
+      watched.newKey = entryKey({ url, tvgId, channelName: name });
     }
   }
 
