@@ -13,7 +13,7 @@ export interface GuideShape {
   /** The first programme's start, UTC milliseconds (a day boundary by default, 2026-12-20). */
   start?: number;
   gzip?: boolean;
-  seed?: number;
+  randomStart?: number;
 }
 
 export interface WrittenGuide {
@@ -69,7 +69,7 @@ function xmltvTime(ms: number): string {
 
 /** The guide's text in pieces of about 64 KB; `counts` is filled in as it goes. */
 function* guideText(shape: Required<Omit<GuideShape, "gzip">>, counts: WrittenGuide): Generator<string> {
-  const random = fixedRandom(shape.seed);
+  const random = fixedRandom(shape.randomStart);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
   let piece =
     '<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE tv SYSTEM "xmltv.dtd">\n<tv generator-info-name="miravel-generate-guide">\n';
@@ -115,7 +115,7 @@ function* guideText(shape: Required<Omit<GuideShape, "gzip">>, counts: WrittenGu
 
 /** Writes the guide to `file`, streamed (never the whole text in memory), gzipped when asked. */
 export async function writeGuide(file: string, shape: GuideShape): Promise<WrittenGuide> {
-  const full = { start: Date.UTC(2026, 11, 20), seed: 20261220, ...shape };
+  const full = { start: Date.UTC(2026, 11, 20), randomStart: 20261220, ...shape };
   const counts: WrittenGuide = { plainBytes: 0, programmes: 0, channels: 0 };
   const text = Readable.from(
     (function* () {

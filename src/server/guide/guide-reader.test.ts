@@ -114,8 +114,8 @@ async function addChannels(playListId: number, specs: ChannelSpec[]): Promise<nu
 }
 
 /** The title of what is on at noon, or null when the channel has no guide. */
-async function onAtNoon(spec: ChannelSpec): Promise<string | null> {
-  const [id] = await addChannels(await addPlayList(), [spec]);
+async function onAtNoon(channel: ChannelSpec): Promise<string | null> {
+  const [id] = await addChannels(await addPlayList(), [channel]);
   return reader.nowPlaying([id], NOON)[String(id)]?.title ?? null;
 }
 
@@ -150,8 +150,8 @@ describe("matching a user's channel to a guide channel", () => {
     ],
     ["an unknown tvg-id falls back to the name", { channelName: "CNN HD", tvgId: "cnn.international" }, "CNN.us"],
     ["no match: no guide", { channelName: "Local News 24", tvgId: "local.news" }, null],
-  ])("%s", async (_, spec, guideChannel) => {
-    expect(await onAtNoon(spec)).toBe(guideChannel === null ? null : `${guideChannel} 12`);
+  ])("%s", async (_, channel, guideChannel) => {
+    expect(await onAtNoon(channel)).toBe(guideChannel === null ? null : `${guideChannel} 12`);
   });
 
   test("two channels share one guide channel, each with its own id", async () => {
