@@ -1,7 +1,7 @@
 // The operations of Xtream accounts read through the provider's player API: category kinds, series, films, the account.
 import { MiravelError } from "../../core/errors.js";
 import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
-import { playerApiLink, readFilmInfo, readSeriesInfo, streamLink } from "../../core/xtream-api.js";
+import { type PanelAction, playerApiLink, readFilmInfo, readSeriesInfo, streamLink } from "../../core/xtream-api.js";
 import type { XtreamFilmInfo, XtreamSeriesInfo } from "../../core/xtream-records.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
 import { type EpisodeRow, type SeriesRow, XtreamTables } from "../db/xtream-tables.js";
@@ -60,19 +60,26 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
     };
   }
 
+  /** One action of the account's player API, its answer read by `read`; an answer it cannot read is said as `what`. */
+  async function askPanel<T>(
+    a: Awaited<ReturnType<typeof accountOf>>,
+    action: PanelAction,
+    params: Record<string, string>,
+    read: (answer: unknown) => T,
+    what: string,
+  ): Promise<T> {
+    const link = playerApiLink(a.server, a.user, a.password, action, params);
+    const answer = await fetchPanelJson(link, a.password, action, { fetch: deps.fetch, userAgent: a.userAgent });
+    try {
+      return read(answer);
+    } catch {
+      throw new MiravelError("not-a-playlist", `The provider's answer to ${action} is not ${what}`);
+    }
+  }
+
   async function fetchEpisodes(series: SeriesRow): Promise<void> {
     const a = await accountOf(series.playListId);
-    const link = playerApiLink(a.server, a.user, a.password, "get_series_info", { series_id: series.providerId });
-    const answer = await fetchPanelJson(link, a.password, "get_series_info", {
-      fetch: deps.fetch,
-      userAgent: a.userAgent,
-    });
-    let info: ReturnType<typeof readSeriesInfo>;
-    try {
-      info = readSeriesInfo(answer);
-    } catch {
-      throw new MiravelError("not-a-playlist", "The provider's answer to get_series_info is not a series");
-    }
+    const info = await askPanel(a, "get_series_info", { series_id: series.providerId }, readSeriesInfo, "a series");
     const rows: EpisodeRow[] = info.seasons.flatMap((s) =>
       s.episodes.map((e) => ({
         season: s.season,
@@ -182,18 +189,13 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
         const cached = tables.filmInfo(channelId);
         if (cached && fresh(cached.fetchedAt)) return withoutTime(cached);
         try {
-          const a = await accountOf(film.playListId);
-          const link = playerApiLink(a.server, a.user, a.password, "get_vod_info", { vod_id: film.streamId });
-          const answer = await fetchPanelJson(link, a.password, "get_vod_info", {
-            fetch: deps.fetch,
-            userAgent: a.userAgent,
-          });
-          let read: ReturnType<typeof readFilmInfo>;
-          try {
-            read = readFilmInfo(answer);
-          } catch {
-            throw new MiravelError("not-a-playlist", "The provider's answer to get_vod_info is not a film's details");
-          }
+          const read = await askPanel(
+            await accountOf(film.playListId),
+            "get_vod_info",
+            { vod_id: film.streamId },
+            readFilmInfo,
+            "a film's details",
+          );
           const info: XtreamFilmInfo = { channelId, ...read };
           try {
             tables.putFilmInfo(film.playListId, info, now().toISOString());
