@@ -156,6 +156,10 @@ export interface Operations {
   startUpdate: { input: { playListId: number }; output: { jobId: string } };
   /** How the playlist's last update went, or null when it was never updated. */
   getUpdateInfo: { input: { playListId: number }; output: UpdateInfo | null };
+  /** Each playlist's channel count, by playlist id (the chooser and the playlist screen show them). */
+  getPlayListCounts: { input: Record<string, never>; output: Record<string, number> };
+  /** The playlist's channel numbers (`tvg-chno`) by channel id; channels without one are left out. */
+  getChannelNumbers: { input: { playListId: number }; output: Record<string, number> };
 }
 
 export type OperationName = keyof Operations;

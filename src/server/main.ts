@@ -26,6 +26,7 @@ import { sweepStaleParts } from "./importer/staged-file.js";
 import { createUpdateOps, updateTargetReader } from "./importer/update-ops.js";
 import { createCatalogueOps } from "./ops/catalogue-ops.js";
 import { createEverydayOps } from "./ops/everyday-ops.js";
+import { createHouseOps } from "./ops/house-ops.js";
 import { createSearchOps } from "./ops/search-ops.js";
 import { createSettingsOps } from "./ops/settings-ops.js";
 import { createXtreamOps } from "./ops/xtream-ops.js";
@@ -211,6 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createEverydayOps({ db }),
       ...createSearchOps({ db }),
+      ...createHouseOps({ db }),
       ...createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
     } satisfies HandlerTable;
 

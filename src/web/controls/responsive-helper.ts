@@ -1,5 +1,18 @@
-// The width test of wide windows.
+// The width tests: which layout a window gets, and the older wide-window test of the snack bar.
+import { useEffect, useState } from "react";
+
 export const DESKTOP_MIN_WIDTH = 1300;
+
+/** Below TABLET_MIN_WIDTH the phone layout; from it two panes; from WIDE_MIN_WIDTH three panes. */
+export const TABLET_MIN_WIDTH = 600;
+export const WIDE_MIN_WIDTH = 1024;
+
+export type Layout = "phone" | "tablet" | "wide";
+
+export function layoutOf(width: number): Layout {
+  if (width >= WIDE_MIN_WIDTH) return "wide";
+  return width >= TABLET_MIN_WIDTH ? "tablet" : "phone";
+}
 
 export const ResponsiveHelper = {
   /** True when the window is 1300 logical pixels wide or more. */
@@ -7,3 +20,15 @@ export const ResponsiveHelper = {
     return width >= DESKTOP_MIN_WIDTH;
   },
 };
+
+/** The window's layout, redrawn when a resize crosses a breakpoint (not on every pixel). */
+export function useLayout(): Layout {
+  const [layout, setLayout] = useState<Layout>(() => layoutOf(window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setLayout(layoutOf(window.innerWidth));
+    window.addEventListener("resize", onResize);
+    onResize();
+    return () => window.removeEventListener("resize", onResize);
+  }, []);
+  return layout;
+}

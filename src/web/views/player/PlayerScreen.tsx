@@ -5,6 +5,7 @@ import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
+import { PipButton } from "../../player/PipButton.js";
 import { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import { useHolder } from "../../providers/notifier.js";
 import { AirPlayButton } from "./AirPlayButton.js";
@@ -65,6 +66,7 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
         />
         <span className="player-cast-slot">
           <AirPlayButton videoRef={videoRef} />
+          <PipButton videoRef={videoRef} />
           {cast.castAvailable && (
             <IconButton
               icon="assets/image/ic_cast.svg"
