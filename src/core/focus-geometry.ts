@@ -1,0 +1,90 @@
+// Which focusable box an arrow key leads to: the nearest one lying wholly on that side of the current one.
+
+export interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const DIRECTIONS = ["up", "down", "left", "right"] as const;
+export type Direction = (typeof DIRECTIONS)[number];
+
+const ARROW_DIRECTIONS: Readonly<Record<string, Direction>> = {
+  ArrowUp: "up",
+  ArrowDown: "down",
+  ArrowLeft: "left",
+  ArrowRight: "right",
+};
+
+/** The direction of an arrow key's `KeyboardEvent.key`, or null for any other key. */
+export function directionOfKey(key: string): Direction | null {
+  return ARROW_DIRECTIONS[key] ?? null;
+}
+
+// Layout rounds to fractions of a pixel: boxes that touch may overlap by a hair.
+const EDGE_SLACK = 1;
+// Drifting sideways costs more than going further ahead, so a row straight below beats a nearer one off to the side.
+const CROSS_WEIGHT = 2;
+
+interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+function along(box: Box, direction: Direction): Span {
+  return direction === "up" || direction === "down"
+    ? { start: box.top, end: box.top + box.height }
+    : { start: box.left, end: box.left + box.width };
+}
+
+function across(box: Box, direction: Direction): Span {
+  return direction === "up" || direction === "down"
+    ? { start: box.left, end: box.left + box.width }
+    : { start: box.top, end: box.top + box.height };
+}
+
+/** How far ahead `to` starts past `from`'s leading edge, or null when it does not lie wholly ahead. */
+function gapAhead(from: Box, to: Box, direction: Direction): number | null {
+  const a = along(from, direction);
+  const b = along(to, direction);
+  const forward = direction === "down" || direction === "right";
+  const gap = forward ? b.start - a.end : a.start - b.end;
+  return gap >= -EDGE_SLACK ? Math.max(0, gap) : null;
+}
+
+function crossGap(from: Box, to: Box, direction: Direction): number {
+  const a = across(from, direction);
+  const b = across(to, direction);
+  return Math.max(0, b.start - a.end, a.start - b.end);
+}
+
+function crossCentreOffset(from: Box, to: Box, direction: Direction): number {
+  const a = across(from, direction);
+  const b = across(to, direction);
+  return Math.abs((a.start + a.end) / 2 - (b.start + b.end) / 2);
+}
+
+/**
+ * The index in `candidates` of the box an arrow key in `direction` moves to from `from`, or -1
+ * when none lies that way (the focus then stays). Boxes of no size (not drawn) never count. Of
+ * equally near boxes the one best centred across the way wins, then the earliest in the list.
+ */
+export function nearestInDirection(from: Box, candidates: readonly Box[], direction: Direction): number {
+  let best = -1;
+  let bestScore = Number.POSITIVE_INFINITY;
+  let bestOffset = Number.POSITIVE_INFINITY;
+  candidates.forEach((box, index) => {
+    if (box.width <= 0 || box.height <= 0) return;
+    const gap = gapAhead(from, box, direction);
+    if (gap === null) return;
+    const score = gap + CROSS_WEIGHT * crossGap(from, box, direction);
+    const offset = crossCentreOffset(from, box, direction);
+    if (score < bestScore || (score === bestScore && offset < bestOffset)) {
+      best = index;
+      bestScore = score;
+      bestOffset = offset;
+    }
+  });
+  return best;
+}
