@@ -1,5 +1,6 @@
 // An Xtream Codes panel's player API: its links, and lenient reading of its answers (numbers come as
 // strings or numbers, any field may be null or missing).
+import { readChannelNumber } from "./m3u/channel-number.js";
 import type { CategoryKind } from "./xtream-records.js";
 
 /** The server as typed, without its trailing "/"s: every API and stream path goes after it. */
@@ -160,6 +161,8 @@ export interface PanelStream {
   epgId: string | null;
   /** Films only: the file's extension. */
   ext: string | null;
+  /** The panel's channel number (`num`), when it is a whole non-negative one. */
+  num: number | null;
 }
 
 export function readStream(value: unknown): PanelStream | null {
@@ -175,6 +178,7 @@ export function readStream(value: unknown): PanelStream | null {
     icon: readText(value.stream_icon),
     epgId: readText(value.epg_channel_id),
     ext: ext !== null && /^[A-Za-z0-9]{1,8}$/.test(ext) ? ext.toLowerCase() : null,
+    num: typeof value.num === "number" || typeof value.num === "string" ? readChannelNumber(value.num) : null,
   };
 }
 

@@ -57,6 +57,7 @@ export class ChannelTable {
   readonly #insert;
   readonly #deleteByPlayList;
   readonly #deleteAll;
+  readonly #countsByPlayList;
 
   constructor(db: Catalogue) {
     const columns = COLUMNS.join(", ");
@@ -92,6 +93,13 @@ export class ChannelTable {
        AND +playListId = @id`,
     );
     this.#deleteAll = db.prepare("DELETE FROM channelList");
+    // Read from an index that begins with playListId (SQLite takes the narrowest), never the rows.
+    this.#countsByPlayList = db.prepare("SELECT playListId, count(*) FROM channelList GROUP BY playListId").raw();
+  }
+
+  /** How many channels each playlist holds, by playlist id; a playlist without channels is left out. */
+  countsByPlayList(): Map<number, number> {
+    return new Map(this.#countsByPlayList.all() as [number, number][]);
   }
 
   all(): ChannelModel[] {

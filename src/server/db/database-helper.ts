@@ -2,6 +2,7 @@
 import { MiravelError } from "../../core/errors.js";
 import { channelRequestHeaders, type RequestHeaders } from "../../core/m3u/request-headers.js";
 import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
+import { ChannelNumberTable } from "./channel-number-table.js";
 import { ChannelPlaysTable } from "./channel-plays-table.js";
 import { ChannelTable } from "./channel-table.js";
 import { GroupListTable } from "./group-list-table.js";
@@ -69,6 +70,7 @@ export class DatabaseHelper {
   readonly #plays: ChannelPlaysTable;
   readonly #headers: RequestHeadersTable;
   readonly #guideHints: GuideHintsTable;
+  readonly #numbers: ChannelNumberTable;
   readonly #updateInfo: UpdateInfoTable;
   readonly #xtream: XtreamTables;
   readonly #keys: EntryKeys;
@@ -88,6 +90,7 @@ export class DatabaseHelper {
     this.#plays = new ChannelPlaysTable(db);
     this.#headers = new RequestHeadersTable(db);
     this.#guideHints = new GuideHintsTable(db);
+    this.#numbers = new ChannelNumberTable(db);
     this.#updateInfo = new UpdateInfoTable(db);
     this.#xtream = new XtreamTables(db);
     this.#keys = new EntryKeys(db);
@@ -135,6 +138,7 @@ export class DatabaseHelper {
         this.#headers.deleteByPlayList(id);
         deleteXtreamRows(this.#db, id);
         this.#guideHints.deleteByPlayList(id);
+        this.#numbers.deleteByPlayList(id);
         deleteKeyedRows(this.#db, id);
         this.#updateInfo.deleteByPlayList(id);
         dropSearchIndex(this.#db, id);
@@ -143,6 +147,19 @@ export class DatabaseHelper {
       throw rejected("deletePlayListAndChannel", err);
     }
     return 1;
+  }
+
+  /** Each stored playlist's channel count by its id, 0 for one without channels. */
+  async getPlayListCounts(): Promise<Record<string, number>> {
+    const counts = this.#channels.countsByPlayList();
+    const out: Record<string, number> = {};
+    for (const { id } of this.#playLists.all()) if (id !== null) out[id] = counts.get(id) ?? 0;
+    return out;
+  }
+
+  /** The playlist's channel numbers (tvg-chno) by channel id; channels without one are left out. */
+  async getChannelNumbers(playListId: number): Promise<Record<string, number>> {
+    return this.#numbers.byPlayList(playListId);
   }
 
   /** The guide sources that came with the playlist (its header's guide links), which go with it. */
@@ -228,6 +245,7 @@ export class DatabaseHelper {
         this.#headers.deleteAll();
         deleteAllXtreamRows(this.#db);
         this.#guideHints.deleteAll();
+        this.#numbers.deleteAll();
         deleteAllKeyedRows(this.#db);
         this.#updateInfo.deleteAll();
         dropAllSearchIndexes(this.#db);

@@ -1,6 +1,7 @@
 // The bulk import's SQL: one playlist with all its channels and categories in one transaction.
 import { MiravelError } from "../../core/errors.js";
 import type { PlayListModel } from "../../core/records.js";
+import { INSERT_CHANNEL_NUMBER } from "./channel-number-table.js";
 import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
 import { INSERT_CATEGORY } from "./group-list-table.js";
 import { INSERT_CHANNEL_GUIDE_HINT, playListGuideSourceWriter } from "./guide-hints-table.js";
@@ -54,14 +55,18 @@ export interface ImportWriter {
   begin(playList: PlayListRow): number;
   /**
    * `rows`: CHANNEL_FIELDS.length values per channel, flat; `headers`: for the channels that ask
-   * for request headers, the channel's index in `rows` and the headers as JSON text, in order.
+   * for request headers, the channel's index in `rows` and the headers as JSON text, in order;
+   * `hints` likewise index, tvg-name, tvg-shift; `numbers` index, channel number.
    */
   insertChannels(
     playListId: number,
     rows: readonly (string | null)[],
     headers?: readonly (number | string)[],
     hints?: readonly GuideHintField[],
+    numbers?: readonly number[],
   ): void;
+  /** The number of one channel stored by the caller's own statement (an Xtream stream's num). */
+  insertChannelNumber(channelId: number | bigint, playListId: number, number: number): void;
   /** `categories`: name and count per category, flat. */
   insertCategories(playListId: number, categories: readonly (string | null)[]): void;
   /**
@@ -85,6 +90,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const insertHeaders = db.prepare(INSERT_CHANNEL_HEADERS);
   const insertUserAgent = db.prepare(INSERT_PLAY_LIST_USER_AGENT);
   const insertHint = db.prepare(INSERT_CHANNEL_GUIDE_HINT);
+  const insertNumber = db.prepare(INSERT_CHANNEL_NUMBER);
   const insertGuideSources = playListGuideSourceWriter(db);
   const updateInfo = new UpdateInfoTable(db);
   const playListExists = db.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
@@ -98,7 +104,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       "SELECT EXISTS (SELECT 1 FROM channelList WHERE playListId < @id) OR EXISTS (SELECT 1 FROM channelList WHERE playListId > @id)",
     )
     .pluck();
-  const PER_CHANNEL = ["channelList", "channelHeaders", "channelGuideHints"];
+  const PER_CHANNEL = ["channelList", "channelHeaders", "channelGuideHints", "channelNumber"];
   const replaced = PER_CHANNEL.map((table) => db.prepare(`DELETE FROM ${table} WHERE playListId = ?`));
   // The only playlist with channels: emptying these tables whole is a fraction of deleting each row.
   const emptied = PER_CHANNEL.map((table) => db.prepare(`DELETE FROM ${table}`));
@@ -145,10 +151,11 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         throw err;
       }
     },
-    insertChannels(id, r, headers = [], hints = []) {
+    insertChannels(id, r, headers = [], hints = [], numbers = []) {
       // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
       let next = 0;
       let nextHint = 0;
+      let nextNumber = 0;
       for (let i = 0, row = 0; i + WIDTH <= r.length; i += WIDTH, row++) {
         const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
         update?.diff.add(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null);
@@ -160,7 +167,14 @@ export function createImportWriter(db: Catalogue): ImportWriter {
           insertHint.run(info.lastInsertRowid, id, hints[nextHint + 1], hints[nextHint + 2]);
           nextHint += 3;
         }
+        if (numbers[nextNumber] === row) {
+          insertNumber.run(info.lastInsertRowid, id, numbers[nextNumber + 1]);
+          nextNumber += 2;
+        }
       }
+    },
+    insertChannelNumber(channelId, playListId, number) {
+      insertNumber.run(channelId, playListId, number);
     },
     insertCategories(id, c) {
       for (let i = 0; i + 1 < c.length; i += 2) insertCategory.run(id, c[i], c[i + 1]);

@@ -1,5 +1,6 @@
 // The catalogue schema, version 1: the four tables exactly as the file format has them.
 
+import { CREATE_CHANNEL_NUMBER } from "./channel-number-table.js";
 import { CREATE_KEYED_TABLES } from "./keyed-rows.js";
 import { CREATE_UPDATE_INFO } from "./update-info-table.js";
 import { CREATE_XTREAM_TABLES } from "./xtream-tables.js";
@@ -42,4 +43,6 @@ export const CREATE_EXTRAS = [
   ...CREATE_KEYED_TABLES,
   // How each playlist's last update went.
   CREATE_UPDATE_INFO,
+  // The numbers the playlist gives its channels (tvg-chno), which typed digits jump to.
+  ...CREATE_CHANNEL_NUMBER,
 ] as const;

@@ -1,6 +1,7 @@
 // The parse stage: bytes in, channel rows out (flat, for the store thread), the per-group counts kept on the side.
 import { MiravelError } from "../../core/errors.js";
 import { entryGuideHint, headerGuideLinks } from "../../core/guide/playlist-guide.js";
+import { entryChannelNumber } from "../../core/m3u/channel-number.js";
 import { CategoryCounter, channelFromEntry } from "../../core/m3u/extract.js";
 import { M3uParser } from "../../core/m3u/m3u-parser.js";
 import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
@@ -18,12 +19,13 @@ export type FlatRows = (string | null)[];
 /**
  * The channels of one batch, and the request headers of the few that have any: the channel's
  * index in the batch, then its headers as JSON text. Kept apart, most batches carry none. The
- * guide hints travel the same way: index, tvg-name, tvg-shift.
+ * guide hints travel the same way: index, tvg-name, tvg-shift; and the channel numbers: index, tvg-chno.
  */
 export interface ChannelBatch {
   rows: FlatRows;
   headers: (number | string)[];
   hints: GuideHintField[];
+  numbers: number[];
 }
 
 /** Category names and counts, two entries per category. */
@@ -78,6 +80,7 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
     const rows: FlatRows = [];
     const headers: ChannelBatch["headers"] = [];
     const hints: GuideHintField[] = [];
+    const numbers: number[] = [];
     for (const entry of entries) {
       const c = channelFromEntry(entry, NO_ID);
       if (c === null) continue;
@@ -87,8 +90,10 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
       if (asked !== null) headers.push(rows.length / CHANNEL_WIDTH, JSON.stringify(asked));
       const hint = entryGuideHint(entry.attributes, entry.title);
       if (hint !== null) hints.push(rows.length / CHANNEL_WIDTH, hint.tvgName, hint.tvgShift);
+      const number = entryChannelNumber(entry.attributes);
+      if (number !== null) numbers.push(rows.length / CHANNEL_WIDTH, number);
       rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
     }
-    return { rows, headers, hints };
+    return { rows, headers, hints, numbers };
   }
 }

@@ -30,7 +30,7 @@ export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSumma
   }
 
   add(batch: ChannelBatch): void {
-    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers, batch.hints);
+    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers, batch.hints, batch.numbers);
     this.#channels += batch.rows.length / CHANNEL_FIELDS.length;
   }
 

@@ -174,6 +174,21 @@ describe("an account read through the player API", () => {
     expect(rows()).toEqual(whole);
   });
 
+  test("live channels keep the panel's num (a number or a text) as their channel number; films get none", async () => {
+    await importFrom();
+    expect(
+      query(
+        "SELECT c.channelName, n.number FROM channelNumber n JOIN channelList c ON c.id = n.channelId ORDER BY n.number",
+      ),
+    ).toEqual([
+      { channelName: "EVENT 1: FIGHT NIGHT 8/25 6:30PM EST", number: 1 },
+      { channelName: "USA News", number: 2 },
+      { channelName: "Movie Channel 24/7", number: 3 },
+      { channelName: "Comedy Live", number: 4 },
+      { channelName: "Lost Channel", number: 5 },
+    ]);
+  });
+
   test("an account limited to HLS gets m3u8 live links", async () => {
     await importFrom({
       answers: {

@@ -23,7 +23,8 @@ export interface ApiSetup {
 /**
  * Rows between the threads, flat (cheap to copy):
  * - categories: kind, provider id, name;
- * - channels: the CHANNEL_FIELDS, then kind, provider category id (null when unknown), stream id;
+ * - channels: the CHANNEL_FIELDS, then kind, provider category id (null when unknown), stream id,
+ *   the live channel's number (null when it has none);
  * - series: provider category id, provider id, name, cover, plot, rating.
  */
 export interface ApiRows {
@@ -33,7 +34,7 @@ export interface ApiRows {
 }
 
 export const CATEGORY_WIDTH = 3;
-export const API_CHANNEL_WIDTH = 10;
+export const API_CHANNEL_WIDTH = 11;
 export const SERIES_WIDTH = 6;
 
 const ACTION_OF: Record<number, string> = {
@@ -152,6 +153,7 @@ export class XtreamApiParseStage implements ParseStep<ApiRows, null> {
       kind,
       name === undefined ? null : s.categoryId,
       s.id,
+      section === SECTION.live && s.num !== null ? String(s.num) : null,
     );
   }
 }

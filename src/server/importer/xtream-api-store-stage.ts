@@ -95,6 +95,7 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
       const category = this.#categoryOf(r[i + 7] as CategoryKind, r[i + 8]);
       category.count++;
       category.channelIds.push(Number(info.lastInsertRowid));
+      if (r[i + 10] !== null) this.#writer.insertChannelNumber(info.lastInsertRowid, id, Number(r[i + 10]));
       this.#writer.noteChannel(r[i + 2] as string | null, r[i + 4] as string | null, r[i] as string | null);
       this.#channels++;
     }
