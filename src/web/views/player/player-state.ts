@@ -1,7 +1,7 @@
 // The player screen's own state: the playing channel and the local player with its wake lock and play count.
-import { STREAM_PREFIX } from "../../../core/contract.js";
 import type { ResumePoint } from "../../../core/everyday-records.js";
 import type { ChannelModel } from "../../../core/records.js";
+import { channelSource } from "../../player/channel-source.js";
 import type { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import { VideoPlayerController } from "../../player/video-player-controller.js";
 import { CastSession } from "../../providers/cast-session.js";
@@ -130,7 +130,7 @@ export class PlayerState extends Notifier {
 
   #startSource(): void {
     this.#uncounted = true;
-    void this.player.setNetworkSource({ link: this.streamLink, source: `${STREAM_PREFIX}${this.#channel.id}` });
+    void this.player.setNetworkSource(channelSource(this.#channel));
     this.#askResume();
   }
 
