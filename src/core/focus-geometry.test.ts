@@ -25,6 +25,20 @@ describe("nearestInDirection", () => {
     ["boxes overlapping by a rounding hair still count as next", box(0, 0), [box(0, 39.5)], "down", 0],
     ["a row straight below beats a nearer box off to the side", box(0, 0), [box(400, 45), box(0, 120)], "down", 1],
     [
+      "in a toolbar, Right reaches the far end of the row before a nearer field below it",
+      box(8, 10, 44, 44),
+      [box(376, 80, 688, 48), box(1388, 10, 44, 44)],
+      "right",
+      1,
+    ],
+    [
+      "with nothing in line, the nearest box off the line is reached",
+      box(8, 10, 44, 44),
+      [box(376, 200, 688, 48), box(376, 80, 688, 48)],
+      "down",
+      1,
+    ],
+    [
       "a far pane beside the focused row is reached across the gap",
       box(0, 0, 80, 40),
       [box(300, 0, 600, 40), box(300, 200, 600, 40)],

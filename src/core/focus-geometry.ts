@@ -24,7 +24,7 @@ export function directionOfKey(key: string): Direction | null {
 
 // Layout rounds to fractions of a pixel: boxes that touch may overlap by a hair.
 const EDGE_SLACK = 1;
-// Drifting sideways costs more than going further ahead, so a row straight below beats a nearer one off to the side.
+// Off the line, drifting sideways costs more than going further ahead.
 const CROSS_WEIGHT = 2;
 
 interface Span {
@@ -67,24 +67,36 @@ function crossCentreOffset(from: Box, to: Box, direction: Direction): number {
 
 /**
  * The index in `candidates` of the box an arrow key in `direction` moves to from `from`, or -1
- * when none lies that way (the focus then stays). Boxes of no size (not drawn) never count. Of
- * equally near boxes the one best centred across the way wins, then the earliest in the list.
+ * when none lies that way (the focus then stays). Boxes of no size (not drawn) never count.
+ * Boxes in line with `from` (overlapping it across the way: the same row for Left / Right, the
+ * same column for Up / Down) come first, however far: Right in a toolbar reaches the toolbar's
+ * far end, not a field below it. Of equally near boxes the one best centred across the way wins,
+ * then the earliest in the list.
  */
 export function nearestInDirection(from: Box, candidates: readonly Box[], direction: Direction): number {
   let best = -1;
-  let bestScore = Number.POSITIVE_INFINITY;
-  let bestOffset = Number.POSITIVE_INFINITY;
+  let bestRank: readonly [number, number, number] = [2, 0, 0];
   candidates.forEach((box, index) => {
     if (box.width <= 0 || box.height <= 0) return;
     const gap = gapAhead(from, box, direction);
     if (gap === null) return;
-    const score = gap + CROSS_WEIGHT * crossGap(from, box, direction);
-    const offset = crossCentreOffset(from, box, direction);
-    if (score < bestScore || (score === bestScore && offset < bestOffset)) {
+    const sideways = crossGap(from, box, direction);
+    const rank = [
+      sideways > 0 ? 1 : 0,
+      gap + CROSS_WEIGHT * sideways,
+      crossCentreOffset(from, box, direction),
+    ] as const;
+    if (isBefore(rank, bestRank)) {
       best = index;
-      bestScore = score;
-      bestOffset = offset;
+      bestRank = rank;
     }
   });
   return best;
+}
+
+function isBefore(a: readonly number[], b: readonly number[]): boolean {
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] !== b[i]) return (a[i] ?? 0) < (b[i] ?? 0);
+  }
+  return false;
 }

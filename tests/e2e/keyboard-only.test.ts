@@ -1,0 +1,94 @@
+// With the keys a TV remote has (arrows, Enter, Back) and typing: from no playlist to a channel playing.
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, test } from "vitest";
+import { startApp } from "./support/app.js";
+import { openApp, VIEWPORTS } from "./support/browser.js";
+import { expectSnackBar, registerManageWorld } from "./support/manage-pages.js";
+import { topScreen } from "./support/pages.js";
+
+const world = registerManageWorld();
+
+/**
+ * Presses the arrow towards `target` until it has the focus, as a person watching the ring would:
+ * up or down while it lies above or below the focused control, else left or right.
+ */
+async function arrowTo(page: Page, target: Locator, most = 30): Promise<void> {
+  await target.waitFor();
+  for (let i = 0; i < most; i++) {
+    const key = await target.evaluate((el) => {
+      const focused = document.activeElement;
+      if (el === focused) return null;
+      if (!focused || focused === document.body) return "ArrowDown";
+      const to = el.getBoundingClientRect();
+      const from = focused.getBoundingClientRect();
+      if (to.bottom <= from.top + 1) return "ArrowUp";
+      if (to.top >= from.bottom - 1) return "ArrowDown";
+      return to.left >= from.right - 1 ? "ArrowRight" : "ArrowLeft";
+    });
+    if (key === null) return;
+    await page.keyboard.press(key);
+  }
+  const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 200) ?? "nothing");
+  throw new Error(`${most} arrows never reached ${target}; the focus is on ${focused}`);
+}
+
+/** Whether the focused element draws a ring (an outline or a box shadow). */
+function focusRingShows(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return false;
+    const style = getComputedStyle(el);
+    return (style.outlineStyle !== "none" && style.outlineWidth !== "0px") || style.boxShadow !== "none";
+  });
+}
+
+describe.each([
+  ["a phone", VIEWPORTS.phone],
+  ["a desktop", VIEWPORTS.desktop],
+])("on %s", (_, viewport) => {
+  test("arrows, Enter and typing add an M3U link, open a category and play a channel", async () => {
+    const app = await startApp();
+    const ui = await openApp(world.browser, app.url, { viewport });
+    world.opened.track(app, ui);
+    const { page } = ui;
+
+    await arrowTo(page, page.getByRole("button", { name: "Create Playlist", exact: true }));
+    await expect(focusRingShows(page)).resolves.toBe(true);
+    await page.keyboard.press("Enter");
+
+    const notice = page.getByRole("dialog", { name: "Warning !" });
+    await arrowTo(page, notice.getByRole("button", { name: "Continue", exact: true }));
+    await page.keyboard.press("Enter");
+
+    const choice = page.getByRole("dialog", { name: "New playlist" });
+    await arrowTo(page, choice.getByRole("button", { name: "New M3u Playlist", exact: true }));
+    await page.keyboard.press("Enter");
+
+    const form = topScreen(page);
+    await form.getByRole("heading", { name: "New M3u Playlist" }).waitFor();
+    await arrowTo(page, form.getByPlaceholder("Playlist Name", { exact: true }));
+    // Backspace in a text field deletes; it does not leave the screen.
+    await page.keyboard.type("Keysx");
+    await page.keyboard.press("Backspace");
+    await expect(form.getByPlaceholder("Playlist Name", { exact: true }).inputValue()).resolves.toBe("Keys");
+    await arrowTo(page, form.getByPlaceholder("Link to the Playlist", { exact: true }));
+    await page.keyboard.type(`${world.provider.origin}/list.m3u`);
+    await arrowTo(page, form.getByRole("button", { name: "Done", exact: true }));
+    await page.keyboard.press("Enter");
+    await expectSnackBar(page, "5 channels imported", "success");
+
+    await arrowTo(page, page.locator('button.category-item[data-category="News"]'));
+    await page.keyboard.press("Enter");
+    const channel = page.getByRole("button", { name: "CNN" }).first();
+    await arrowTo(page, channel);
+    await page.keyboard.press("Enter");
+
+    const player = page.locator(".player-screen");
+    await expect.poll(() => player.getByRole("heading", { level: 1 }).textContent()).toBe("CNN");
+
+    // Back (Backspace) closes the player, and the focus is back on the row that opened it.
+    await page.keyboard.press("Backspace");
+    await player.waitFor({ state: "detached" });
+    await expect.poll(() => channel.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
