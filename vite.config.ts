@@ -2,6 +2,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { installableApp } from "./scripts/installable-app-plugin.js";
 
 const root = fileURLToPath(new URL("./src/web", import.meta.url));
 
@@ -9,7 +10,11 @@ export default defineConfig({
   root,
   publicDir: fileURLToPath(new URL("./src/web/assets/public", import.meta.url)),
   base: "/",
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The manifest and the service worker of the installable app.
+    ...installableApp(),
+  ],
   build: {
     outDir: fileURLToPath(new URL("./dist/web", import.meta.url)),
     emptyOutDir: true,

@@ -8,7 +8,7 @@ import { installCrashHook } from "./app/crash-hook.js";
 import { createHolders } from "./app/holders.js";
 import { MyApp } from "./app/MyApp.js";
 import { Navigator } from "./app/navigation.js";
-import { StartupFailure } from "./app/StartupFailure.js";
+import { isUnreachable, StartupFailure } from "./app/StartupFailure.js";
 import { CrashReporter } from "./providers/crash-reporter.js";
 import { SplashScreen } from "./views/splash/SplashScreen.js";
 
@@ -24,13 +24,20 @@ const api = new ApiClient();
 const crashReporter = new CrashReporter(api);
 installCrashHook(crashReporter);
 
+// An installed app opens from its cache while the server is still starting or stopped: it says so
+// and asks again every few seconds, so it opens by itself once the server answers.
+const RETRY_MS = 3_000;
+let retry: ReturnType<typeof setTimeout> | undefined;
+
 async function start(): Promise<void> {
+  clearTimeout(retry);
   let snapshot: Awaited<ReturnType<typeof api.call<"getPreferences">>>;
   try {
     // Every later preference read is answered from this copy in memory.
     snapshot = await api.call("getPreferences", {});
   } catch (err) {
-    root.render(<StartupFailure message={(err as Error).message} onRetry={() => void start()} />);
+    root.render(<StartupFailure error={err} onRetry={() => void start()} />);
+    if (isUnreachable(err)) retry = setTimeout(() => void start(), RETRY_MS);
     return;
   }
   const holders = createHolders(snapshot, { api, crashReporter });

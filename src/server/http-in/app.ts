@@ -8,6 +8,7 @@ import { errorBody } from "./error-status.js";
 import { LOOPBACK_HOSTS } from "./hosts.js";
 import { JsonText, type OperationHandler, type OperationHandlers, type RouteModule } from "./operations.js";
 import { installSecurity } from "./security.js";
+import { webAppCacheControl } from "./web-app-cache.js";
 
 export interface AppOptions {
   handlers: OperationHandlers;
@@ -64,7 +65,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const route of options.routes ?? []) await route(app);
 
   const withWebApp = Boolean(options.webRoot && existsSync(options.webRoot));
-  if (withWebApp) await app.register(fastifyStatic, { root: options.webRoot as string, wildcard: false });
+  if (withWebApp) {
+    const root = options.webRoot as string;
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      setHeaders: (reply, file) => reply.header("cache-control", webAppCacheControl(root, file)),
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     // The web app routes in the browser; every other GET gets its page.
     if (withWebApp && request.method === "GET" && !request.url.startsWith("/api/")) return reply.sendFile("index.html");
