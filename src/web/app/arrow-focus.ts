@@ -60,7 +60,7 @@ function moveFocus(doc: Document, direction: Direction): boolean {
   const layer = activeLayer(doc);
   const current = doc.activeElement;
   const candidates = focusablesIn(layer);
-  if (!(current instanceof HTMLElement) || current === doc.body || !layer.contains(current)) {
+  if (!(current instanceof HTMLElement) || current === layer || current === doc.body || !layer.contains(current)) {
     const first = candidates[0];
     if (first) focusAndShow(first);
     return first !== undefined;
@@ -118,6 +118,19 @@ function findPlace(place: Place, layer: HTMLElement): HTMLElement | null {
   return null;
 }
 
+/**
+ * A new screen takes the focus itself, not its first control: a screen reader starts reading it
+ * there, and the next Tab or arrow reaches its first control.
+ */
+function focusScreen(layer: HTMLElement): void {
+  if (layer instanceof HTMLDialogElement) {
+    focusablesIn(layer)[0]?.focus();
+    return;
+  }
+  if (!layer.hasAttribute("tabindex")) layer.tabIndex = -1;
+  layer.focus({ preventScroll: true });
+}
+
 // How long a closed screen's opener is waited for (its list draws its rows a few frames after showing).
 const GIVE_BACK_TRIES = 10;
 const GIVE_BACK_STEP_MS = 50;
@@ -135,7 +148,7 @@ function keepFocus(doc: Document, nav: Navigator): () => void {
     const back = giveBack ? findPlace(giveBack, layer) : null;
     if (back) back.focus();
     else if (giveBack && triesLeft > 0) pending = setTimeout(() => settle(giveBack, triesLeft - 1), GIVE_BACK_STEP_MS);
-    else focusablesIn(layer)[0]?.focus();
+    else focusScreen(layer);
   };
   const unsubscribe = nav.subscribe(() => {
     const keys = nav.stack.map((entry) => entry.key);
