@@ -96,8 +96,9 @@ function ProgrammeLine({ label, programme, at }: { label: string; programme: Gui
   const row = epgRow(programme, at);
   return (
     <p className="preview-programme">
-      <span className="preview-programme-label">{label}</span>
-      <span className="preview-programme-time">{row.timeRange}</span>
+      {/* The spaces are for reading it out: the gaps are drawn by the layout. */}
+      <span className="preview-programme-label">{label}</span>{" "}
+      <span className="preview-programme-time">{row.timeRange}</span>{" "}
       <span className="preview-programme-title" title={programme.title}>
         {programme.title}
       </span>
