@@ -57,9 +57,4 @@ export class PictureInPicture extends Notifier {
     if (this.active) await this.#document.exitPictureInPicture();
     else await video.requestPictureInPicture();
   }
-
-  /** Closes the window if this video is in it (its stream is going away). */
-  async leave(): Promise<void> {
-    if (this.active) await this.#document.exitPictureInPicture().catch(() => undefined);
-  }
 }
