@@ -170,7 +170,7 @@ describe("the toolbar and the menu", () => {
     expect(box.height).toBeLessThan(30);
   });
 
-  test("the programme list of a channel without guide data says so, and closing it returns to the menu", async () => {
+  test("the programme list of a channel without guide data says so; it replaces the menu, and closing it leaves the player", async () => {
     const { player } = await openChannel("MP4 Channel");
     await player.button("Menu").click();
     await expect(player.menu.getByRole("button").allTextContents()).resolves.toEqual([
@@ -180,17 +180,14 @@ describe("the toolbar and the menu", () => {
       "External Player",
       "Add to Favourites",
     ]);
-    // "Lock Screen" and "External Player" do nothing: the menu stays as it is.
-    await player.menuEntry("Lock Screen").click();
-    await player.menuEntry("External Player").click();
-    await expect(player.menu.isVisible()).resolves.toBe(true);
-
     await player.menuEntry("Program Guide").click();
     const panel = player.panel("Program Guide");
     await panel.getByText("No programme information for this channel", { exact: true }).waitFor();
     await expect(panel.locator(".epg-item").count()).resolves.toBe(0);
+    await expect(player.menu.count()).resolves.toBe(0);
     await player.closePanel("Program Guide");
     await expect(player.panel("Program Guide").count()).resolves.toBe(0);
-    await expect(player.menu.isVisible()).resolves.toBe(true);
+    await expect(player.menu.count()).resolves.toBe(0);
+    await expect(player.title.textContent()).resolves.toBe("MP4 Channel");
   });
 });

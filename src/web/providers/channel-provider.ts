@@ -200,6 +200,11 @@ export class ChannelProvider extends Notifier {
     return (await this.#api.call("getCastLink", { channelId })).url;
   }
 
+  /** The playlist's own channel numbers (tvg-chno) by channel id; channels without one are left out. */
+  getChannelNumbers(playListId: number): Promise<Record<string, number>> {
+    return this.#api.call("getChannelNumbers", { playListId });
+  }
+
   async #loadCategory(category: { playListId: number; groupTitle: string }): Promise<ChannelModel[]> {
     const list = await this.#api.call("getChannelListByCategory", category);
     this.#categoryChannelList = list;

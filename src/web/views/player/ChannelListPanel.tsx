@@ -19,30 +19,37 @@ export function showChannelList(nav: Navigator, state: PlayerState, channels: re
 }
 
 function ChannelListPanel({ state, channels }: { state: PlayerState; channels: readonly ChannelModel[] }) {
+  return (
+    <PlayerPanel title="Channel List">
+      <PlayerChannelRows state={state} channels={channels} />
+    </PlayerPanel>
+  );
+}
+
+/** The list's rows, the playing one marked: in the panel, and under the picture on an upright phone. */
+export function PlayerChannelRows({ state, channels }: { state: PlayerState; channels: readonly ChannelModel[] }) {
   useHolder(state);
   const current = state.channel;
   const nowPlaying = useNowPlaying(channels);
   return (
-    <PlayerPanel title="Channel List">
-      <VirtualList
-        items={channels}
-        rowHeight={ROW_HEIGHT}
-        label="Channel List"
-        getKey={(c, i) => c.id ?? `i${i}`}
-        onRangeChange={nowPlaying.onRangeChange}
-        renderItem={(c) => {
-          const programme = nowPlaying.programmeOf(c);
-          return (
-            <InPlayrChannelItem
-              channel={c}
-              current={c === current}
-              onTap={() => state.switchChannel(c)}
-              onNow={programme ? { programme, now: nowPlaying.now } : null}
-            />
-          );
-        }}
-      />
-    </PlayerPanel>
+    <VirtualList
+      items={channels}
+      rowHeight={ROW_HEIGHT}
+      label="Channel List"
+      getKey={(c, i) => c.id ?? `i${i}`}
+      onRangeChange={nowPlaying.onRangeChange}
+      renderItem={(c) => {
+        const programme = nowPlaying.programmeOf(c);
+        return (
+          <InPlayrChannelItem
+            channel={c}
+            current={c === current}
+            onTap={() => state.switchChannel(c)}
+            onNow={programme ? { programme, now: nowPlaying.now } : null}
+          />
+        );
+      }}
+    />
   );
 }
 

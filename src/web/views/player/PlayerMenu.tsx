@@ -1,4 +1,4 @@
-// The player menu: the in-player channel list, the programme list, two entries without an action, and the star.
+// The player menu: the in-player channel list, the programme list, Lock Screen, External Player and the star.
 import type { ChannelModel } from "../../../core/records.js";
 import type { Navigator } from "../../app/navigation.js";
 import { AssetIcon, type GlyphName } from "../../assets/icons.js";
@@ -9,18 +9,31 @@ import { showChannelList } from "./ChannelListPanel.js";
 import { showEPGlList } from "./EpgListPanel.js";
 import type { PlayerState } from "./player-state.js";
 
-export function showMenu(nav: Navigator, state: PlayerState, channels: readonly ChannelModel[]): void {
-  void nav.showDialog(<PlayerMenu nav={nav} state={state} channels={channels} />);
+/** What the menu's entries do on the player screen itself. */
+export interface PlayerMenuActions {
+  lock(): void;
+  externalPlayer(): void;
+}
+
+export function showMenu(
+  nav: Navigator,
+  state: PlayerState,
+  channels: readonly ChannelModel[],
+  actions: PlayerMenuActions,
+): void {
+  void nav.showDialog(<PlayerMenu nav={nav} state={state} channels={channels} actions={actions} />);
 }
 
 function PlayerMenu({
   nav,
   state,
   channels,
+  actions,
 }: {
   nav: Navigator;
   state: PlayerState;
   channels: readonly ChannelModel[];
+  actions: PlayerMenuActions;
 }) {
   const close = useCloseDialog();
   useHolder(state);
@@ -35,9 +48,31 @@ function PlayerMenu({
           showChannelList(nav, state, channels);
         }}
       />
-      <MenuEntry icon="assets/image/ic_program_guide.svg" text="Program Guide" onTap={() => showEPGlList(nav, state)} />
-      <MenuEntry icon="assets/image/ic_lock.svg" text="Lock Screen" onTap={() => {}} />
-      <MenuEntry icon="assets/image/ic_external.svg" text="External Player" onTap={() => {}} />
+      {/* Each entry closes the menu first: what it opens is not drawn over the menu. */}
+      <MenuEntry
+        icon="assets/image/ic_program_guide.svg"
+        text="Program Guide"
+        onTap={() => {
+          close();
+          showEPGlList(nav, state);
+        }}
+      />
+      <MenuEntry
+        icon="assets/image/ic_lock.svg"
+        text="Lock Screen"
+        onTap={() => {
+          close();
+          actions.lock();
+        }}
+      />
+      <MenuEntry
+        icon="assets/image/ic_external.svg"
+        text="External Player"
+        onTap={() => {
+          close();
+          actions.externalPlayer();
+        }}
+      />
       {favourite ? (
         <MenuEntry
           icon="assets/image/ic_favourite.svg"

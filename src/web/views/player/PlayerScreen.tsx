@@ -1,26 +1,38 @@
-// The player screen: the channel's stream in a video view, with its menu, in-player panels and the cast session.
-import { useEffect, useRef, useState } from "react";
+// The player screen: the channel's stream in a video view, with its menu, in-player panels, keys and the cast session.
+import { useCallback, useEffect, useRef, useState } from "react";
 import type { ChannelModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
+import { browserMediaSession } from "../../player/media-session.js";
 import { PipButton } from "../../player/PipButton.js";
 import { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import { useHolder } from "../../providers/notifier.js";
 import { AirPlayButton } from "./AirPlayButton.js";
 import { CastStateArea } from "./CastStateArea.js";
+import { ChannelCard } from "./ChannelCard.js";
+import { PlayerChannelRows } from "./ChannelListPanel.js";
+import { offerExternalPlayer } from "./ExternalPlayer.js";
+import { LockOverlay } from "./LockOverlay.js";
 import { PlayerErrorState } from "./PlayerErrorState.js";
 import { showMenu } from "./PlayerMenu.js";
 import { PlayerPreparingState } from "./PlayerPreparingState.js";
 import { PlayerWaitState } from "./PlayerWaitState.js";
-import { createPlayerScreenState } from "./player-state.js";
+import { channelIndexOfNumber, stepIndex } from "./player-keys.js";
+import { createPlayerScreenState, type PlayerState } from "./player-state.js";
 import { ResumeChoice } from "./ResumeChoice.js";
+import { useChannelNumbers } from "./use-channel-numbers.js";
+import { usePlayerKeys } from "./use-player-keys.js";
 import "./player.css";
 
+/** How long the info card (I) stays. */
+const INFO_MS = 5_000;
+
 export function PlayerScreen({ channel, channels }: { channel: ChannelModel; channels: ChannelModel[] }) {
-  const { channelProvider, castSenders, favourites } = useHolders();
+  const { channelProvider, castSenders, favourites, snackBar } = useHolders();
   const nav = useNavigator();
+  const rootRef = useRef<HTMLDivElement>(null);
   const videoRef = useRef<HTMLVideoElement>(null);
   const [{ state, cast }] = useState(() =>
     createPlayerScreenState(channel, {
@@ -38,6 +50,12 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
   );
   useHolder(state);
   useHolder(cast);
+  const [locked, setLocked] = useState(false);
+  const [infoShown, setInfoShown] = useState(0);
+  const numbers = useChannelNumbers(channels);
+  const portrait = usePhonePortrait();
+
+  const step = useCallback((by: -1 | 1) => stepChannel(state, channels, by), [state, channels]);
 
   useEffect(() => {
     const video = videoRef.current;
@@ -56,36 +74,124 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
     };
   }, [state, cast, castSenders, favourites]);
 
+  const [session] = useState(() =>
+    browserMediaSession({
+      play: () => void videoRef.current?.play().catch(() => undefined),
+      pause: () => videoRef.current?.pause(),
+      previous: () => step(-1),
+      next: () => step(1),
+    }),
+  );
+  useEffect(() => () => session.close(), [session]);
+  useEffect(() => {
+    session.show({ title: state.title, logoLink: state.logoLink });
+  }, [session, state.title, state.logoLink]);
+
+  useEffect(() => {
+    if (infoShown === 0) return;
+    const timer = setTimeout(() => setInfoShown(0), INFO_MS);
+    return () => clearTimeout(timer);
+  }, [infoShown]);
+
+  const keys = usePlayerKeys(rootRef, videoRef, {
+    locked,
+    step,
+    jump: async (number) => {
+      const index = channelIndexOfNumber(channels, number, await numbers);
+      if (index === -1) return false;
+      const target = channels[index] as ChannelModel;
+      if (target !== state.channel) state.switchChannel(target);
+      return true;
+    },
+    showInfo: () => setInfoShown((n) => n + 1),
+  });
+
   return (
-    <div className="player-screen">
-      <ScreenTopBar title={state.title} onBack={() => nav.pop()}>
-        <IconButton
-          icon="assets/image/ic_player_menu.svg"
-          label="Menu"
-          onClick={() => showMenu(nav, state, channels)}
-        />
-        <span className="player-cast-slot">
-          <AirPlayButton videoRef={videoRef} />
-          <PipButton videoRef={videoRef} />
-          {cast.castAvailable && (
-            <IconButton
-              icon="assets/image/ic_cast.svg"
-              label="Cast"
-              pressed={cast.castState === "connected" || cast.castState === "mediaLoaded"}
-              onClick={() => cast.castButtonPressed()}
-            />
-          )}
-        </span>
-      </ScreenTopBar>
-      <div className="player-stage">
+    <div ref={rootRef} className={`player-screen${portrait ? " is-portrait-fill" : ""}`}>
+      <div className="player-top" inert={locked ? true : undefined}>
+        <ScreenTopBar title={state.title} onBack={() => nav.pop()}>
+          <IconButton
+            icon="assets/image/ic_player_menu.svg"
+            label="Menu"
+            onClick={() =>
+              showMenu(nav, state, channels, {
+                lock: () => setLocked(true),
+                externalPlayer: () => offerExternalPlayer(nav, snackBar, state.channel),
+              })
+            }
+          />
+          <span className="player-cast-slot">
+            <AirPlayButton videoRef={videoRef} />
+            <PipButton videoRef={videoRef} />
+            {cast.castAvailable && (
+              <IconButton
+                icon="assets/image/ic_cast.svg"
+                label="Cast"
+                pressed={cast.castState === "connected" || cast.castState === "mediaLoaded"}
+                onClick={() => cast.castButtonPressed()}
+              />
+            )}
+          </span>
+        </ScreenTopBar>
+      </div>
+      <div className="player-stage" inert={locked ? true : undefined}>
         {/* biome-ignore lint/a11y/useMediaCaption: provider streams come without a caption track to point at */}
-        <video ref={videoRef} className="player-video" controls playsInline autoPlay />
+        <video ref={videoRef} className="player-video" controls={!locked} playsInline autoPlay />
         <PlayerWaitState player={state.player} />
         <PlayerPreparingState player={state.player} />
         <PlayerErrorState player={state.player} />
         <CastStateArea cast={cast} logoLink={state.logoLink} />
         <ResumeChoice state={state} />
+        {keys.digits !== null && (
+          <output className="player-digits" aria-label="Channel number">
+            {keys.digits}
+          </output>
+        )}
+        {keys.notice !== null && (
+          <p className="player-notice" role="status">
+            {keys.notice}
+          </p>
+        )}
+        {infoShown > 0 && (
+          <section className="player-info" aria-label="Channel info">
+            <ChannelCard channel={state.channel} className="is-overlay" />
+          </section>
+        )}
       </div>
+      {portrait && (
+        <div className="player-fill" inert={locked ? true : undefined}>
+          <section aria-label="Now playing">
+            <ChannelCard channel={state.channel} className="is-fill" />
+          </section>
+          <PlayerChannelRows state={state} channels={channels} />
+        </div>
+      )}
+      {locked && <LockOverlay onUnlock={() => setLocked(false)} />}
     </div>
   );
+}
+
+/** The channel `by` places away in the list, wrapping past either end. */
+function stepChannel(state: PlayerState, channels: readonly ChannelModel[], by: -1 | 1): void {
+  const current = state.channel;
+  let index = channels.indexOf(current);
+  if (index === -1 && current.id !== null) index = channels.findIndex((c) => c.id === current.id);
+  const next = stepIndex(index, by, channels.length);
+  const target = channels[next];
+  if (target && target !== current) state.switchChannel(target);
+}
+
+const PHONE_PORTRAIT = "(max-width: 599px) and (orientation: portrait)";
+
+/** A phone held upright: the room under the picture is filled. */
+function usePhonePortrait(): boolean {
+  const [query] = useState(() => window.matchMedia(PHONE_PORTRAIT));
+  const [matches, setMatches] = useState(query.matches);
+  useEffect(() => {
+    const onChange = () => setMatches(query.matches);
+    query.addEventListener("change", onChange);
+    onChange();
+    return () => query.removeEventListener("change", onChange);
+  }, [query]);
+  return matches;
 }
