@@ -93,7 +93,7 @@ function onAirAt(i: number, at: number) {
 
 /** A programme cell by its title and channel (its accessible name starts with both). */
 function cell(page: Page, title: string, channel: number) {
-  const name = new RegExp(`^${title}, ${generatedChannel(channel).name},`);
+  const name = new RegExp(`^${title}, [^,]+, ${generatedChannel(channel).name},`);
   return topScreen(page).getByRole("button", { name });
 }
 
@@ -208,7 +208,7 @@ test("arrow keys move between programmes and Enter opens one", async () => {
   ] as const;
   for (const [key, title, channel] of moves) {
     await page.keyboard.press(key);
-    await expect.poll(focused).toMatch(new RegExp(`^${title}, ${generatedChannel(channel).name},`));
+    await expect.poll(focused).toMatch(new RegExp(`^${title}, [^,]+, ${generatedChannel(channel).name},`));
   }
 
   // Down past the bottom of the view scrolls the grid to the focused row.
@@ -235,7 +235,7 @@ test("the right arrow goes on past a programme longer than the view, into a part
   await cell(page, marathon.title, 3).focus();
   await page.keyboard.press("ArrowRight");
   const focused = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
-  await expect.poll(focused).toMatch(new RegExp(`^${after.title}, ${generatedChannel(3).name},`));
+  await expect.poll(focused).toMatch(new RegExp(`^${after.title}, [^,]+, ${generatedChannel(3).name},`));
   await page.keyboard.press("ArrowLeft");
   await expect.poll(focused).toMatch(/^Marathon 3, /);
 });

@@ -196,14 +196,15 @@ export function GuideGrid({ pages, start, now, onOpen }: GuideGridProps) {
         tabIndex={key === tabKey ? 0 : -1}
         className={`tv-guide-programme${onAir ? " is-on-air" : ""}`}
         style={{ top: top + 2, left: x0 + 1, width: Math.max(2, x1 - x0 - 2), height: ROW_HEIGHT - 4 }}
-        aria-label={`${programme.title}, ${channel.channelName ?? ""}, ${dayText(programme.start, now)} ${times}`}
+        // The name starts with the words shown (title, then times), so that speech control finds it by them.
+        aria-label={`${programme.title}, ${times}, ${channel.channelName ?? ""}, ${dayText(programme.start, now)}`}
         onFocus={() => {
           if (key !== focusedKey) setFocus({ row, at: Math.max(start, programme.start) });
         }}
         onClick={() => onOpen(programme, channel)}
       >
         <span className="tv-guide-programme-text">
-          <span className="tv-guide-programme-title">{programme.title}</span>
+          <span className="tv-guide-programme-title">{programme.title}</span>{" "}
           <span className="tv-guide-programme-time">{times}</span>
         </span>
       </button>
