@@ -2,6 +2,7 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { infoPages } from "./scripts/info-pages-plugin.js";
 import { installableApp } from "./scripts/installable-app-plugin.js";
 
 const root = fileURLToPath(new URL("./src/web", import.meta.url));
@@ -12,6 +13,7 @@ export default defineConfig({
   base: "/",
   plugins: [
     react(),
+    infoPages(),
     // The manifest and the service worker of the installable app.
     ...installableApp(),
   ],

@@ -75,9 +75,9 @@ test("Data Deletion asks first, then empties every table and every screen", asyn
 test("the contact dialog shows the stored address on its second line", async () => {
   const { page } = await settingsPage({ contactUs: "help@example.com" });
   await page.getByRole("button", { name: "Contact Us" }).click();
-  const dialog = page.getByRole("dialog", { name: "Contract Us" });
-  await expect(dialog.getByRole("heading").textContent()).resolves.toBe("Contract Us");
-  await expect(dialog.locator("p").textContent()).resolves.toBe("This this our contract\n Email:  help@example.com");
+  const dialog = page.getByRole("dialog", { name: "Contact Us" });
+  await expect(dialog.getByRole("heading").textContent()).resolves.toBe("Contact Us");
+  await expect(dialog.locator("p").textContent()).resolves.toBe("This is our contact\n Email:  help@example.com");
   await dialog.getByRole("button", { name: "Yes" }).click();
   await dialog.waitFor({ state: "detached" });
 });
@@ -88,11 +88,8 @@ test("only web and mail links are opened; anything else opens nothing and goes t
   const popups: string[] = [];
   ui.context.on("page", (popup) => popups.push(popup.url()));
 
-  // Nothing is stored under "website", so that row tries the text "null".
-  await page.getByRole("button", { name: "Our Website" }).click();
   await page.getByRole("button", { name: "Terms and conditions" }).click();
   await expect.poll(() => crashLog(app)).toContain("Could not launch javascript:alert(1)");
-  expect(crashLog(app)).toContain("Could not launch null");
   expect(popups).toEqual([]);
 
   const popup = ui.context.waitForEvent("page");

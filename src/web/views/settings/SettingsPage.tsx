@@ -6,8 +6,8 @@ import { AssetIcon, type GlyphName } from "../../assets/icons.js";
 import { PlayListScreen } from "../play-list/PlayListScreen.js";
 import { ProgramGuide } from "../program-guide/ProgramGuide.js";
 import { runDataDeletion } from "./data-deletion.js";
-import { launchUrl } from "./launch-url.js";
-import { showContractUs, showPlaListEPGUpdate } from "./settings-dialogs.js";
+import { launchUrl, serviceLink } from "./launch-url.js";
+import { showContactUs, showPlaListEPGUpdate } from "./settings-dialogs.js";
 import { EpgUpdateLine, runEpgUpdate } from "./update-epg-data.js";
 import { AutoUpdateSetting, PlayListUpdateLine, updateCurrentPlayList } from "./update-playlist-setting.js";
 import "./settings.css";
@@ -67,22 +67,22 @@ export function SettingsPage() {
     {
       label: "Our Website",
       icon: "assets/image/ic_website.svg",
-      onTap: () => launchUrl(util.ourWebSite, crashReporter),
+      onTap: () => launchUrl(serviceLink(util.ourWebSite, "about"), crashReporter),
     },
     {
       label: "Contact Us",
       icon: "assets/image/ic_contact_card.svg",
-      onTap: () => showContractUs(nav, util.contactUs),
+      onTap: () => showContactUs(nav, util.contactUs),
     },
     {
       label: "Terms and conditions",
       icon: "assets/image/ic_terms_conditions.svg",
-      onTap: () => launchUrl(util.termsAndConditions, crashReporter),
+      onTap: () => launchUrl(serviceLink(util.termsAndConditions, "terms"), crashReporter),
     },
     {
       label: "Privacy Policy",
       icon: "assets/image/ic_privecy.svg",
-      onTap: () => launchUrl(util.privacyPolicy, crashReporter),
+      onTap: () => launchUrl(serviceLink(util.privacyPolicy, "privacy"), crashReporter),
     },
   ];
 

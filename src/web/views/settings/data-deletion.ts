@@ -18,4 +18,5 @@ export async function runDataDeletion(holders: Holders): Promise<void> {
   categories.reloadAll();
   void playListProvider.getPlayList();
   loadingOverlay.dismiss();
+  snackBar.showCustomSnackBar("All data deleted", false);
 }

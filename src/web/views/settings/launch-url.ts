@@ -1,4 +1,5 @@
 // Opens a service link from the remote settings in a new tab; anything but a web or mail link is refused.
+import { INFO_PAGES, type InfoPage } from "../../info-pages/info-pages.js";
 import type { CrashReporter } from "../../providers/crash-reporter.js";
 
 const OPENABLE = new Set(["http:", "https:", "mailto:"]);
@@ -25,4 +26,12 @@ export function launchUrl(
   const error = new Error(`Could not launch ${link}`);
   crashes.report({ message: error.message, stack: error.stack, source: "launchUrl" });
   return false;
+}
+
+/**
+ * The stored link, or, when no remote settings document named one (it reads "null"), the page the
+ * app serves itself, as a whole link on this server.
+ */
+export function serviceLink(stored: string, ownPage: InfoPage, base: string = window.location.href): string {
+  return stored === "null" || stored.trim() === "" ? new URL(INFO_PAGES[ownPage], base).href : stored;
 }

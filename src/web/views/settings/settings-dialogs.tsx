@@ -10,13 +10,20 @@ export function showPlaListEPGUpdate(nav: Navigator, message: string, onYes: () 
   void nav.showDialog(<AreYouSureDialog message={message} onYes={onYes} />);
 }
 
+/** The address as stored; none (it reads "null") is said as such instead of shown. */
+export function contactText(contactUs: string): string {
+  return contactUs === "null" || contactUs.trim() === ""
+    ? "No contact address is set"
+    : `This is our contact\n Email:  ${contactUs}`;
+}
+
 function ContactDialog({ contactUs }: { contactUs: string }) {
   const close = useCloseDialog();
   return (
-    <GlassDialog label="Contract Us">
+    <GlassDialog label="Contact Us">
       <div className="dialog-stack">
-        <h2 className="dialog-title">Contract Us</h2>
-        <p className="dialog-message">{`This this our contract\n Email:  ${contactUs}`}</p>
+        <h2 className="dialog-title">Contact Us</h2>
+        <p className="dialog-message">{contactText(contactUs)}</p>
         <div className="dialog-buttons">
           <CustomButton text="Yes" onTap={() => close()} height={44} />
         </div>
@@ -25,6 +32,6 @@ function ContactDialog({ contactUs }: { contactUs: string }) {
   );
 }
 
-export function showContractUs(nav: Navigator, contactUs: string): void {
+export function showContactUs(nav: Navigator, contactUs: string): void {
   void nav.showDialog(<ContactDialog contactUs={contactUs} />);
 }
