@@ -1,4 +1,5 @@
-// The one-line text field: dark fill, faint outline that turns to the accent while focused.
+// The one-line text field: dark fill, faint outline that turns to the accent while focused, and its
+// hint kept as a small label on the outline once the field is filled (a filled form still says which field is which).
 import type { InputHTMLAttributes, Ref } from "react";
 import "./controls.css";
 
@@ -23,18 +24,25 @@ export function TextFieldCustom({
   className,
   ...rest
 }: TextFieldCustomProps) {
+  // The screen's class goes on the outer box, which takes the input's place in the screen's layout.
   return (
-    <input
-      {...rest}
-      ref={focusNode}
-      className={`text-field-custom${className ? ` ${className}` : ""}`}
-      type={hideInput ? "password" : "text"}
-      placeholder={hintText}
-      aria-label={rest["aria-label"] ?? hintText}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      autoComplete={rest.autoComplete ?? "off"}
-      spellCheck={rest.spellCheck ?? false}
-    />
+    <div className={`text-field${className ? ` ${className}` : ""}`}>
+      <input
+        {...rest}
+        ref={focusNode}
+        className="text-field-custom"
+        type={hideInput ? "password" : "text"}
+        placeholder={hintText}
+        aria-label={rest["aria-label"] ?? hintText}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        autoComplete={rest.autoComplete ?? "off"}
+        spellCheck={rest.spellCheck ?? false}
+      />
+      {/* Seen, not read: the field's accessible name is already the hint. */}
+      <span className="text-field-label" aria-hidden="true">
+        {hintText}
+      </span>
+    </div>
   );
 }

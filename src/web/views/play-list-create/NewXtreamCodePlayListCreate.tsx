@@ -6,7 +6,6 @@ import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 import { showImportFailure } from "./import-failure.js";
-import { PLAYLIST_LINK_HINT } from "./NewM3uPlayListCreate.js";
 import { showDownloadDialog } from "./showDownloadDialog.js";
 import { chosenUserAgent, USER_AGENT_HINT, UserAgentChoice } from "./UserAgentChoice.js";
 import "./play-list-create.css";
@@ -14,6 +13,9 @@ import "./play-list-create.css";
 /** The fields in the order they are checked, each with the message that names it when empty. */
 const FIELDS = ["Playlist Name", "Username", "Password", "Server Address"] as const;
 type Field = (typeof FIELDS)[number];
+
+/** Under the fields: the form of the server address a provider gives. */
+export const SERVER_HINT = "The server address your provider gave you, for example http://example.com:8080";
 
 export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
   const { createListFromM3U, snackBar, utilsProvide } = useHolders();
@@ -91,7 +93,7 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
             autoComplete={field === "Password" ? "new-password" : undefined}
           />
         ))}
-        <p className="manage-hint">{PLAYLIST_LINK_HINT}</p>
+        <p className="manage-hint">{SERVER_HINT}</p>
         <UserAgentChoice utilsProvide={utilsProvide} userAgent={userAgent} onUserAgent={setUserAgent} />
       </ManageForm>
     </ManageScreen>
