@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { importedText, importProgressText, readSizeText, runningImportText } from "./import-texts.js";
+import { channelCountText, importedText, importProgressText, readSizeText, runningImportText } from "./import-texts.js";
 
 const MB = 1024 * 1024;
 
@@ -26,6 +26,8 @@ describe("import texts", () => {
     [importedText(1204), "1,204 channels imported"],
     [importedText(1), "1 channel imported"],
     [importedText(0), "0 channels imported"],
+    [channelCountText(1204), "1,204 channels"],
+    [channelCountText(1), "1 channel"],
     [runningImportText("Sports", 42 * MB), "An import of 'Sports' is running: 42 MB read"],
   ])("%s", (text, expected) => {
     expect(text).toBe(expected);

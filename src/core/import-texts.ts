@@ -24,6 +24,11 @@ export function importedText(channels: number): string {
   return `${counted(channels, "channel", "channels")} imported`;
 }
 
+/** A playlist's size in the chooser and the playlist screen: "1,204 channels". */
+export function channelCountText(channels: number): string {
+  return counted(channels, "channel", "channels");
+}
+
 /** Why the catalogue is busy, when the import that holds it is known: "An import of 'Sports' is running: 42 MB read". */
 export function runningImportText(name: string, bytes: number): string {
   return `An import of '${name}' is running: ${readSizeText(bytes)} read`;

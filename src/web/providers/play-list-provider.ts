@@ -14,6 +14,7 @@ export class PlayListProvider extends Notifier {
   #playList: PlayListModel[] = [];
   #playListType: PlayListType = "New M3u Playlist";
   #accountInfo = new Map<number, XtreamAccountInfo | null>();
+  #counts: Record<string, number> = {};
 
   constructor(api: ApiClient, prefs: PreferenceStore) {
     super();
@@ -32,6 +33,23 @@ export class PlayListProvider extends Notifier {
   /** An Xtream account's status, expiry and connections as last read; null for other playlists or before it is read. */
   accountInfo(playListId: number | null): XtreamAccountInfo | null {
     return playListId === null ? null : (this.#accountInfo.get(playListId) ?? null);
+  }
+
+  /** The playlist's channel count as last read, or null before it is read. */
+  channelCount(playListId: number | null): number | null {
+    return playListId === null ? null : (this.#counts[playListId] ?? null);
+  }
+
+  /** Reads every playlist's channel count (one query on the server, however many channels). */
+  async getPlayListCounts(): Promise<void> {
+    this.#counts = await this.#api.call("getPlayListCounts", {});
+    this.notifyListeners();
+  }
+
+  /** The current playlist's row, or null when none is chosen or it is not among those read. */
+  get current(): PlayListModel | null {
+    const id = this.#prefs.playListId(0);
+    return this.#playList.find((row) => row.id === id) ?? null;
   }
 
   /** Reads one playlist's account state (null for a playlist that is not an Xtream account). */

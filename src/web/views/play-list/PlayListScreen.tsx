@@ -14,11 +14,14 @@ export function PlayListScreen() {
   const holders = useHolders();
   const nav = useNavigator();
   const playLists = useHolder(holders.playListProvider);
+  useHolder(holders.prefs);
   const { playList } = playLists;
+  const currentId = playLists.current?.id ?? null;
 
   // An Xtream account's line follows the list: read again whenever the list is reloaded.
   useEffect(() => {
     void holders.playListProvider.getAccountInfos();
+    void holders.playListProvider.getPlayListCounts();
     void holders.updatePlayList.loadInfos(playList.flatMap((row) => (row.id === null ? [] : [row.id])));
   }, [holders, playList]);
 
@@ -36,6 +39,8 @@ export function PlayListScreen() {
               <PlayListItem
                 playList={item}
                 account={playLists.accountInfo(item.id)}
+                current={item.id === currentId}
+                channels={playLists.channelCount(item.id)}
                 onTap={() => makeThisDefaultOrDelete(item.name ?? "", item.id ?? -1, holders, nav)}
               />
               <UpdateLine playList={item} />
