@@ -13,6 +13,7 @@ import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { CategoryList } from "./CategoryList.js";
 import { CategoryTabs } from "./CategoryTabs.js";
 import { categoryScreen } from "./category-screen.js";
+import { HomeTitle } from "./HomeTitle.js";
 import { type HomeLists, homeList } from "./home-categories.js";
 import { PlayListChooser } from "./PlayListChooser.js";
 import { startCreatePlaylist } from "./WarningNotice.js";
@@ -85,7 +86,7 @@ export function HomeScreen() {
   const toolBar = (
     <header className="home-toolbar">
       <AssetIcon name="assets/image/app_icon.png" size={36} className="home-toolbar-icon" />
-      <h1 className="home-toolbar-title">{holders.util.appName}</h1>
+      <HomeTitle />
       {categories.categoryList.length > 0 ? (
         <IconButton icon="assets/image/ic_search.svg" label="Search" onClick={() => void nav.push(<SearchScreen />)} />
       ) : null}
