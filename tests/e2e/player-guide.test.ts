@@ -121,6 +121,17 @@ test("after a switch to a channel the guide has nothing for, the panel says so i
   await expect(panel.locator(".epg-item").count()).resolves.toBe(0);
 });
 
+test("the info card (I) and an upright phone's room under the picture show what is on now and next", async () => {
+  const page = await openAt();
+  await page.clock.setFixedTime(GUIDE_NOW + 6 * 60_000);
+  const player = await play(page, "MP4 Channel");
+  const lines = (where: string) => player.screen.locator(`${where} .channel-card-programme`).allTextContents();
+  const nowNext = ["Now 11:00-11:45 Cooking Live", "Next 11:45-13:00 Afternoon Film"];
+  await expect.poll(() => lines(".player-fill")).toEqual(nowNext);
+  await page.keyboard.press("i");
+  await expect.poll(() => lines(".player-info")).toEqual(nowNext);
+});
+
 const OUT = process.env.MIRAVEL_SCREENSHOTS;
 
 describe.skipIf(!OUT)("guide screenshots", () => {

@@ -182,6 +182,18 @@ describe("play, pause, mute and the info card", () => {
     ).resolves.toBe("MP4 Channel");
   });
 
+  test("F fills the screen with the player; Escape leaves full screen first, then the player", async () => {
+    const { page, player } = await world.openChannel("TS Channel");
+    const fullscreen = () => page.evaluate(() => document.fullscreenElement?.className ?? null);
+    await page.keyboard.press("f");
+    await expect.poll(fullscreen).toContain("player-screen");
+    await page.keyboard.press("Escape");
+    await expect.poll(fullscreen).toBeNull();
+    await expect(player.title.textContent()).resolves.toBe("TS Channel");
+    await page.keyboard.press("Escape");
+    await expect.poll(() => player.screen.locator(".player-screen").count()).toBe(0);
+  });
+
   test("the system's media controls name the channel and are let go when the player closes", async () => {
     const { page, player } = await world.openChannel("TS Channel");
     await expect.poll(() => mediaSessionTitle(page)).toBe("TS Channel");
@@ -258,6 +270,30 @@ describe("the menu", () => {
     await expect(snackBar(page).textContent()).resolves.toContain("Saved TS Channel.m3u — open it with VLC or mpv");
     await expect(player.menu.count()).resolves.toBe(0);
   });
+});
+
+test("on Android, External Player also offers to open the relay link in a video app or in VLC", async () => {
+  const { page, player } = await world.openChannel("TS Channel", [
+    async (context) => {
+      await context.addInitScript(() => {
+        Object.defineProperty(navigator, "userAgent", {
+          get: () => "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36",
+        });
+      });
+    },
+  ]);
+  await player.button("Menu").click();
+  const download = page.waitForEvent("download");
+  await player.menuEntry("External Player").click();
+  await download;
+  const offer = page.getByRole("dialog", { name: "Open in another app" });
+  const vlc = await offer.getByRole("link", { name: "Open in VLC" }).getAttribute("href");
+  const chooser = await offer.getByRole("link", { name: "Choose a video player" }).getAttribute("href");
+  const host = new URL(world.app.url).host;
+  expect(vlc).toMatch(new RegExp(`^vlc://${world.app.url}/stream/\\d+$`));
+  expect(chooser).toMatch(
+    new RegExp(`^intent://${host}/stream/\\d+#Intent;scheme=http;type=video/\\*;S\\.title=TS%20Channel;end$`),
+  );
 });
 
 describe("a phone held upright", () => {
