@@ -1,5 +1,5 @@
 // The page stack over the browser's history: Back closes the top screen or dialog.
-import { createContext, type ReactNode, useContext } from "react";
+import { createContext, type FocusEvent, type ReactNode, useContext, useLayoutEffect, useRef } from "react";
 import { Notifier, useHolder } from "../providers/notifier.js";
 
 export type EntryKind = "screen" | "dialog";
@@ -10,7 +10,12 @@ export interface StackEntry {
   readonly element: ReactNode;
   /** Settles when the entry is removed from the stack, with the value given to pop. */
   readonly resolve: (value: unknown) => void;
+  /** The pane of the root page that draws this screen (the wide home's middle pane); null: StackView draws it. */
+  readonly pane: string | null;
 }
+
+/** Which pane of the root page takes a screen opened while that page is on top; null: a screen of its own. */
+export type PaneRouter = (element: ReactNode) => string | null;
 
 interface HistoryLike {
   pushState(data: unknown, unused: string): void;
@@ -29,6 +34,7 @@ export class Navigator extends Notifier {
   #nextKey = 1;
   #pendingBack = 0;
   #afterBack: (() => void)[] = [];
+  #paneRouter: PaneRouter | null = null;
   readonly #history: HistoryLike;
 
   constructor(history: HistoryLike, target: Pick<Window, "addEventListener"> = window) {
@@ -44,7 +50,7 @@ export class Navigator extends Notifier {
   /** Makes `element` the only page (the splash screen hands over to the main page this way). */
   replaceAll(element: ReactNode): void {
     for (const entry of this.#stack) entry.resolve(undefined);
-    this.#stack = [this.#entry("screen", element, () => {})];
+    this.#stack = [this.#entry("screen", element, () => {}, null)];
     this.#history.replaceState({ miravelDepth: 0 }, "");
     this.notifyListeners();
   }
@@ -83,10 +89,38 @@ export class Navigator extends Notifier {
     if (index > 0) this.pop(value, this.#stack.length - index);
   }
 
+  /**
+   * From now on, screens opened while the root page is on top (nothing but pane screens above it) go
+   * where `router` says. Returns the undo.
+   */
+  setPaneRouter(router: PaneRouter): () => void {
+    this.#paneRouter = router;
+    return () => {
+      if (this.#paneRouter === router) this.#paneRouter = null;
+    };
+  }
+
+  /** Closes the screens of `pane` that lie on top of the stack (a new category replaces what its pane showed). */
+  closePane(pane: string): void {
+    let n = 0;
+    while (n < this.#stack.length - 1 && this.#stack[this.#stack.length - 1 - n].pane === pane) n++;
+    this.pop(undefined, n);
+  }
+
+  /** The screens of `pane` become screens of their own, in place (the window got too narrow for the pane). */
+  releasePane(pane: string): void {
+    if (!this.#stack.some((entry) => entry.pane === pane)) return;
+    this.#stack = this.#stack.map((entry) => (entry.pane === pane ? { ...entry, pane: null } : entry));
+    this.notifyListeners();
+  }
+
   #open<T>(kind: EntryKind, element: ReactNode): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const doOpen = () => {
-        this.#stack = [...this.#stack, this.#entry(kind, element, resolve as (v: unknown) => void)];
+        // Decided when the entry opens, not when it was asked for: a pending Back may change what is on top.
+        const onRootPage = this.#stack.every((entry, i) => i === 0 || entry.pane !== null);
+        const pane = kind === "screen" && onRootPage && this.#paneRouter ? this.#paneRouter(element) : null;
+        this.#stack = [...this.#stack, this.#entry(kind, element, resolve as (v: unknown) => void, pane)];
         this.#history.pushState({ miravelDepth: this.#stack.length - 1 }, "");
         this.notifyListeners();
       };
@@ -95,8 +129,8 @@ export class Navigator extends Notifier {
     });
   }
 
-  #entry(kind: EntryKind, element: ReactNode, resolve: (v: unknown) => void): StackEntry {
-    return { key: this.#nextKey++, kind, element, resolve };
+  #entry(kind: EntryKind, element: ReactNode, resolve: (v: unknown) => void, pane: string | null): StackEntry {
+    return { key: this.#nextKey++, kind, element, resolve, pane };
   }
 
   #onPopState(state: unknown): void {
@@ -134,26 +168,85 @@ export function useEntryKey(): number {
 
 /**
  * Draws the stack: every screen stays mounted (so a screen comes back as it was left), but only
- * the top screen and the dialogs above it are visible.
+ * the top screen and the dialogs above it are visible. Pane screens are drawn by their PaneView,
+ * inside the root page; they hide nothing and leave the root page usable.
  */
 export function StackView() {
   const nav = useHolder(useNavigator());
   const stack = nav.stack;
   let topScreen = stack.length - 1;
-  while (topScreen > 0 && stack[topScreen].kind === "dialog") topScreen--;
+  while (topScreen > 0 && (stack[topScreen].kind === "dialog" || stack[topScreen].pane !== null)) topScreen--;
+  let lastOwn = stack.length - 1;
+  while (lastOwn > 0 && stack[lastOwn].pane !== null) lastOwn--;
   return (
     <>
-      {stack.map((entry, i) => (
+      {stack.map((entry, i) =>
+        entry.pane !== null ? null : (
+          <EntryContext.Provider key={entry.key} value={entry.key}>
+            {entry.kind === "screen" ? (
+              <div className="stack-screen" hidden={i < topScreen} inert={i < lastOwn ? true : undefined}>
+                {entry.element}
+              </div>
+            ) : (
+              entry.element
+            )}
+          </EntryContext.Provider>
+        ),
+      )}
+    </>
+  );
+}
+
+const FOCUSABLE =
+  "button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex='-1'])";
+
+/**
+ * Draws one pane of the root page: `base` until screens are opened in the pane, then the top one
+ * (the others stay mounted and come back as they were left). The focus follows: into the screen
+ * shown, back to where it was in a screen shown again.
+ */
+export function PaneView({ pane, base, className }: { pane: string; base: ReactNode; className?: string }) {
+  const nav = useHolder(useNavigator());
+  const entries = nav.stack.filter((entry) => entry.pane === pane);
+  const shownKey = entries.at(-1)?.key ?? 0;
+  const boxes = useRef(new Map<number, HTMLDivElement>());
+  const lastFocus = useRef(new Map<number, Element>());
+  const firstShown = useRef(shownKey);
+
+  useLayoutEffect(() => {
+    if (firstShown.current === shownKey) return;
+    firstShown.current = -1;
+    const box = boxes.current.get(shownKey);
+    if (!box || box.contains(document.activeElement)) return;
+    const back = lastFocus.current.get(shownKey);
+    const target = back?.isConnected && box.contains(back) ? back : box.querySelector(FOCUSABLE);
+    (target as HTMLElement | null)?.focus({ preventScroll: true });
+  }, [shownKey]);
+
+  const screen = (key: number, element: ReactNode) => (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it only notes where the focus went inside it.
+    <div
+      key={key}
+      className="pane-screen"
+      ref={(box) => {
+        if (box) boxes.current.set(key, box);
+        else boxes.current.delete(key);
+      }}
+      hidden={key !== shownKey}
+      inert={key !== shownKey ? true : undefined}
+      onFocus={(event: FocusEvent) => lastFocus.current.set(key, event.target)}
+    >
+      {element}
+    </div>
+  );
+  return (
+    <div className={className}>
+      {screen(0, base)}
+      {entries.map((entry) => (
         <EntryContext.Provider key={entry.key} value={entry.key}>
-          {entry.kind === "screen" ? (
-            <div className="stack-screen" hidden={i < topScreen} inert={i < stack.length - 1 ? true : undefined}>
-              {entry.element}
-            </div>
-          ) : (
-            entry.element
-          )}
+          {screen(entry.key, entry.element)}
         </EntryContext.Provider>
       ))}
-    </>
+    </div>
   );
 }
