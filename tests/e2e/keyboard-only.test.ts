@@ -1,8 +1,11 @@
 // With the keys a TV remote has (arrows, Enter, Back) and typing: from no playlist to a channel playing.
+import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
 import { startApp } from "./support/app.js";
 import { openApp, VIEWPORTS } from "./support/browser.js";
+import { importPlaylist } from "./support/cli-import.js";
+import { writeLargePlaylist } from "./support/large-playlist.js";
 import { expectSnackBar, registerManageWorld } from "./support/manage-pages.js";
 import { topScreen } from "./support/pages.js";
 
@@ -91,4 +94,35 @@ describe.each([
     await player.waitFor({ state: "detached" });
     await expect.poll(() => channel.evaluate((el) => el === document.activeElement)).toBe(true);
   });
+});
+
+test("Down past the last row in view reaches the rows beyond it; Escape goes back to the row that opened the list", async () => {
+  const app = await startApp({
+    prepare: async (dir) => {
+      const file = join(dir, "big.m3u");
+      await writeLargePlaylist(file, 200);
+      await importPlaylist(dir, file, "Big");
+    },
+  });
+  const ui = await openApp(world.browser, app.url, { viewport: VIEWPORTS.phone });
+  world.opened.track(app, ui);
+  const { page } = ui;
+
+  const opener = page.locator('button.category-item[data-category="Big Category"]');
+  await arrowTo(page, opener);
+  await page.keyboard.press("Enter");
+  const list = topScreen(page);
+  await arrowTo(page, list.getByRole("button").filter({ hasText: "Channel 000001" }).first());
+  for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowDown");
+  const focusedRow = () =>
+    page.evaluate(() => {
+      const el = document.activeElement;
+      const box = el?.getBoundingClientRect();
+      const inView = box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+      return `${el?.querySelector(".item-row-first")?.textContent ?? el?.textContent}${inView ? "" : " (out of view)"}`;
+    });
+  await expect.poll(focusedRow).toBe("Channel 000031");
+
+  await page.keyboard.press("Escape");
+  await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
 });
