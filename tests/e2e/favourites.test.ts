@@ -42,7 +42,7 @@ async function start(link: boolean): Promise<RunningApp> {
 describe("favourites", () => {
   test("a star in the list, by F and in the grid lands under Favourites in the order starred, after a restart too", async () => {
     let app = await start(true);
-    const opened = await openApp(browser, app.url, { viewport: VIEWPORTS.desktop });
+    const opened = await openApp(browser, app.url, { viewport: VIEWPORTS.phone });
     let page = opened.page;
     let home = new HomePageObject(page);
     await home.openCategory("News", "Channels");
@@ -74,7 +74,7 @@ describe("favourites", () => {
 
     app = await app.restart();
     apps.push(app);
-    ({ page } = await openApp(browser, app.url, { viewport: VIEWPORTS.desktop }));
+    ({ page } = await openApp(browser, app.url, { viewport: VIEWPORTS.phone }));
     home = new HomePageObject(page);
     await home.openCategory("Favourites", "Channels");
     const favourites = new BrowsePageObject(page, "Channels");
@@ -118,7 +118,7 @@ describe("the home lists", () => {
     ["a file: the one list", false],
   ] as const)("%s has All Channels, which opens every channel; 'other' shows as Other, last", async (_, link) => {
     const app = await start(link);
-    const { page, context } = await openApp(browser, app.url, { viewport: VIEWPORTS.desktop });
+    const { page, context } = await openApp(browser, app.url, { viewport: VIEWPORTS.phone });
     const home = new HomePageObject(page);
     const tab = link ? "Channels" : undefined;
     await home.category("News", tab).waitFor();

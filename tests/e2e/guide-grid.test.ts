@@ -265,7 +265,8 @@ test('a programme on now shows its details with "Play", which plays its channel;
 });
 
 test("the TV Guide of a category's channel list has that category's channels as its rows", async () => {
-  const page = await openHome();
+  // The phone's flow: the category's screen on its own, its "TV Guide" the only one on view.
+  const page = await openHome(VIEWPORTS.phone);
   await new HomePageObject(page).openCategory("Late");
   await topScreen(page).getByRole("button", { name: "TV Guide", exact: true }).click();
   await topScreen(page).getByRole("heading", { name: "TV Guide · Late", exact: true }).waitFor();

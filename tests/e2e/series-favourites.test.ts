@@ -31,7 +31,7 @@ test("a series made from entry names is starred in its list and opens from Favou
     prepare: (dir) => importPlaylistFromLink(dir, fixture("web/search.m3u"), "Search").then(() => {}),
   });
   closing.push(() => app.close());
-  const { page, context } = await openApp(browser, app.url, { viewport: VIEWPORTS.desktop });
+  const { page, context } = await openApp(browser, app.url, { viewport: VIEWPORTS.phone });
   closing.push(() => context.close());
   const home = new HomePageObject(page);
   await home.tab("Tv Series").click();

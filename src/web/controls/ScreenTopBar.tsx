@@ -5,7 +5,8 @@ import "./controls.css";
 
 export interface ScreenTopBarProps {
   title: string;
-  onBack: () => void;
+  /** Absent: no back icon (a screen that is a pane's first content has nothing to go back to). */
+  onBack?: () => void;
   /** The icons at the right end, in order. */
   children?: ReactNode;
   /** A long title wraps onto further lines instead of being cut (the episode screen). */
@@ -15,7 +16,7 @@ export interface ScreenTopBarProps {
 export function ScreenTopBar({ title, onBack, children, wrapTitle = false }: ScreenTopBarProps) {
   return (
     <header className="screen-top-bar">
-      <IconButton icon="assets/image/ic_back.svg" label="Back" onClick={onBack} />
+      {onBack ? <IconButton icon="assets/image/ic_back.svg" label="Back" onClick={onBack} /> : null}
       {/* A cut title shows whole as the tooltip. */}
       <h1 className={`screen-top-bar-title${wrapTitle ? " is-wrapping" : ""}`} title={wrapTitle ? undefined : title}>
         {title}

@@ -1,6 +1,6 @@
 // Lists and grids that build only the rows in view, so a category of 100,000 channels stays light.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { type ReactNode, useEffect, useRef } from "react";
+import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import "./virtual-list.css";
 
 export interface VirtualListProps<T> {
@@ -11,8 +11,10 @@ export interface VirtualListProps<T> {
   getKey: (item: T, index: number) => string | number;
   /** The accessible name of the list. */
   label: string;
-  /** Items per row: 1 for a list, 2 for the two-column grid. */
+  /** Items per row: 1 for a list. */
   columns?: number;
+  /** A grid: as many columns as cells at least this wide fit into the list's width (`columns` then is ignored). */
+  minColumnWidth?: number;
   className?: string;
   /** Told the items drawn, [first, end) by item index, whenever that range changes. */
   onRangeChange?: (first: number, end: number) => void;
@@ -26,11 +28,14 @@ export function VirtualList<T>({
   renderItem,
   getKey,
   label,
-  columns = 1,
+  columns: fixedColumns = 1,
+  minColumnWidth,
   className,
   onRangeChange,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const width = useWidth(scrollRef, minColumnWidth !== undefined);
+  const columns = minColumnWidth ? Math.max(1, Math.floor(width / minColumnWidth)) : fixedColumns;
   const virtualizer = useVirtualizer({
     count: Math.ceil(items.length / columns),
     getScrollElement: () => scrollRef.current,
@@ -86,4 +91,18 @@ export function VirtualList<T>({
       </ul>
     </div>
   );
+}
+
+/** The element's inner width, followed while `follow` holds (measured before the first paint). */
+function useWidth(ref: RefObject<HTMLElement | null>, follow: boolean): number {
+  const [width, setWidth] = useState(() => window.innerWidth);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!follow || !element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref, follow]);
+  return width;
 }

@@ -1,10 +1,12 @@
-// The item area of a browsing screen: a virtual list, or a two-column grid of 250-pixel rows.
+// The item area of a browsing screen: a virtual list, or a grid of 250-pixel rows with as many columns as fit.
 import type { ReactNode } from "react";
 import { VirtualList } from "../../controls/VirtualList.js";
 import type { ViewMode } from "./browse-state.js";
 
 export const LIST_ROW_HEIGHT = 80;
 export const GRID_ROW_HEIGHT = 250;
+/** A tile is at least this wide: two on a phone, about 170–200 px each wherever there is room for more. */
+export const GRID_MIN_TILE_WIDTH = 170;
 
 /** How a screen draws one of its items: as a list row and as a grid tile. */
 export interface ItemViews<T> {
@@ -37,7 +39,7 @@ export function BrowseItems<T>({
       items={items}
       label={label}
       rowHeight={grid ? GRID_ROW_HEIGHT : LIST_ROW_HEIGHT}
-      columns={grid ? 2 : 1}
+      minColumnWidth={grid ? GRID_MIN_TILE_WIDTH : undefined}
       getKey={getKey}
       renderItem={grid ? renderTile : renderRow}
       onRangeChange={onRangeChange}

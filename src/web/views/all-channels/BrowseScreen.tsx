@@ -32,13 +32,15 @@ export function BrowseScreen<T>({
   const nav = useNavigator();
   const entryKey = useEntryKey();
   const { gridAndList, sortingDialog } = useBrowseDialogs(state, afterSort);
+  // Drawn in a pane of the root page as its first content: nothing to close.
+  const isRootPage = nav.stack[0]?.key === entryKey;
   return (
     <div className="browse-screen">
       <BrowseToolbar
         title={title}
         wrapTitle={wrapTitle}
         state={state}
-        onBack={() => nav.close(entryKey)}
+        onBack={isRootPage ? undefined : () => nav.close(entryKey)}
         onSort={sortingDialog}
         onView={gridAndList}
         extraIcons={toolbarIcons}

@@ -11,7 +11,8 @@ export interface BrowseToolbarProps {
   /** A long title wraps onto further lines instead of being cut (the episode screen). */
   wrapTitle?: boolean;
   state: BrowseState<unknown>;
-  onBack: () => void;
+  /** Absent: the screen is its pane's first content, with nothing to go back to. */
+  onBack?: () => void;
   onSort: () => void;
   onView: () => void;
   /** Icons of the screen's own before the search icon (the channel list's "TV Guide"). */

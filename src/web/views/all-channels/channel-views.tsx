@@ -1,4 +1,5 @@
 // The channel rows and tiles of the channel list and episode screens: a tap plays the channel within its whole list.
+import { createContext, type KeyboardEvent, type ReactNode, useContext, useEffect, useRef } from "react";
 import type { ChannelModel } from "../../../core/records.js";
 import type { Navigator } from "../../app/navigation.js";
 import { ChannelItem } from "../items/ChannelItem.js";
@@ -9,6 +10,24 @@ import { PlayerScreen } from "../player/PlayerScreen.js";
 import type { ItemViews } from "./BrowseItems.js";
 
 export const channelName = (channel: ChannelModel) => channel.channelName;
+
+/**
+ * Where a preview pane shows beside the list (the wide home): a tap, or the focus resting on a row,
+ * selects the channel for it, and Enter or a double click opens the full player. Absent elsewhere.
+ */
+export interface ChannelPreview {
+  selectedId: number | null;
+  select: (channel: ChannelModel, channels: readonly ChannelModel[]) => void;
+  open: (channel: ChannelModel, channels: readonly ChannelModel[]) => void;
+}
+
+export const ChannelPreviewContext = createContext<ChannelPreview | null>(null);
+
+/** Long enough that holding Down does not start a stream for every row passed. */
+export const FOCUS_SELECT_MILLIS = 250;
+
+const ITEM_BUTTON = ".item-row, .item-tile";
+
 const channelKey = (channel: ChannelModel, index: number) => channel.id ?? `i${index}`;
 
 /**
@@ -23,30 +42,69 @@ export function channelViews(
 ): ItemViews<ChannelModel> {
   const open = (channel: ChannelModel) =>
     void nav.push(<PlayerScreen channel={channel} channels={[...(playList() ?? [])]} />);
+  const cell = (channel: ChannelModel, draw: (onTap: () => void) => ReactNode) => (
+    <ChannelCell channel={channel} playList={playList} open={open} draw={draw} />
+  );
   const onNow = (channel: ChannelModel) => {
     const programme = nowPlaying?.programmeOf(channel);
     return programme && nowPlaying ? { programme, now: nowPlaying.now } : null;
   };
   return {
     getKey: channelKey,
-    renderRow: (channel) => (
-      <ChannelItem
-        channel={channel}
-        onTap={() => open(channel)}
-        onNow={onNow(channel)}
-        resume={resume?.pointOf(channel)}
-      />
-    ),
-    renderTile: (channel) => (
-      <GridViewItem
-        channel={channel}
-        onTap={() => open(channel)}
-        onNow={onNow(channel)}
-        resume={resume?.pointOf(channel)}
-      />
-    ),
+    renderRow: (channel) =>
+      cell(channel, (onTap) => (
+        <ChannelItem channel={channel} onTap={onTap} onNow={onNow(channel)} resume={resume?.pointOf(channel)} />
+      )),
+    renderTile: (channel) =>
+      cell(channel, (onTap) => (
+        <GridViewItem channel={channel} onTap={onTap} onNow={onNow(channel)} resume={resume?.pointOf(channel)} />
+      )),
     onRangeChange: bothRanges(nowPlaying?.onRangeChange, resume?.onRangeChange),
   };
+}
+
+/** One row or tile: it opens the player, or, beside a preview, selects the channel for it. */
+function ChannelCell({
+  channel,
+  playList,
+  open,
+  draw,
+}: {
+  channel: ChannelModel;
+  playList: () => readonly ChannelModel[] | null;
+  open: (channel: ChannelModel) => void;
+  draw: (onTap: () => void) => ReactNode;
+}) {
+  const preview = useContext(ChannelPreviewContext);
+  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  if (!preview) return draw(() => open(channel));
+
+  const select = () => preview.select(channel, playList() ?? []);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const target = event.target as HTMLElement;
+    if (!target.matches(ITEM_BUTTON)) return;
+    if (event.key !== "Enter") return;
+    event.preventDefault();
+    preview.open(channel, playList() ?? []);
+  };
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: it hears the Enter, focus and double clicks of the row's own button.
+    <div
+      className="channel-cell"
+      data-previewing={preview.selectedId !== null && preview.selectedId === channel.id ? "" : undefined}
+      onDoubleClick={() => preview.open(channel, playList() ?? [])}
+      onKeyDown={onKeyDown}
+      onFocus={(event) => {
+        if (!(event.target as HTMLElement).matches(ITEM_BUTTON)) return;
+        clearTimeout(timer.current);
+        timer.current = setTimeout(select, FOCUS_SELECT_MILLIS);
+      }}
+      onBlur={() => clearTimeout(timer.current)}
+    >
+      {draw(select)}
+    </div>
+  );
 }
 
 type RangeListener = (first: number, end: number) => void;

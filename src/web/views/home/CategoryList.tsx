@@ -8,10 +8,13 @@ export const CATEGORY_ROW_HEIGHT = 60;
 export function CategoryList({
   categories,
   label,
+  selected = null,
   onTap,
 }: {
   categories: readonly ChannelCategoryModel[];
   label: string;
+  /** The category whose screen shows beside the list. */
+  selected?: ChannelCategoryModel | null;
   onTap: (category: ChannelCategoryModel) => void;
 }) {
   return (
@@ -20,7 +23,9 @@ export function CategoryList({
       rowHeight={CATEGORY_ROW_HEIGHT}
       label={label}
       getKey={(category, index) => category.id ?? `i${index}`}
-      renderItem={(category) => <ChannelCategoryItem category={category} onTap={() => onTap(category)} />}
+      renderItem={(category) => (
+        <ChannelCategoryItem category={category} selected={category === selected} onTap={() => onTap(category)} />
+      )}
       className="category-list"
     />
   );

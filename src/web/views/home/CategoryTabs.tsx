@@ -10,6 +10,8 @@ export const TAB_MILLIS = 500;
 export interface CategoryTabsProps {
   selectedTab: number;
   pages: readonly (readonly ChannelCategoryModel[])[];
+  /** The category whose screen shows beside the tabs. */
+  selected?: ChannelCategoryModel | null;
   /** A tab tap (animates the pager) or a swipe that settled on a page. */
   onSelect: (index: number) => void;
   onTap: (category: ChannelCategoryModel, tab: number) => void;
@@ -17,7 +19,7 @@ export interface CategoryTabsProps {
 
 const decelerate = (t: number) => 1 - (1 - t) ** 3;
 
-export function CategoryTabs({ selectedTab, pages, onSelect, onTap }: CategoryTabsProps) {
+export function CategoryTabs({ selectedTab, pages, selected = null, onSelect, onTap }: CategoryTabsProps) {
   const pagerRef = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
   const frame = useRef(0);
@@ -127,6 +129,7 @@ export function CategoryTabs({ selectedTab, pages, onSelect, onTap }: CategoryTa
               <CategoryList
                 categories={pages[index]}
                 label={`${tab} categories`}
+                selected={selected}
                 onTap={(category) => onTap(category, index)}
               />
             )}

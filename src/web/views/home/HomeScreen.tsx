@@ -1,11 +1,12 @@
 // The home screen: the current playlist's categories, as one list or three kind tabs, and the chooser.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { ChannelCategoryModel, PlayListModel } from "../../../core/records.js";
 import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { AssetIcon } from "../../assets/icons.js";
 import { EmptyState } from "../../controls/EmptyState.js";
 import { IconButton } from "../../controls/IconButton.js";
+import { useLayout } from "../../controls/responsive-helper.js";
 import { useHolder } from "../../providers/notifier.js";
 import { makeCurrent } from "../play-list/make-current.js";
 import { SearchScreen } from "../search/SearchScreen.js";
@@ -13,8 +14,9 @@ import { TvGuideButton } from "../tv-guide/TvGuideButton.js";
 import { CategoryList } from "./CategoryList.js";
 import { CategoryTabs } from "./CategoryTabs.js";
 import { categoryScreen } from "./category-screen.js";
+import { HomePanes, MIDDLE_PANE, routeToMiddlePane } from "./HomePanes.js";
 import { HomeTitle } from "./HomeTitle.js";
-import { type HomeLists, homeList } from "./home-categories.js";
+import { categoryKey, type HomeLists, homeList } from "./home-categories.js";
 import { PlayListChooser } from "./PlayListChooser.js";
 import { startCreatePlaylist } from "./WarningNotice.js";
 import "./home.css";
@@ -36,6 +38,22 @@ export function HomeScreen() {
   // While another playlist's categories are on their way, the empty state is not shown either.
   const [phase, setPhase] = useState<"first" | "switching" | "ready">("first");
   const loadRound = useRef(0);
+  const layout = useLayout();
+  const paned = layout !== "phone";
+  // The category the user chose in the left pane, by tab; none yet: the tab's first one.
+  const [chosen, setChosen] = useState<{ tab: number; key: string } | null>(null);
+
+  // Beside the categories, the screens a category leads to open in the middle pane; when the home
+  // goes, so do they, and when the window gets too narrow for panes they become screens of their own.
+  useEffect(() => () => nav.closePane(MIDDLE_PANE), [nav]);
+  useEffect(() => {
+    if (!paned) return;
+    const undo = nav.setPaneRouter(routeToMiddlePane);
+    return () => {
+      undo();
+      nav.releasePane(MIDDLE_PANE);
+    };
+  }, [nav, paned]);
 
   // Every full redraw reloads: all, live, movie and series categories, then the playlists.
   // Each load replaces its list, so repeated redraws never duplicate rows.
@@ -102,6 +120,37 @@ export function HomeScreen() {
     recentlyWatched: favourites.recentlyWatched,
   };
 
+  const fileList = playLists.playListType === "New M3u Playlist";
+  const pages = fileList
+    ? [homeList(categories.categoryList, lists, { wholePlayList: true, withAll: true })]
+    : [
+        homeList(categories.liveCategoryList, lists, { wholePlayList: false, withAll: true }),
+        homeList(categories.movieCategoryList, lists, { wholePlayList: false, withAll: false }),
+        homeList(categories.seriesCategoryList, lists, {
+          wholePlayList: false,
+          withAll: false,
+          favouriteSeries: favourites.favouriteSeries.length,
+        }),
+      ];
+  const tab = fileList ? 0 : selectedTab;
+  const shownCategories = pages[tab] ?? [];
+  const chosenCategory = paned
+    ? ((chosen?.tab === tab ? shownCategories.find((category) => categoryKey(category) === chosen.key) : null) ??
+      shownCategories[0] ??
+      null)
+    : null;
+  // A file playlist has no series screen: every category opens its channels.
+  const asSeries = (tabIndex: number) => !fileList && tabIndex === SERIES_TAB;
+  const onTapCategory = (category: ChannelCategoryModel, tabIndex: number) => {
+    if (!paned) return openCategory(category, asSeries(tabIndex));
+    nav.closePane(MIDDLE_PANE);
+    setChosen({ tab: tabIndex, key: categoryKey(category) });
+  };
+  const onSelectTab = (index: number) => {
+    if (paned) nav.closePane(MIDDLE_PANE);
+    setSelectedTab(index);
+  };
+
   let body: ReactNode;
   if (phase === "first") {
     body = null;
@@ -114,31 +163,37 @@ export function HomeScreen() {
           onTap={() => startCreatePlaylist(nav, holders.myPref.getWarningOne())}
         />
       ) : null;
-  } else if (playLists.playListType === "New M3u Playlist") {
-    // A playlist read from a file has no series screen: every category opens its channels.
-    body = (
-      <CategoryList
-        categories={homeList(categories.categoryList, lists, { wholePlayList: true, withAll: true })}
-        label="Categories"
-        onTap={(category) => openCategory(category, false)}
-      />
-    );
   } else {
-    body = (
+    const left = fileList ? (
+      <CategoryList
+        categories={pages[0]}
+        label="Categories"
+        selected={chosenCategory}
+        onTap={(category) => onTapCategory(category, 0)}
+      />
+    ) : (
       <CategoryTabs
         selectedTab={selectedTab}
-        pages={[
-          homeList(categories.liveCategoryList, lists, { wholePlayList: false, withAll: true }),
-          homeList(categories.movieCategoryList, lists, { wholePlayList: false, withAll: false }),
-          homeList(categories.seriesCategoryList, lists, {
-            wholePlayList: false,
-            withAll: false,
-            favouriteSeries: favourites.favouriteSeries.length,
-          }),
-        ]}
-        onSelect={setSelectedTab}
-        onTap={(category, tab) => openCategory(category, tab === SERIES_TAB)}
+        pages={pages}
+        selected={chosenCategory}
+        onSelect={onSelectTab}
+        onTap={onTapCategory}
       />
+    );
+    body = paned ? (
+      <HomePanes
+        wide={layout === "wide"}
+        categories={left}
+        middle={
+          chosenCategory ? (
+            <Fragment key={`${tab}/${categoryKey(chosenCategory)}`}>
+              {categoryScreen(chosenCategory, asSeries(tab), holders.channelCategoryProvider.kindOf(chosenCategory))}
+            </Fragment>
+          ) : null
+        }
+      />
+    ) : (
+      left
     );
   }
 

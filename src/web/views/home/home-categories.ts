@@ -53,3 +53,8 @@ function channelCount(categories: readonly ChannelCategoryModel[]): number {
   for (const category of categories) total += Number.parseInt(category.groupListCount ?? "0", 10) || 0;
   return total;
 }
+
+/** Tells a category apart within one home list, across reloads (the special ones have no id). */
+export function categoryKey(category: ChannelCategoryModel): string {
+  return `${category.id ?? ""}:${category.groupListName ?? ""}`;
+}

@@ -1,4 +1,4 @@
-// The grid tile of a catalogue record: its picture stretched across the tile and its whole name under it.
+// The grid tile of a catalogue record: its picture letterboxed in the tile's picture box and its whole name under it.
 import type { ReactNode } from "react";
 import { type Favourite, FavouriteStar, favouriteKey } from "./FavouriteStar.js";
 import { LogoImage } from "./LogoImage.js";
@@ -6,7 +6,7 @@ import { WatchedBar } from "./WatchedBar.js";
 import "./items.css";
 
 export interface ItemTileProps {
-  /** Absent: the fallback stretched over the box; "" is tried as a link, fails, and the fallback shows centred. */
+  /** Absent: the fallback fitted into the box; "" is tried as a link, fails, and the fallback shows centred. */
   picture: string | null;
   name: string | null;
   /** A line under the name (a channel's programme on now). */
@@ -27,7 +27,7 @@ export function ItemTile({ picture, name, below, onTap, favourite, watched }: It
       onKeyDown={favourite ? favouriteKey(favourite) : undefined}
     >
       <span className="item-tile-picture">
-        <LogoImage link={picture} fit="fill" absentFit="fill" />
+        <LogoImage link={picture} fit="contain" absentFit="contain" />
         {watched != null ? <WatchedBar percent={watched} /> : null}
       </span>
       <span className="item-tile-name">{name}</span>

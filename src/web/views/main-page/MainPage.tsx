@@ -1,5 +1,6 @@
-// The main page: home and settings side by side in a pager that only the bottom bar moves.
+// The main page: home and settings side by side in a pager that only the bottom bar (a rail on a wide window) moves.
 import { useEffect, useState } from "react";
+import { useLayout } from "../../controls/responsive-helper.js";
 import { HomeScreen } from "../home/HomeScreen.js";
 import { SettingsPage } from "../settings/SettingsPage.js";
 import { BottomBar } from "./BottomBar.js";
@@ -16,6 +17,7 @@ export function MainPage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   // The pages kept alive: both while the pager moves, only the one on screen once it settles.
   const [mounted, setMounted] = useState<readonly number[]>([0]);
+  const rail = useLayout() === "wide";
 
   const _onTappedBar = (index: number) => {
     setSelectedIndex(index);
@@ -27,8 +29,10 @@ export function MainPage() {
     return () => clearTimeout(settle);
   }, [selectedIndex]);
 
+  const bar = <BottomBar selectedIndex={selectedIndex} onSelect={_onTappedBar} rail={rail} />;
   return (
-    <div className="main-page">
+    <div className={`main-page${rail ? " has-rail" : ""}`}>
+      {rail ? bar : null}
       <div className="main-pager">
         <div className="main-pager-track" style={{ transform: `translateX(${-100 * selectedIndex}%)` }}>
           {PAGES.map(({ name, Page }, index) => (
@@ -43,7 +47,7 @@ export function MainPage() {
           ))}
         </div>
       </div>
-      <BottomBar selectedIndex={selectedIndex} onSelect={_onTappedBar} />
+      {rail ? null : bar}
     </div>
   );
 }
