@@ -113,7 +113,9 @@ const SCREENS: readonly Screen[] = [
     () => full,
     async (page) => {
       await category(page);
-      await topScreen(page).getByRole("button").filter({ hasText: "City News 24" }).first().click();
+      // Enter opens the full player in every layout (a tap on a wide screen plays in the preview).
+      await topScreen(page).getByRole("button").filter({ hasText: "City News 24" }).first().focus();
+      await page.keyboard.press("Enter");
       const player = new PlayerPageObject(page);
       await player.title.waitFor();
       await player.button("Menu").click();
@@ -135,7 +137,9 @@ const SCREENS: readonly Screen[] = [
     () => full,
     async (page) => {
       await homeWithPlaylist(page);
-      const search = await SearchPageObject.open(page);
+      // The home toolbar's Search (a wide home's channel pane has one of its own, after it).
+      await page.getByRole("button", { name: "Search", exact: true }).first().click();
+      const search = new SearchPageObject(page);
       await search.field.fill("news");
       await search.screen.getByText("Sports News Desk").first().waitFor();
     },
@@ -145,7 +149,7 @@ const SCREENS: readonly Screen[] = [
     () => full,
     async (page) => {
       await homeWithPlaylist(page);
-      await page.getByRole("button", { name: "TV Guide", exact: true }).click();
+      await page.getByRole("button", { name: "TV Guide", exact: true }).first().click();
       await topScreen(page).getByText("Bulletin 1").first().waitFor();
     },
   ],
