@@ -96,12 +96,9 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
   const keys = usePlayerKeys(rootRef, videoRef, {
     locked,
     step,
-    jump: async (number) => {
-      const index = channelIndexOfNumber(channels, number, await numbers);
-      if (index === -1) return false;
-      const target = channels[index] as ChannelModel;
+    channelOfNumber: async (number) => channels[channelIndexOfNumber(channels, number, await numbers)] ?? null,
+    play: (target) => {
       if (target !== state.channel) state.switchChannel(target);
-      return true;
     },
     showInfo: () => setInfoShown((n) => n + 1),
   });

@@ -1,11 +1,13 @@
 // The player's keyboard and remote: channel keys, typed channel numbers, play / pause, mute, full screen, the info card.
 import { type RefObject, useEffect, useRef, useState } from "react";
+import type { ChannelModel } from "../../../core/records.js";
 import { DIGIT_GAP_MS, type DigitEntry, keysBelongElsewhere, playerKeyAction, typeDigit } from "./player-keys.js";
 
 export interface PlayerKeyHandlers {
   step(by: -1 | 1): void;
-  /** Plays channel `number`; false when no channel has it. */
-  jump(number: number): Promise<boolean>;
+  /** The channel numbered `number`, or null when none is. */
+  channelOfNumber(number: number): Promise<ChannelModel | null>;
+  play(channel: ChannelModel): void;
   showInfo(): void;
   /** While locked every key is swallowed but those that press the unlock button. */
   locked: boolean;
@@ -48,8 +50,11 @@ export function usePlayerKeys(
       setDigits(null);
       if (entry === null) return;
       const number = Number(entry.text);
-      void latest.current.jump(number).then((found) => {
-        if (!found && live) say(`No channel ${number}`);
+      void latest.current.channelOfNumber(number).then((channel) => {
+        // The player may have closed while the numbers were on their way.
+        if (!live) return;
+        if (channel) latest.current.play(channel);
+        else say(`No channel ${number}`);
       });
     };
 
