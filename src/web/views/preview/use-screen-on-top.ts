@@ -1,14 +1,19 @@
-// Whether the stack screen the caller lives in is the one on view (dialogs over it do not hide it).
-import { useEntryKey, useNavigator } from "../../app/navigation.js";
+// Whether the stack screen the caller lives in is the one on view.
+import { type StackEntry, useEntryKey, useNavigator } from "../../app/navigation.js";
 import { useHolder } from "../../providers/notifier.js";
+
+/** Dialogs over a screen, and the screens drawn in its panes (the wide home's middle pane), leave it in view. */
+export function screenOnTop(stack: readonly Pick<StackEntry, "key" | "kind" | "pane">[], key: number): boolean {
+  // Outside the stack (key 0) nothing can cover the caller.
+  if (key === 0) return true;
+  for (let i = stack.length - 1; i >= 0; i--) {
+    const entry = stack[i];
+    if (entry !== undefined && entry.kind === "screen" && entry.pane === null) return entry.key === key;
+  }
+  return false;
+}
 
 export function useScreenOnTop(): boolean {
   const nav = useHolder(useNavigator());
-  const key = useEntryKey();
-  const stack = nav.stack;
-  let top = stack.length - 1;
-  // Screens drawn in a pane of the root page (the wide home's middle pane) leave the root page on view.
-  while (top > 0 && (stack[top]?.kind === "dialog" || stack[top]?.pane != null)) top--;
-  // Outside the stack (key 0) nothing can cover the caller.
-  return key === 0 || stack[top]?.key === key;
+  return screenOnTop(nav.stack, useEntryKey());
 }
