@@ -58,11 +58,7 @@ export function PreviewPlayer({ channel, onOpenFull }: PreviewPlayerProps) {
         <p className="preview-hint">{PREVIEW_HINT}</p>
       ) : (
         <>
-          <div className="preview-bar">
-            <span className="preview-logo">
-              <LogoImage link={channel.tvgLogo ?? ""} fit="contain" absentFit="contain" />
-            </span>
-            <h2 className="preview-name">{channel.channelName ?? ""}</h2>
+          <div className="preview-controls">
             <button
               type="button"
               className="icon-button"
@@ -72,6 +68,7 @@ export function PreviewPlayer({ channel, onOpenFull }: PreviewPlayerProps) {
             >
               {state.muted ? <VolumeX size={24} aria-hidden="true" /> : <Volume2 size={24} aria-hidden="true" />}
             </button>
+            <span className="preview-controls-gap" />
             <PipButton videoRef={videoRef} />
             <button
               type="button"
@@ -83,8 +80,16 @@ export function PreviewPlayer({ channel, onOpenFull }: PreviewPlayerProps) {
               <Maximize size={24} aria-hidden="true" />
             </button>
           </div>
-          <ProgrammeLine label="Now" programme={guide.now} at={guide.at} />
-          <ProgrammeLine label="Next" programme={guide.next} at={guide.at} />
+          <div className="preview-channel">
+            <span className="preview-logo">
+              <LogoImage link={channel.tvgLogo ?? ""} fit="contain" absentFit="contain" />
+            </span>
+            <div className="preview-texts">
+              <h2 className="preview-name">{channel.channelName ?? ""}</h2>
+              <ProgrammeLine label="Now" programme={guide.now} at={guide.at} />
+              <ProgrammeLine label="Next" programme={guide.next} at={guide.at} />
+            </div>
+          </div>
         </>
       )}
     </section>
