@@ -163,6 +163,32 @@ async function seriousViolations(page: Page): Promise<string[]> {
     .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(" ")} — ${node.failureSummary ?? v.help}`));
 }
 
+/** The theme's accent, as computed styles give it. */
+const ACCENT = "rgb(205, 245, 98)";
+
+/**
+ * Tabs through the page (up to `stops` controls) and names each focused control that draws no
+ * ring in the accent: neither an outline nor a box shadow of that colour.
+ */
+async function controlsWithoutRing(page: Page, stops = 40): Promise<string[]> {
+  const missing = new Set<string>();
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press("Tab");
+    const bare = await page.evaluate((accent) => {
+      const el = document.activeElement;
+      if (!el || el === document.body) return null;
+      const style = getComputedStyle(el);
+      const outlined =
+        style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0 && style.outlineColor === accent;
+      if (outlined || style.boxShadow.includes(accent)) return null;
+      const name = el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 40) ?? "";
+      return `<${el.tagName.toLowerCase()} class="${el.className}"> ${name}`;
+    }, ACCENT);
+    if (bare) missing.add(bare);
+  }
+  return [...missing];
+}
+
 describe.each<[string, Viewport]>([
   ["390 px", VIEWPORTS.phone],
   ["1440 px", VIEWPORTS.desktop],
@@ -174,5 +200,13 @@ describe.each<[string, Viewport]>([
     await ui.page.emulateMedia({ reducedMotion: "reduce" });
     await open(ui.page);
     await expect(seriousViolations(ui.page)).resolves.toEqual([]);
+  });
+
+  test.each(SCREENS)("every control Tab reaches on %s shows a focus ring", async (_name, app, open) => {
+    const ui = await openApp(browser, app().url, { viewport });
+    opened.push(ui);
+    await ui.page.emulateMedia({ reducedMotion: "reduce" });
+    await open(ui.page);
+    await expect(controlsWithoutRing(ui.page)).resolves.toEqual([]);
   });
 });
