@@ -5,7 +5,7 @@ import { useHolders } from "../../app/holders.js";
 import { useNavigator } from "../../app/navigation.js";
 import { IconButton } from "../../controls/IconButton.js";
 import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
-import { browserMediaSession } from "../../player/media-session.js";
+import { browserMediaSession, type PlayerMediaSession } from "../../player/media-session.js";
 import { PipButton } from "../../player/PipButton.js";
 import { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import { useHolder } from "../../providers/notifier.js";
@@ -74,18 +74,25 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
     };
   }, [state, cast, castSenders, favourites]);
 
-  const [session] = useState(() =>
-    browserMediaSession({
+  // The system's media controls belong to this player while it is open.
+  const session = useRef<PlayerMediaSession | null>(null);
+  useEffect(() => {
+    const own = browserMediaSession({
       play: () => void videoRef.current?.play().catch(() => undefined),
       pause: () => videoRef.current?.pause(),
       previous: () => step(-1),
       next: () => step(1),
-    }),
-  );
-  useEffect(() => () => session.close(), [session]);
+    });
+    session.current = own;
+    return () => {
+      session.current = null;
+      own.close();
+    };
+  }, [step]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: step is the trigger: a new session shows what plays too.
   useEffect(() => {
-    session.show({ title: state.title, logoLink: state.logoLink });
-  }, [session, state.title, state.logoLink]);
+    session.current?.show({ title: state.title, logoLink: state.logoLink });
+  }, [step, state.title, state.logoLink]);
 
   useEffect(() => {
     if (infoShown === 0) return;
