@@ -47,6 +47,7 @@ function focusRingShows(page: Page): Promise<boolean> {
 
 describe.each([
   ["a phone", VIEWPORTS.phone],
+  ["a tablet", { width: 768, height: 1024 }],
   ["a desktop", VIEWPORTS.desktop],
 ])("on %s", (_, viewport) => {
   test("arrows, Enter and typing add an M3U link, open a category and play a channel", async () => {
