@@ -1,7 +1,9 @@
 // The home on a wide window (categories | channels | preview) and on a tablet (categories | channels).
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { isStarred, starOf } from "./support/favourite-pages.js";
 import {
+  BrowsePageObject,
   fixture,
   HomePageObject,
   importPlaylistFromLink,
@@ -118,6 +120,31 @@ describe("at 1440 px", () => {
     }
     await context.close();
   });
+});
+
+test("a star in the middle pane adds Favourites on the left; the middle pane keeps its category and its rows", async () => {
+  const own = await startApp({
+    prepare: (dir) => importPlaylistFromLink(dir, fixture("web/browse.m3u"), "Browse").then(() => {}),
+  });
+  try {
+    const { page, context } = await openApp(browser, own.url, { viewport: VIEWPORTS.desktop });
+    const home = new HomePageObject(page);
+    const list = new BrowsePageObject(page, "Channels");
+    await expect.poll(() => middleTitle(page)).toBe("All Channels");
+    await starOf(list, "Eurosport 1").click();
+    await expect.poll(() => home.categoryNames("Channels")).toContain("Favourites");
+    expect(await middleTitle(page)).toBe("All Channels");
+
+    await home.category("Favourites", "Channels").click();
+    await expect.poll(() => list.names()).toEqual(["Eurosport 1"]);
+    // Unstarred here, it stays in view with its star off while the category is shown.
+    await starOf(list, "Eurosport 1").click();
+    await expect.poll(() => isStarred(starOf(list, "Eurosport 1"))).toBe(false);
+    expect(await list.names()).toEqual(["Eurosport 1"]);
+    await context.close();
+  } finally {
+    await own.close();
+  }
 });
 
 test("at 768 px: categories beside the channels, no preview; a tap opens the full player", async () => {

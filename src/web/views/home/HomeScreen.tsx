@@ -42,6 +42,8 @@ export function HomeScreen() {
   const paned = layout !== "phone";
   // The category the user chose in the left pane, by tab; none yet: the tab's first one.
   const [chosen, setChosen] = useState<{ tab: number; key: string } | null>(null);
+  // The category the middle pane shows, as it was when chosen.
+  const [middle, setMiddle] = useState<{ key: string; category: ChannelCategoryModel } | null>(null);
 
   // Beside the categories, the screens a category leads to open in the middle pane; when the home
   // goes, so do they, and when the window gets too narrow for panes they become screens of their own.
@@ -95,6 +97,7 @@ export function HomeScreen() {
 
   const choosePlayList = (playList: PlayListModel) => {
     makeCurrent(holders, playList.id);
+    setChosen(null);
     holders.channelCategoryProvider.reloadCurrent();
     setPhase("switching");
     setRedraw((n) => n + 1);
@@ -134,11 +137,26 @@ export function HomeScreen() {
       ];
   const tab = fileList ? 0 : selectedTab;
   const shownCategories = pages[tab] ?? [];
+  const sameTab = chosen?.tab === tab;
+  // A chosen category that left the list (its last favourite unstarred) stays shown until another is chosen.
+  const kept = sameTab && middle?.key === `${tab}/${chosen.key}` ? middle.category : null;
   const chosenCategory = paned
-    ? ((chosen?.tab === tab ? shownCategories.find((category) => categoryKey(category) === chosen.key) : null) ??
+    ? ((sameTab ? shownCategories.find((category) => categoryKey(category) === chosen.key) : null) ??
+      kept ??
       shownCategories[0] ??
       null)
     : null;
+  const middleKey = chosenCategory ? `${tab}/${categoryKey(chosenCategory)}` : null;
+  // The same category drawn again (a star changed the counts) keeps its screen and its list as they are.
+  if (middleKey !== (middle?.key ?? null)) {
+    setMiddle(middleKey && chosenCategory ? { key: middleKey, category: chosenCategory } : null);
+  }
+  const middleCategory = middleKey === middle?.key ? middle.category : chosenCategory;
+  // The first category, shown until the user chooses, stays shown when a new "Favourites" comes before it.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: pinned when the shown category changes.
+  useEffect(() => {
+    if (middleCategory) setChosen({ tab, key: categoryKey(middleCategory) });
+  }, [middleKey]);
   // A file playlist has no series screen: every category opens its channels.
   const asSeries = (tabIndex: number) => !fileList && tabIndex === SERIES_TAB;
   const onTapCategory = (category: ChannelCategoryModel, tabIndex: number) => {
@@ -185,9 +203,9 @@ export function HomeScreen() {
         wide={layout === "wide"}
         categories={left}
         middle={
-          chosenCategory ? (
-            <Fragment key={`${tab}/${categoryKey(chosenCategory)}`}>
-              {categoryScreen(chosenCategory, asSeries(tab), holders.channelCategoryProvider.kindOf(chosenCategory))}
+          middleCategory ? (
+            <Fragment key={middleKey}>
+              {categoryScreen(middleCategory, asSeries(tab), holders.channelCategoryProvider.kindOf(middleCategory))}
             </Fragment>
           ) : null
         }
