@@ -2,12 +2,12 @@
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, test } from "vitest";
-import { startApp } from "./support/app.js";
+import { fixture, startApp } from "./support/app.js";
 import { openApp, VIEWPORTS } from "./support/browser.js";
-import { importPlaylist } from "./support/cli-import.js";
+import { importPlaylist, importPlaylistFromLink } from "./support/cli-import.js";
 import { writeLargePlaylist } from "./support/large-playlist.js";
 import { expectSnackBar, registerManageWorld } from "./support/manage-pages.js";
-import { topScreen } from "./support/pages.js";
+import { HomePageObject, topScreen } from "./support/pages.js";
 
 const world = registerManageWorld();
 
@@ -126,4 +126,28 @@ test("Down past the last row in view reaches the rows beyond it; Escape goes bac
 
   await page.keyboard.press("Escape");
   await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
+});
+
+test("on a phone, the arrows stay on the chosen tab's page; the tabs, Enter and Down reach another page's categories", async () => {
+  const app = await startApp({
+    prepare: (dir) => importPlaylistFromLink(dir, fixture("web/search.m3u"), "Tabs").then(() => {}),
+  });
+  const ui = await openApp(world.browser, app.url, { viewport: VIEWPORTS.phone });
+  world.opened.track(app, ui);
+  const { page } = ui;
+  const home = new HomePageObject(page);
+
+  const news = home.category("News", "Channels");
+  await arrowTo(page, news);
+  // The Movies page lies to the right, drawn but not shown: Right does not go there.
+  await page.keyboard.press("ArrowRight");
+  await expect(news.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+  await expect(home.pagerPage()).resolves.toBe(0);
+
+  await arrowTo(page, home.tab("Movies"));
+  await page.keyboard.press("Enter");
+  await expect.poll(() => home.pagerPage()).toBe(1);
+  await arrowTo(page, home.category("Movies HD", "Movies"));
+  await page.keyboard.press("Enter");
+  await topScreen(page).getByText("Quiet Film (2020)", { exact: true }).waitFor();
 });

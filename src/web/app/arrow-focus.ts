@@ -30,6 +30,14 @@ function focusablesIn(layer: HTMLElement): HTMLElement[] {
   return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(isFocusable);
 }
 
+/** A control on a tab's page that is not the chosen one (a pager keeps its other pages drawn beside it). */
+function onUnchosenTab(el: HTMLElement): boolean {
+  const panel = el.closest("[role='tabpanel']");
+  if (!panel?.id) return false;
+  const tab = el.ownerDocument.querySelector(`[role='tab'][aria-controls="${CSS.escape(panel.id)}"]`);
+  return tab?.getAttribute("aria-selected") === "false";
+}
+
 function isTextField(el: Element): boolean {
   if (el instanceof HTMLTextAreaElement) return true;
   if (el instanceof HTMLElement && el.isContentEditable) return true;
@@ -65,7 +73,7 @@ function moveFocus(doc: Document, direction: Direction): boolean {
     if (first) focusAndShow(first);
     return first !== undefined;
   }
-  const others = candidates.filter((el) => el !== current);
+  const others = candidates.filter((el) => el !== current && !onUnchosenTab(el));
   const index = nearestInDirection(
     current.getBoundingClientRect(),
     others.map((el) => el.getBoundingClientRect()),
@@ -73,7 +81,8 @@ function moveFocus(doc: Document, direction: Direction): boolean {
   );
   const next = others[index];
   if (next) focusAndShow(next);
-  return next !== undefined;
+  // Sideways with nothing there, the key would scroll a pager to a page the focus is not on.
+  return next !== undefined || direction === "left" || direction === "right";
 }
 
 function goBack(doc: Document, nav: Navigator, event: KeyboardEvent): boolean {
