@@ -82,6 +82,8 @@ test("a chosen channel plays muted until Sound on; a second choice replaces it o
   await preview.getByRole("heading", { name: "TS Channel" }).waitFor();
   await waitForPreviewProgress(video);
   await expect(video.evaluate((v: MarkedVideo) => v.mark)).resolves.toBe("first");
+  // The sound asked for stays on for the next channel.
+  await expect(video.evaluate((v: HTMLVideoElement) => v.muted)).resolves.toBe(false);
   await expect(page.evaluate(() => document.pictureInPictureElement === document.querySelector("video"))).resolves.toBe(
     true,
   );
