@@ -9,6 +9,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from "vitest";
 import { startServer } from "../../src/server/main.js";
 import { HomePageObject, launchBrowser, openApp, skipSplash } from "./support/index.js";
+import { REPO_ROOT } from "./support/web-build.js";
 
 type Server_ = Awaited<ReturnType<typeof startServer>>;
 
@@ -34,8 +35,8 @@ afterEach(async () => {
 });
 
 /** The server over one data folder, on a given port (a restart keeps the origin, and so the worker). */
-async function serve(port = 0, env: NodeJS.ProcessEnv = process.env): Promise<string> {
-  server = await startServer({ host: "127.0.0.1", port, dataDir, webRoot: inject("webRoot"), env, crashHooks: false });
+async function serve(port = 0, env: NodeJS.ProcessEnv = process.env, webRoot = inject("webRoot")): Promise<string> {
+  server = await startServer({ host: "127.0.0.1", port, dataDir, webRoot, env, crashHooks: false });
   return server.url.replace(/\/$/, "");
 }
 
@@ -149,6 +150,47 @@ describe("installable app", () => {
     await page.clock.fastForward(3_000);
     await skipSplash(page);
     await new HomePageObject(page).emptyText.waitFor();
+    await context.close();
+  });
+
+  test("a new build's worker takes over without asking, and the next start shows the new build", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "miravel-data-"));
+    const url = await serve();
+    const { page, context } = await openApp(browser, url);
+    await expect.poll(() => controlled(page)).toBe(true);
+    await expect(page.title()).resolves.toBe("Miravel");
+
+    // The same app built again with one change, served in place of the first on the same address.
+    const { build } = await import("vite");
+    const newer = join(dataDir, "newer-web");
+    await build({
+      configFile: join(REPO_ROOT, "vite.config.ts"),
+      logLevel: "warn",
+      build: { outDir: newer, emptyOutDir: true },
+      plugins: [
+        {
+          name: "newer-title",
+          transformIndexHtml: (html) => html.replace("<title>Miravel</title>", "<title>Miravel 2</title>"),
+        },
+      ],
+    });
+    const port = Number(new URL(url).port);
+    await server?.close();
+    await serve(port, process.env, newer);
+
+    await page.reload();
+    await skipSplash(page);
+    // The new worker installs beside the page and takes it over once its files are kept.
+    const settled = () =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        await registration?.update();
+        return Boolean(registration?.active && !registration.installing && !registration.waiting);
+      });
+    await expect.poll(settled).toBe(true);
+    await page.reload();
+    await skipSplash(page);
+    await expect(page.title()).resolves.toBe("Miravel 2");
     await context.close();
   });
 });
