@@ -11,11 +11,11 @@ import { startServer } from "../../src/server/main.js";
 import { HomePageObject, launchBrowser, openApp, skipSplash } from "./support/index.js";
 import { REPO_ROOT } from "./support/web-build.js";
 
-type Server_ = Awaited<ReturnType<typeof startServer>>;
+type RunningServer = Awaited<ReturnType<typeof startServer>>;
 
 let browser: Browser;
 let dataDir: string;
-let server: Server_ | null = null;
+let server: RunningServer | null = null;
 let settings: Server | null = null;
 
 beforeAll(async () => {
