@@ -109,6 +109,19 @@ const SCREENS: readonly Screen[] = [
     },
   ],
   [
+    "a tapped channel (in the preview beside the list on a wide screen, else in the player)",
+    () => full,
+    async (page) => {
+      await category(page);
+      await topScreen(page).getByRole("button").filter({ hasText: "City News 24" }).first().click();
+      await page
+        .locator("section[aria-label='Preview'], .player-screen")
+        .filter({ hasText: "City News 24" })
+        .first()
+        .waitFor();
+    },
+  ],
+  [
     "the player with its menu",
     () => full,
     async (page) => {
@@ -177,6 +190,8 @@ async function controlsWithoutRing(page: Page, stops = 40): Promise<string[]> {
     const bare = await page.evaluate((accent) => {
       const el = document.activeElement;
       if (!el || el === document.body) return null;
+      // Tab goes on into a video's own controls, which the browser rings itself.
+      if (el instanceof HTMLMediaElement && !el.matches(":focus-visible")) return null;
       const style = getComputedStyle(el);
       const outlined =
         style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) > 0 && style.outlineColor === accent;
