@@ -93,7 +93,7 @@ describe("at 1440 px", () => {
     await context.close();
   });
 
-  test("a series opens in the middle pane beside the categories; its back arrow and the browser's Back return", async () => {
+  test("a series opens in the middle pane beside the categories; its back arrow, the browser's Back and Escape return", async () => {
     const { page, context } = await openApp(browser, app.url, { viewport: VIEWPORTS.desktop });
     const home = new HomePageObject(page);
     await home.openCategory("TV Series", "Tv Series");
@@ -108,15 +108,25 @@ describe("at 1440 px", () => {
     for (const goBack of [
       () => page.locator(".home-pane-middle").getByRole("button", { name: "Back", exact: true }).click(),
       () => page.goBack(),
+      () => page.keyboard.press("Escape"),
     ]) {
       await series.getByText("Blue River S01", { exact: true }).click();
       await episodes.waitFor();
+      // The focus goes into the pane's new screen and, once it closes, back to the row that opened it.
+      await expect
+        .poll(() =>
+          page.evaluate(() => !!document.activeElement?.closest(".home-pane-middle .pane-screen:not([hidden])")),
+        )
+        .toBe(true);
       await expect(categoriesPane(page).isVisible()).resolves.toBe(true);
       await expect(page.locator(".home-pane-middle").getByRole("list", { name: "Episodes" }).count()).resolves.toBe(1);
       await goBack();
       await episodes.waitFor({ state: "hidden" });
       await expect.poll(() => middleTitle(page)).toBe("TV Series");
       await expect(series.isVisible()).resolves.toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ""))
+        .toMatch(/^Blue River\s+S01/);
     }
     await context.close();
   });

@@ -197,13 +197,10 @@ export function StackView() {
   );
 }
 
-const FOCUSABLE =
-  "button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex='-1'])";
-
 /**
  * Draws one pane of the root page: `base` until screens are opened in the pane, then the top one
- * (the others stay mounted and come back as they were left). The focus follows: into the screen
- * shown, back to where it was in a screen shown again.
+ * (the others stay mounted and come back as they were left). The focus follows: a new screen takes
+ * it itself (Tab and the arrows go on from there), one shown again gets it back where it was.
  */
 export function PaneView({ pane, base, className }: { pane: string; base: ReactNode; className?: string }) {
   const nav = useHolder(useNavigator());
@@ -219,8 +216,9 @@ export function PaneView({ pane, base, className }: { pane: string; base: ReactN
     const box = boxes.current.get(shownKey);
     if (!box || box.contains(document.activeElement)) return;
     const back = lastFocus.current.get(shownKey);
-    const target = back?.isConnected && box.contains(back) ? back : box.querySelector(FOCUSABLE);
-    (target as HTMLElement | null)?.focus({ preventScroll: true });
+    if (!back) box.focus({ preventScroll: true });
+    else if (back instanceof HTMLElement && back.isConnected && box.contains(back)) back.focus({ preventScroll: true });
+    // Else a virtual list drew its rows anew: the app's focus keeper finds the row again by its place.
   }, [shownKey]);
 
   const screen = (key: number, element: ReactNode) => (
@@ -228,6 +226,7 @@ export function PaneView({ pane, base, className }: { pane: string; base: ReactN
     <div
       key={key}
       className="pane-screen"
+      tabIndex={-1}
       ref={(box) => {
         if (box) boxes.current.set(key, box);
         else boxes.current.delete(key);
