@@ -128,7 +128,7 @@ test("Down past the last row in view reaches the rows beyond it; Escape goes bac
   await expect.poll(() => opener.evaluate((el) => el === document.activeElement)).toBe(true);
 });
 
-test("on a phone, the arrows stay on the chosen tab's page; the tabs, Enter and Down reach another page's categories", async () => {
+test("on a phone, the arrows stay on the chosen tab's page; the tabs, Enter and Down reach another page's categories, and a remote's Back comes back", async () => {
   const app = await startApp({
     prepare: (dir) => importPlaylistFromLink(dir, fixture("web/search.m3u"), "Tabs").then(() => {}),
   });
@@ -147,7 +147,16 @@ test("on a phone, the arrows stay on the chosen tab's page; the tabs, Enter and 
   await arrowTo(page, home.tab("Movies"));
   await page.keyboard.press("Enter");
   await expect.poll(() => home.pagerPage()).toBe(1);
-  await arrowTo(page, home.category("Movies HD", "Movies"));
+  const movies = home.category("Movies HD", "Movies");
+  await arrowTo(page, movies);
   await page.keyboard.press("Enter");
-  await topScreen(page).getByText("Quiet Film (2020)", { exact: true }).waitFor();
+  const film = topScreen(page).getByText("Quiet Film (2020)", { exact: true });
+  await film.waitFor();
+
+  // A TV browser's remote sends GoBack for its Back button (no keyboard has it, so it is sent here).
+  await page.evaluate(() =>
+    document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "GoBack", bubbles: true })),
+  );
+  await film.waitFor({ state: "detached" });
+  await expect.poll(() => movies.evaluate((el) => el === document.activeElement)).toBe(true);
 });
