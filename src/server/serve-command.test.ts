@@ -44,6 +44,8 @@ describe("webBuildIsStale", () => {
     touch(join(root, "src", "web", "app", "App.tsx"), 1000);
     touch(join(root, "src", "core", "records.ts"), 1000);
     touch(join(root, "vite.config.ts"), 1000);
+    touch(join(root, "scripts", "installable-app-plugin.ts"), 1000);
+    touch(join(root, "scripts", "bench-web.ts"), 1000);
     for (const d of ["src/web/app", "src/web", "src/core", "src"]) utimesSync(join(root, d), 1000, 1000);
   });
 
@@ -53,12 +55,13 @@ describe("webBuildIsStale", () => {
     expect(webBuildIsStale(root)).toBe(true);
   });
 
-  test("a build newer than every source is not", () => {
+  test("a build newer than every source is not, whatever the other scripts", () => {
     touch(join(root, "dist", "web", "index.html"), 2000);
+    utimesSync(join(root, "scripts", "bench-web.ts"), 3000, 3000);
     expect(webBuildIsStale(root)).toBe(false);
   });
 
-  test.each(["src/web/app/App.tsx", "src/core/records.ts", "vite.config.ts"])(
+  test.each(["src/web/app/App.tsx", "src/core/records.ts", "vite.config.ts", "scripts/installable-app-plugin.ts"])(
     "a build older than %s is stale",
     (source) => {
       touch(join(root, "dist", "web", "index.html"), 2000);

@@ -47,7 +47,13 @@ export function webBuildIsStale(root: string): boolean {
   const index = join(root, "dist", "web", "index.html");
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  const sources = [join(root, "src", "web"), join(root, "src", "core"), join(root, "vite.config.ts")];
+  // The build's own plugins (the service worker, the info pages) live beside the scripts.
+  const plugins = existsSync(join(root, "scripts"))
+    ? readdirSync(join(root, "scripts"))
+        .filter((name) => name.endsWith("-plugin.ts"))
+        .map((name) => join(root, "scripts", name))
+    : [];
+  const sources = [join(root, "src", "web"), join(root, "src", "core"), join(root, "vite.config.ts"), ...plugins];
   return sources.some((source) => newestChange(source) > built);
 }
 
