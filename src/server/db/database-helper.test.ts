@@ -231,6 +231,11 @@ describe("deleting a playlist", () => {
     await db.insertEpgList([guide("guide")]);
     await db.countPlay(1);
     await db.countPlay(2);
+    const hashes = conn.prepare(
+      "INSERT INTO entryHashes (playListId, firstId, lastId, hashes) VALUES (?, 1, 1, x'00')",
+    );
+    hashes.run(a);
+    hashes.run(b);
 
     await db.deletePlayListAndChannel(a);
 
@@ -240,6 +245,7 @@ describe("deleting a playlist", () => {
     expect(await db.getChannelCategoryList(b)).toHaveLength(1);
     expect(await db.getAllEpgList()).toHaveLength(1);
     expect(conn.prepare("SELECT playListId FROM channelPlays").pluck().all()).toEqual([b]);
+    expect(conn.prepare("SELECT playListId FROM entryHashes").pluck().all()).toEqual([b]);
   });
 });
 
@@ -250,8 +256,9 @@ describe("the wipe", () => {
     await db.insertChannelCategoryList([category(1, "G")]);
     await db.insertEpgList([guide("g")]);
     await db.countPlay(1);
+    conn.prepare("INSERT INTO entryHashes (playListId, firstId, lastId, hashes) VALUES (1, 1, 1, x'00')").run();
     await db.cleanDatabase();
-    for (const table of ["play_list", "channelList", "groupList", "programGuidList", "channelPlays"]) {
+    for (const table of ["play_list", "channelList", "groupList", "programGuidList", "channelPlays", "entryHashes"]) {
       expect(conn.prepare(`SELECT count(*) FROM ${table}`).pluck().get()).toBe(0);
     }
   });

@@ -8,7 +8,15 @@ import { INSERT_CHANNEL_GUIDE_HINT, playListGuideSourceWriter } from "./guide-hi
 import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
 import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
-import { keptRowsOf, OLD_ENTRY_TEXT, type UpdateCounts, UpdateDiff } from "./update-diff.js";
+import {
+  keptRowsOf,
+  keyHashOf,
+  NewHashes,
+  nameHashOf,
+  StoredHashes,
+  type UpdateCounts,
+  UpdateDiff,
+} from "./update-diff.js";
 import { UpdateInfoTable } from "./update-info-table.js";
 import { deleteXtreamRows } from "./xtream-tables.js";
 
@@ -30,9 +38,6 @@ export function tuneForImport(db: Catalogue): void {
  * compile here instead of shifting every column.
  */
 const WIDTH: 7 = CHANNEL_FIELDS.length;
-
-/** The old entries an update reads at a time, by id. */
-const OLD_PIECE = 20_000;
 
 export type PlayListRow = Omit<PlayListModel, "id"> & {
   /** Sent instead of the HTTP client's default, for the playlist's channels that name none. */
@@ -64,6 +69,8 @@ export interface ImportWriter {
     headers?: readonly (number | string)[],
     hints?: readonly GuideHintField[],
     numbers?: readonly number[],
+    /** Each channel's key hash and tvg-id and name hash, hashed already (see keyHashOf, nameHashOf). */
+    hashes?: Float64Array,
   ): void;
   /** The number of one channel stored by the caller's own statement (an Xtream stream's num). */
   insertChannelNumber(channelId: number | bigint, playListId: number, number: number): void;
@@ -93,12 +100,8 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const insertNumber = db.prepare(INSERT_CHANNEL_NUMBER);
   const insertGuideSources = playListGuideSourceWriter(db);
   const updateInfo = new UpdateInfoTable(db);
+  const storedHashes = new StoredHashes(db);
   const playListExists = db.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
-  const idRange = db.prepare("SELECT min(id), max(id) FROM channelList WHERE playListId = ?").raw();
-  // Over the id range the playlist's rows span, in pieces; "+" keeps SQLite on the table's order.
-  const oldEntries = db
-    .prepare(`SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`)
-    .pluck();
   const others = db
     .prepare(
       "SELECT EXISTS (SELECT 1 FROM channelList WHERE playListId < @id) OR EXISTS (SELECT 1 FROM channelList WHERE playListId > @id)",
@@ -110,22 +113,16 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   const emptied = PER_CHANNEL.map((table) => db.prepare(`DELETE FROM ${table}`));
   const deleteCategories = db.prepare("DELETE FROM groupList WHERE playListId = ?");
 
-  function* oldTexts(playListId: number): Generator<string> {
-    const [low, high] = idRange.get(playListId) as [number | null, number | null];
-    if (low === null || high === null) return;
-    for (let from = low; from <= high; from += OLD_PIECE) {
-      const text = oldEntries.get(from, from + OLD_PIECE - 1, playListId) as string | null;
-      if (text) yield text;
-    }
-  }
-  let update: { diff: UpdateDiff; playListId: number; at: string } | null = null;
+  let update: { diff: UpdateDiff | null; playListId: number; at: string } | null = null;
+  /** The hashes of the open import's entries, stored with them for the next update. */
+  let fresh: NewHashes | null = null;
 
   /** Reads what the playlist held, then clears it: readers keep seeing it until the commit (WAL). */
   function beginUpdate(playListId: number, at: string): number {
     if (!playListExists.get(playListId)) {
       throw new MiravelError("not-found", `No playlist has the id ${playListId}; nothing was changed`);
     }
-    const diff = new UpdateDiff(playListId, keptRowsOf(db), oldTexts(playListId));
+    const diff = new UpdateDiff(db, playListId, keptRowsOf(db), storedHashes);
     if (others.get({ id: playListId })) for (const statement of replaced) statement.run(playListId);
     else for (const statement of emptied) statement.run();
     deleteCategories.run(playListId);
@@ -138,12 +135,18 @@ export function createImportWriter(db: Catalogue): ImportWriter {
   return {
     begin(p) {
       update = null;
+      fresh = null;
       // IMMEDIATE: take the write lock now, so that a busy database fails here and not mid-import.
       db.exec("BEGIN IMMEDIATE");
       try {
-        if (p.update) return beginUpdate(p.update.playListId, p.update.at);
+        if (p.update) {
+          const updated = beginUpdate(p.update.playListId, p.update.at);
+          fresh = new NewHashes(storedHashes, updated, true);
+          return updated;
+        }
         const info = insertPlayList.run(p.name, p.url, p.userName, p.channelPassword, p.crateDateTime);
         const id = Number(info.lastInsertRowid);
+        fresh = new NewHashes(storedHashes, id, false);
         if (p.userAgent) insertUserAgent.run(id, p.userAgent);
         return id;
       } catch (err) {
@@ -151,14 +154,26 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         throw err;
       }
     },
-    insertChannels(id, r, headers = [], hints = [], numbers = []) {
+    insertChannels(id, r, headers = [], hints = [], numbers = [], hashes) {
       // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
       let next = 0;
       let nextHint = 0;
       let nextNumber = 0;
+      let firstId = 0;
+      let lastId = 0;
       for (let i = 0, row = 0; i + WIDTH <= r.length; i += WIDTH, row++) {
         const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
-        update?.diff.add(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null);
+        lastId = Number(info.lastInsertRowid);
+        if (row === 0) firstId = lastId;
+        const diff = update?.diff;
+        if (diff)
+          diff.add(
+            r[i + 2] ?? null,
+            r[i + 4] ?? null,
+            r[i] ?? null,
+            hashes?.[2 * row + 1] ?? nameHashOf(r[i + 4] ?? null, r[i] ?? null),
+          );
+        if (!hashes) fresh?.unhashed(update ? keyHashOf(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null) : null);
         if (headers[next] === row) {
           insertHeaders.run(info.lastInsertRowid, id, headers[next + 1]);
           next += 2;
@@ -172,6 +187,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
           nextNumber += 2;
         }
       }
+      if (hashes && r.length >= WIDTH) fresh?.batch(firstId, lastId, hashes);
     },
     insertChannelNumber(channelId, playListId, number) {
       insertNumber.run(channelId, playListId, number);
@@ -183,16 +199,19 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       return insertGuideSources(id, p.name ?? "", p.crateDateTime ?? "", links);
     },
     noteChannel(url, tvgId, name) {
-      update?.diff.add(url, tvgId, name);
+      update?.diff?.add(url, tvgId, name, nameHashOf(tvgId, name));
+      fresh?.unhashed(update ? keyHashOf(url, tvgId, name) : null);
     },
     settleUpdate(channels) {
-      if (!update) return null;
-      const counts = update.diff.settle();
+      if (!update?.diff || !fresh?.keys) return null;
+      const counts = update.diff.settle(fresh.keys);
+      update.diff = null;
       updateInfo.write(update.playListId, { updatedAt: update.at, channels, ...counts });
       return counts;
     },
     commit() {
       update = null;
+      fresh = null;
       db.exec("COMMIT");
       // The commit has already copied the pages back into the database (the automatic
       // checkpoint); this also gives the hundreds of MB of a big import's log back to the disk.
@@ -200,6 +219,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
     },
     rollback() {
       update = null;
+      fresh = null;
       if (db.inTransaction) db.exec("ROLLBACK");
     },
   };

@@ -22,17 +22,22 @@ export const CREATE_KEYED_TABLES = [
   `CREATE INDEX IF NOT EXISTS xtreamEpisode_playListId_url ON xtreamEpisode (playListId, url)`,
   // Starred series, kept by a key of their own (an update keeps it as it is: nothing to re-key).
   CREATE_SERIES_FAVOURITE,
+  // The hashes of each playlist's entry keys and names, for its next update (see StoredHashes).
+  `CREATE TABLE IF NOT EXISTS entryHashes (id INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, firstId INTEGER NOT NULL, lastId INTEGER NOT NULL, hashes BLOB NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS entryHashes_playListId ON entryHashes (playListId)`,
 ] as const;
 
 /** Deletes a playlist's keyed rows; the caller holds the transaction. */
 export function deleteKeyedRows(db: Catalogue, playListId: number): void {
   for (const table of KEYED_TABLES) db.prepare(`DELETE FROM ${table} WHERE playListId = ?`).run(playListId);
+  db.prepare("DELETE FROM entryHashes WHERE playListId = ?").run(playListId);
   deleteSeriesFavourites(db, playListId);
 }
 
 /** Deletes every keyed row ("Data Deletion"); the caller holds the transaction. */
 export function deleteAllKeyedRows(db: Catalogue): void {
   for (const table of KEYED_TABLES) db.exec(`DELETE FROM ${table}`);
+  db.exec("DELETE FROM entryHashes");
   deleteAllSeriesFavourites(db);
 }
 

@@ -76,7 +76,8 @@ const isBlank = (c: number) => c <= 32 || c === 0xa0 || c === 0x1680 || c === 0x
  */
 export const OLD_ENTRY_TEXT = `group_concat(url || char(1) || coalesce(tvgId, '') || char(1) || channelName, char(2))`;
 
-class HashList {
+/** Hashes in a growing typed array (8 bytes each), sorted at the end. */
+export class HashList {
   #a = new Float64Array(1 << 12);
   #n = 0;
   push(h: number): void {
@@ -87,6 +88,14 @@ class HashList {
     }
     this.#a[this.#n++] = h;
   }
+  get length(): number {
+    return this.#n;
+  }
+  /** The hashes in the order pushed. */
+  values(): Float64Array {
+    return this.#a.subarray(0, this.#n);
+  }
+  /** Sorts them in place. */
   sorted(): Float64Array {
     return this.#a.subarray(0, this.#n).sort();
   }
@@ -131,81 +140,230 @@ export interface UpdateCounts {
   removed: number;
 }
 
-export class UpdateDiff {
-  readonly #oldKeys = new HashList();
-  readonly #oldNames = new HashList();
-  readonly #newKeys = new HashList();
-  readonly #watched = new Map<number, Watched>();
-  readonly #kept: readonly KeptRows[];
-  readonly #playListId: number;
+/** The hash of an entry's key, hashed in place: building each key's text first cost more than the rest of the diff. */
+export function keyHashOf(url: string | null, tvgId: string | null, name: string | null): number {
+  if (url !== null && url !== "" && !isBlank(url.charCodeAt(0)) && !isBlank(url.charCodeAt(url.length - 1))) {
+    hashStart();
+    hashFeed(URL_KEY);
+    hashFeed(url);
+    return hashEnd();
+  }
+  return hash(entryKey({ url, tvgId, channelName: name }));
+}
 
-  /** Reads the playlist's entries before the update (`old`: link, tvg-id, name of each). */
-  constructor(playListId: number, kept: readonly KeptRows[], old: Iterable<string>) {
-    this.#playListId = playListId;
-    this.#kept = kept;
-    const keptKeys = new Map<number, string>();
-    for (const rows of kept) for (const key of rows.keys(playListId)) keptKeys.set(hash(key), key);
-    for (const text of old) {
-      let at = 0;
-      while (at < text.length) {
-        const a = text.indexOf("\u0001", at);
-        const b = text.indexOf("\u0001", a + 1);
-        let end = text.indexOf("\u0002", b + 1);
-        if (a < 0 || b < 0) break;
-        if (end < 0) end = text.length;
-        this.#old(text, at, a, b, end, keptKeys);
-        at = end + 1;
-      }
+/** The hash of an entry's tvg-id and name, by which an entry whose link changed is told apart. */
+export function nameHashOf(tvgId: string | null, name: string | null): number {
+  hashStart();
+  if (tvgId !== null) hashFeed(tvgId);
+  hashFeed("\n");
+  if (name !== null) hashFeed(name);
+  return hashEnd();
+}
+
+/** The old entries a piece of reading takes, by id. */
+const OLD_PIECE = 20_000;
+
+/**
+ * Reads the playlist's entries as they are stored, a piece at a time: their key hashes, and their
+ * name hashes when `names`, sorted.
+ */
+function oldEntryHashes(
+  db: Catalogue,
+  playListId: number,
+  names: boolean,
+): { before: Float64Array; names: Float64Array } {
+  const [low, high] = db
+    .prepare("SELECT min(id), max(id) FROM channelList WHERE playListId = ?")
+    .raw()
+    .get(playListId) as [number | null, number | null];
+  // Over the id range the playlist's rows span, in pieces; "+" keeps SQLite on the table's order.
+  const read = db
+    .prepare(`SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`)
+    .pluck();
+  const keys = new HashList();
+  const nameList = new HashList();
+  if (low !== null && high !== null) {
+    for (let from = low; from <= high; from += OLD_PIECE) {
+      const text = read.get(from, from + OLD_PIECE - 1, playListId) as string | null;
+      if (text) oldPiece(text, keys, names ? nameList : null);
     }
   }
+  return { before: keys.sorted(), names: nameList.sorted() };
+}
 
-  /** One old entry: its link is text[at, a), its tvg-id (a, b), its name (b, end). */
-  #old(text: string, at: number, a: number, b: number, end: number, keptKeys: Map<number, string>): void {
-    let keyHash: number;
+/** The entries of one text of OLD_ENTRY_TEXT: link text[at, a), tvg-id (a, b), name (b, end) each. */
+function oldPiece(text: string, keys: HashList, names: HashList | null): void {
+  let at = 0;
+  while (at < text.length) {
+    const a = text.indexOf("\u0001", at);
+    const b = text.indexOf("\u0001", a + 1);
+    let end = text.indexOf("\u0002", b + 1);
+    if (a < 0 || b < 0) break;
+    if (end < 0) end = text.length;
     if (a > at && !isBlank(text.charCodeAt(at)) && !isBlank(text.charCodeAt(a - 1))) {
       hashStart();
       hashFeed(URL_KEY);
       hashFeed(text, at, a);
-      keyHash = hashEnd();
+      keys.push(hashEnd());
     } else {
-      keyHash = hash(
-        entryKey({ url: text.slice(at, a), tvgId: text.slice(a + 1, b), channelName: text.slice(b + 1, end) }),
+      keys.push(
+        hash(entryKey({ url: text.slice(at, a), tvgId: text.slice(a + 1, b), channelName: text.slice(b + 1, end) })),
       );
     }
-    hashStart();
-    hashFeed(text, a + 1, b);
-    hashFeed("\n");
-    hashFeed(text, b + 1, end);
-    const nameHash = hashEnd();
-    this.#oldKeys.push(keyHash);
-    this.#oldNames.push(nameHash);
-    const kept = keptKeys.get(keyHash);
-    if (
-      kept?.startsWith(URL_KEY) &&
-      kept.length === a - at + URL_KEY.length &&
-      text.startsWith(kept.slice(URL_KEY.length), at)
-    ) {
-      this.#watched.set(nameHash, { oldKey: kept, nameHash, successors: 0, newKey: null });
+    if (names) {
+      hashStart();
+      hashFeed(text, a + 1, b);
+      hashFeed("\n");
+      hashFeed(text, b + 1, end);
+      names.push(hashEnd());
+    }
+    at = end + 1;
+  }
+}
+
+/**
+ * The old entries that kept rows hang on by link, by their name hash: found through the link index,
+ * a lookup per kept row rather than a pass over the playlist.
+ */
+function watchedOf(db: Catalogue, playListId: number, kept: readonly KeptRows[]): Map<number, Watched> {
+  const byLink = db.prepare("SELECT tvgId, channelName FROM channelList WHERE playListId = ? AND url = ?").raw();
+  const keys = new Set<string>();
+  for (const rows of kept) for (const key of rows.keys(playListId)) keys.add(key);
+  const watched = new Map<number, Watched>();
+  for (const key of keys) {
+    // Only a link that is its own key: a stored link with blanks around it has the trimmed one.
+    if (!key.startsWith(URL_KEY) || key.length === URL_KEY.length) continue;
+    if (isBlank(key.charCodeAt(URL_KEY.length)) || isBlank(key.charCodeAt(key.length - 1))) continue;
+    for (const [tvgId, name] of byLink.all(playListId, key.slice(URL_KEY.length)) as [string | null, string][]) {
+      const nameHash = nameHashOf(tvgId, name);
+      watched.set(nameHash, { oldKey: key, nameHash, successors: 0, newKey: null });
     }
   }
+  return watched;
+}
 
-  /** One entry of the new list. */
-  add(url: string | null, tvgId: string | null, name: string | null): void {
-    // Hashed in place: building each entry's key and name texts first cost more than the rest of the diff.
-    if (url !== null && url !== "" && !isBlank(url.charCodeAt(0)) && !isBlank(url.charCodeAt(url.length - 1))) {
-      hashStart();
-      hashFeed(URL_KEY);
-      hashFeed(url);
-      this.#newKeys.push(hashEnd());
-    } else {
-      this.#newKeys.push(hash(entryKey({ url, tvgId, channelName: name })));
+/** Hashes as the bytes of a blob, and back (a blob read from SQLite need not be aligned for a Float64Array). */
+const bytesOf = (hashes: Float64Array) => Buffer.from(hashes.buffer, hashes.byteOffset, hashes.byteLength);
+const hashesOf = (blob: Buffer) => {
+  const copy = new Float64Array(blob.byteLength / 8);
+  Buffer.from(copy.buffer).set(blob);
+  return copy;
+};
+
+/**
+ * The hashes of each playlist's entries, stored with its rows by the import or update that wrote
+ * them, a piece per batch of rows (their ids' range, then each entry's key hash and name hash):
+ * the next update reads them instead of every entry (seconds for a million). They count only
+ * while the playlist's channels are still those rows: its first and last stored row are still its
+ * own and it has none after them (ids are never reused, and channels are only ever added after
+ * the others or deleted with their playlist). Otherwise, or when there are none (a catalogue from
+ * before them, an account read through the player API), the update reads the entries.
+ */
+export class StoredHashes {
+  readonly #owner;
+  readonly #after;
+  readonly #size;
+  readonly #pieces;
+  readonly #add;
+  readonly #forget;
+
+  constructor(db: Catalogue) {
+    this.#owner = db.prepare("SELECT playListId FROM channelList WHERE id = ?").pluck();
+    // "+": along the table from the last id on, not through an index over every row of the playlist.
+    this.#after = db.prepare("SELECT 1 FROM channelList WHERE id > ? AND +playListId = ? LIMIT 1").pluck();
+    this.#size = db
+      .prepare("SELECT min(firstId), max(lastId), sum(length(hashes)) FROM entryHashes WHERE playListId = ?")
+      .raw();
+    this.#pieces = db.prepare("SELECT hashes FROM entryHashes WHERE playListId = ? ORDER BY id").pluck();
+    this.#add = db.prepare("INSERT INTO entryHashes (playListId, firstId, lastId, hashes) VALUES (?, ?, ?, ?)");
+    this.#forget = db.prepare("DELETE FROM entryHashes WHERE playListId = ?");
+  }
+
+  /** The playlist's old key hashes and name hashes, sorted, or null when none are stored for its channels. */
+  read(playListId: number): { before: Float64Array; names: Float64Array } | null {
+    const [firstId, lastId, bytes] = this.#size.get(playListId) as [number | null, number | null, number | null];
+    if (firstId === null || lastId === null || bytes === null || bytes % 16 !== 0) return null;
+    if (this.#owner.get(firstId) !== playListId || this.#owner.get(lastId) !== playListId) return null;
+    if (this.#after.get(lastId, playListId) !== undefined) return null;
+    const before = new Float64Array(bytes / 16);
+    const names = new Float64Array(bytes / 16);
+    let n = 0;
+    for (const blob of this.#pieces.iterate(playListId) as Iterable<Buffer>) {
+      const piece = hashesOf(blob);
+      for (let i = 0; i + 1 < piece.length; i += 2, n++) {
+        before[n] = piece[i] as number;
+        names[n] = piece[i + 1] as number;
+      }
     }
+    return { before: before.sort(), names: names.sort() };
+  }
+
+  /** Stores the hashes of a batch of rows just written (ids firstId to lastId); the caller holds the transaction. */
+  add(playListId: number, firstId: number, lastId: number, hashes: Float64Array): void {
+    this.#add.run(playListId, firstId, lastId, bytesOf(hashes));
+  }
+
+  forget(playListId: number): void {
+    this.#forget.run(playListId);
+  }
+}
+
+/**
+ * The hashes of the entries an import or update writes: stored as they come (see StoredHashes),
+ * until a batch comes without them; an update keeps the key hashes too, it counts by them.
+ */
+export class NewHashes {
+  /** An update's new key hashes, in the order stored. */
+  readonly keys: HashList | null;
+  readonly #stored: StoredHashes;
+  readonly #playListId: number;
+  #storing = true;
+
+  /** Forgets the hashes stored for the playlist before (an update has read them already). */
+  constructor(stored: StoredHashes, playListId: number, update: boolean) {
+    this.#stored = stored;
+    this.#playListId = playListId;
+    this.keys = update ? new HashList() : null;
+    stored.forget(playListId);
+  }
+
+  /** A batch's rows (ids firstId to lastId) with their hashes, two per row (see ChannelBatch). */
+  batch(firstId: number, lastId: number, hashes: Float64Array): void {
+    if (this.#storing) this.#stored.add(this.#playListId, firstId, lastId, hashes);
+    if (this.keys) for (let i = 0; i < hashes.length; i += 2) this.keys.push(hashes[i] as number);
+  }
+
+  /** A row that came without its hashes: from now on none are stored for the playlist. */
+  unhashed(keyHash: number | null): void {
+    if (this.#storing) {
+      this.#storing = false;
+      this.#stored.forget(this.#playListId);
+    }
+    if (keyHash !== null) this.keys?.push(keyHash);
+  }
+}
+
+export class UpdateDiff {
+  readonly #old: { before: Float64Array; names: Float64Array };
+  readonly #watched: Map<number, Watched>;
+  readonly #kept: readonly KeptRows[];
+  readonly #playListId: number;
+
+  /**
+   * Before the update changes anything: finds the entries kept rows hang on, and takes the old
+   * entries' hashes as stored, else reads every old entry.
+   */
+  constructor(db: Catalogue, playListId: number, kept: readonly KeptRows[], stored: StoredHashes) {
+    this.#playListId = playListId;
+    this.#kept = kept;
+    this.#watched = watchedOf(db, playListId, kept);
+    this.#old = stored.read(playListId) ?? oldEntryHashes(db, playListId, this.#watched.size > 0);
+  }
+
+  /** One entry of the new list, by its tvg-id and name hash (see nameHashOf). */
+  add(url: string | null, tvgId: string | null, name: string | null, nameHash: number): void {
     if (this.#watched.size === 0) return;
-    hashStart();
-    if (tvgId !== null) hashFeed(tvgId);
-    hashFeed("\n");
-    if (name !== null) hashFeed(name);
-    const watched = this.#watched.get(hashEnd());
+    const watched = this.#watched.get(nameHash);
     if (watched) {
       watched.successors++;
       watched.newKey = entryKey({ url, tvgId, channelName: name });
@@ -213,13 +371,13 @@ export class UpdateDiff {
   }
 
   /**
-   * Counts the new and gone keys, and moves the kept rows of an entry whose link changed when its
-   * tvg-id and name were those of exactly one entry before and exactly one after.
+   * Counts the new and gone keys (`fresh`: every new entry's), and moves the kept rows of an entry
+   * whose link changed when its tvg-id and name were those of exactly one entry before and exactly
+   * one after.
    */
-  settle(): UpdateCounts {
-    const before = this.#oldKeys.sorted();
-    const after = this.#newKeys.sorted();
-    const names = this.#oldNames.sorted();
+  settle(fresh: HashList): UpdateCounts {
+    const { before, names } = this.#old;
+    const after = fresh.sorted();
     const pairs: [string, string][] = [];
     for (const w of this.#watched.values()) {
       if (w.successors !== 1 || w.newKey === null || w.newKey === w.oldKey) continue;

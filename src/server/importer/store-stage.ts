@@ -30,15 +30,16 @@ export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSumma
   }
 
   add(batch: ChannelBatch): void {
-    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers, batch.hints, batch.numbers);
+    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers, batch.hints, batch.numbers, batch.hashes);
     this.#channels += batch.rows.length / CHANNEL_FIELDS.length;
   }
 
   finish({ categories, guideLinks }: M3uSummary): ImportResult {
     this.#writer.insertCategories(this.#playlistId, categories);
     if (this.#playList !== null) this.#writer.insertGuideSources(this.#playlistId, this.#playList, guideLinks);
-    rebuildSearchIndex(this.#db, this.#playlistId);
+    // Settled first: the update's lists are let go before the search index takes its memory.
     const counts = this.#writer.settleUpdate(this.#channels);
+    rebuildSearchIndex(this.#db, this.#playlistId);
     this.#writer.commit();
     return { playlistId: this.#playlistId, channels: this.#channels, categories: categories.length / 2, ...counts };
   }

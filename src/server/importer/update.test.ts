@@ -141,7 +141,10 @@ const CHANGES: {
 ];
 const ADDED = entry("Fresh", "fresh.tv", "News", "http://p.test/fresh");
 
-describe("an update of an M3U link", () => {
+describe.each([
+  { catalogue: "with the hashes its import stored", since: "" },
+  { catalogue: "from before those hashes", since: "DELETE FROM entryHashes" },
+])("an update of an M3U link, in a catalogue $catalogue", ({ since }) => {
   const outcome: {
     result?: Awaited<ReturnType<ImportService["update"]>>;
     plays?: Map<string, number>;
@@ -169,6 +172,7 @@ describe("an update of an M3U link", () => {
       star.run(first.playlistId, `url:${c.before[0]?.url}`);
       resume.run(first.playlistId, `url:${c.before[0]?.url}`);
     }
+    if (since) shared.db.exec(since);
     routes.set("/list.m3u", send(m3u([...CHANGES.flatMap((c) => c.after), ADDED])));
     outcome.result = await shared.service.update(first.playlistId);
     const rows = shared.db
@@ -300,14 +304,28 @@ describe("a file playlist", () => {
     expect(bed.db.prepare("SELECT channelName FROM channelList ORDER BY id").pluck().all()).toEqual(["A", "C"]);
   });
 
-  test("counts new and gone entries over a playlist read back in many pieces", async () => {
+  // The import stores its entries' hashes for the next update; a catalogue without them, or whose
+  // channels changed since, has its entries read back (in many pieces) instead.
+  test.each([
+    { catalogue: "with the hashes its import stored", since: "", removed: 460 },
+    { catalogue: "from before those hashes", since: "DELETE FROM entryHashes", removed: 460 },
+    {
+      catalogue: "whose channels changed after its hashes were stored",
+      since: "DELETE FROM channelList WHERE id = (SELECT max(id) FROM channelList)",
+      removed: 459,
+    },
+  ])("counts new and gone entries over a playlist of many entries $catalogue", async ({ since, removed }) => {
     bed = createBed();
     const many = Array.from({ length: 45_000 }, (_, i) => entry(`C${i}`, `c${i}`, `G${i % 7}`, `http://p.test/${i}`));
     const { playlistId } = await bed.service.importUpload(chunks(m3u(many)), "Many");
+    if (since) bed.db.exec(since);
     // Every hundredth link changes its token, and the last 10 entries go.
     const next = many.slice(0, -10).map((e, i) => (i % 100 === 0 ? { ...e, url: `${e.url}?token=b` } : e));
     const result = await bed.service.updateUpload(playlistId, chunks(m3u(next)));
-    expect(result).toMatchObject({ channels: 44_990, added: 450, removed: 460 });
+    expect(result).toMatchObject({ channels: 44_990, added: 450, removed });
+    // The update stored the hashes of what it wrote: the next one counts from them.
+    const again = await bed.service.updateUpload(playlistId, chunks(m3u(many)));
+    expect(again).toMatchObject({ channels: 45_000, added: 460, removed: 450 });
   });
 
   test("an upload cannot update a playlist read from a link", async () => {
