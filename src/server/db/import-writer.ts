@@ -69,8 +69,6 @@ export interface ImportWriter {
     headers?: readonly (number | string)[],
     hints?: readonly GuideHintField[],
     numbers?: readonly number[],
-    /** Each channel's key hash and tvg-id and name hash, hashed already (see keyHashOf, nameHashOf). */
-    hashes?: Float64Array,
   ): void;
   /** The number of one channel stored by the caller's own statement (an Xtream stream's num). */
   insertChannelNumber(channelId: number | bigint, playListId: number, number: number): void;
@@ -123,10 +121,15 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       throw new MiravelError("not-found", `No playlist has the id ${playListId}; nothing was changed`);
     }
     const diff = new UpdateDiff(db, playListId, keptRowsOf(db), storedHashes);
-    if (others.get({ id: playListId })) for (const statement of replaced) statement.run(playListId);
-    else for (const statement of emptied) statement.run();
-    deleteCategories.run(playListId);
-    deleteXtreamRows(db, playListId);
+    try {
+      if (others.get({ id: playListId })) for (const statement of replaced) statement.run(playListId);
+      else for (const statement of emptied) statement.run();
+      deleteCategories.run(playListId);
+      deleteXtreamRows(db, playListId);
+    } catch (err) {
+      diff.close();
+      throw err;
+    }
     // The whole-playlist search's rows are the store stage's to build again once the channels are in.
     update = { diff, playListId, at };
     return playListId;
@@ -154,26 +157,27 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         throw err;
       }
     },
-    insertChannels(id, r, headers = [], hints = [], numbers = [], hashes) {
+    insertChannels(id, r, headers = [], hints = [], numbers = []) {
       // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
       let next = 0;
       let nextHint = 0;
       let nextNumber = 0;
       let firstId = 0;
       let lastId = 0;
+      const diff = update?.diff;
+      // An update hashes each entry (it counts by them) and stores the hashes for the next one.
+      const hashes = diff ? new Float64Array((2 * r.length) / WIDTH) : null;
+      if (!diff) fresh?.unhashed(null);
       for (let i = 0, row = 0; i + WIDTH <= r.length; i += WIDTH, row++) {
         const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
         lastId = Number(info.lastInsertRowid);
         if (row === 0) firstId = lastId;
-        const diff = update?.diff;
-        if (diff)
-          diff.add(
-            r[i + 2] ?? null,
-            r[i + 4] ?? null,
-            r[i] ?? null,
-            hashes?.[2 * row + 1] ?? nameHashOf(r[i + 4] ?? null, r[i] ?? null),
-          );
-        if (!hashes) fresh?.unhashed(update ? keyHashOf(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null) : null);
+        if (diff && hashes) {
+          const nameHash = nameHashOf(r[i + 4] ?? null, r[i] ?? null);
+          hashes[2 * row] = keyHashOf(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null);
+          hashes[2 * row + 1] = nameHash;
+          diff.add(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null, nameHash);
+        }
         if (headers[next] === row) {
           insertHeaders.run(info.lastInsertRowid, id, headers[next + 1]);
           next += 2;
@@ -210,6 +214,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       return counts;
     },
     commit() {
+      update?.diff?.close();
       update = null;
       fresh = null;
       db.exec("COMMIT");
@@ -218,6 +223,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       db.pragma("wal_checkpoint(TRUNCATE)");
     },
     rollback() {
+      update?.diff?.close();
       update = null;
       fresh = null;
       if (db.inTransaction) db.exec("ROLLBACK");

@@ -1,5 +1,6 @@
 // What an update changes, told by entry key: how many entries are new and how many gone, and the
 // kept rows (plays…) of entries whose link changed while their tvg-id and name still tell them apart.
+import Database from "better-sqlite3";
 import { entryKey } from "../../core/entry-key.js";
 import { rekeyEntries } from "./keyed-rows.js";
 import type { Catalogue } from "./open.js";
@@ -160,23 +161,101 @@ export function nameHashOf(tvgId: string | null, name: string | null): number {
   return hashEnd();
 }
 
-/** The old entries a piece of reading takes, by id. */
-const OLD_PIECE = 20_000;
+/** The old entries a piece of reading takes, by id: a few milliseconds, between the batches of new rows. */
+const OLD_PIECE = 5_000;
+
+type OldLists = { before: Float64Array; names: Float64Array };
 
 /**
- * Reads the playlist's entries as they are stored, a piece at a time: their key hashes, and their
- * name hashes when `names`, sorted.
+ * Reads the playlist's entries as they are stored over a read-only connection of its own, a piece
+ * at a time between the thread's other work (the update's own connection goes on storing the new
+ * entries meanwhile: this one sees the entries as they were, its deletes not being committed):
+ * their key hashes, and their name hashes when `names`.
  */
-function oldEntryHashes(
-  db: Catalogue,
-  playListId: number,
-  names: boolean,
-): { before: Float64Array; names: Float64Array } {
+class OldReading {
+  readonly #db: Database.Database;
+  readonly #read;
+  readonly #playListId: number;
+  readonly #keys = new HashList();
+  readonly #names: HashList | null;
+  #from = 0;
+  #high = -1;
+  #next: NodeJS.Immediate | null = null;
+  #failure: unknown = null;
+
+  constructor(file: string, playListId: number, names: boolean) {
+    this.#playListId = playListId;
+    this.#names = names ? new HashList() : null;
+    this.#db = new Database(file, { readonly: true, fileMustExist: true });
+    try {
+      // One read transaction: every piece is read from the same state of the file.
+      this.#db.exec("BEGIN");
+      const [low, high] = this.#db
+        .prepare("SELECT min(id), max(id) FROM channelList WHERE playListId = ?")
+        .raw()
+        .get(playListId) as [number | null, number | null];
+      if (low !== null && high !== null) {
+        this.#from = low;
+        this.#high = high;
+      }
+      // Over the id range the playlist's rows span; "+" keeps SQLite on the table's order.
+      this.#read = this.#db
+        .prepare(`SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`)
+        .pluck();
+    } catch (err) {
+      this.#db.close();
+      throw err;
+    }
+    this.#later();
+  }
+
+  #later(): void {
+    this.#next = setImmediate(() => {
+      this.#next = null;
+      try {
+        if (this.#piece()) this.#later();
+      } catch (err) {
+        this.#failure = err;
+      }
+    });
+  }
+
+  /** Reads the next piece; false once every piece is read. */
+  #piece(): boolean {
+    if (this.#from > this.#high) return false;
+    const text = this.#read.get(this.#from, this.#from + OLD_PIECE - 1, this.#playListId) as string | null;
+    if (text) oldPiece(text, this.#keys, this.#names);
+    this.#from += OLD_PIECE;
+    return this.#from <= this.#high;
+  }
+
+  /** Reads what is left, then lets the connection go. */
+  finish(): OldLists {
+    try {
+      if (this.#next) clearImmediate(this.#next);
+      this.#next = null;
+      if (this.#failure) throw this.#failure;
+      while (this.#piece()) {}
+      return { before: this.#keys.sorted(), names: (this.#names ?? new HashList()).sorted() };
+    } finally {
+      this.close();
+    }
+  }
+
+  /** Stops reading (an update that failed); harmless once finished. */
+  close(): void {
+    if (this.#next) clearImmediate(this.#next);
+    this.#next = null;
+    if (this.#db.open) this.#db.close();
+  }
+}
+
+/** Reads the playlist's entries as they are stored, on this connection: their key hashes, and their name hashes when `names`. */
+function oldEntryHashes(db: Catalogue, playListId: number, names: boolean): OldLists {
   const [low, high] = db
     .prepare("SELECT min(id), max(id) FROM channelList WHERE playListId = ?")
     .raw()
     .get(playListId) as [number | null, number | null];
-  // Over the id range the playlist's rows span, in pieces; "+" keeps SQLite on the table's order.
   const read = db
     .prepare(`SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`)
     .pluck();
@@ -251,13 +330,14 @@ const hashesOf = (blob: Buffer) => {
 };
 
 /**
- * The hashes of each playlist's entries, stored with its rows by the import or update that wrote
- * them, a piece per batch of rows (their ids' range, then each entry's key hash and name hash):
- * the next update reads them instead of every entry (seconds for a million). They count only
+ * The hashes of each playlist's entries, stored with its rows by the update that wrote them (it
+ * makes them anyway), a piece per batch of rows (their ids' range, then each entry's key hash and
+ * name hash): the next update reads them instead of every entry (seconds for a million). An import
+ * stores none (its threads have no time to spare for them). They count only
  * while the playlist's channels are still those rows: its first and last stored row are still its
  * own and it has none after them (ids are never reused, and channels are only ever added after
- * the others or deleted with their playlist). Otherwise, or when there are none (a catalogue from
- * before them, an account read through the player API), the update reads the entries.
+ * the others or deleted with their playlist). Otherwise, or when there are none (the first update
+ * of a playlist, an account read through the player API), the update reads the entries.
  */
 export class StoredHashes {
   readonly #owner;
@@ -310,7 +390,7 @@ export class StoredHashes {
 
 /**
  * The hashes of the entries an import or update writes: stored as they come (see StoredHashes),
- * until a batch comes without them; an update keeps the key hashes too, it counts by them.
+ * until a batch comes without them (an import's); an update keeps the key hashes too, it counts by them.
  */
 export class NewHashes {
   /** An update's new key hashes, in the order stored. */
@@ -327,7 +407,7 @@ export class NewHashes {
     stored.forget(playListId);
   }
 
-  /** A batch's rows (ids firstId to lastId) with their hashes, two per row (see ChannelBatch). */
+  /** A batch's rows (ids firstId to lastId) with their hashes, two per row (see keyHashOf, nameHashOf). */
   batch(firstId: number, lastId: number, hashes: Float64Array): void {
     if (this.#storing) this.#stored.add(this.#playListId, firstId, lastId, hashes);
     if (this.keys) for (let i = 0; i < hashes.length; i += 2) this.keys.push(hashes[i] as number);
@@ -344,20 +424,30 @@ export class NewHashes {
 }
 
 export class UpdateDiff {
-  readonly #old: { before: Float64Array; names: Float64Array };
+  /** The old entries' lists, as stored, else being read (see OldReading). */
+  readonly #old: OldLists | OldReading;
   readonly #watched: Map<number, Watched>;
   readonly #kept: readonly KeptRows[];
   readonly #playListId: number;
 
   /**
    * Before the update changes anything: finds the entries kept rows hang on, and takes the old
-   * entries' hashes as stored, else reads every old entry.
+   * entries' hashes as stored, else starts reading every old entry (by the settle it is done).
    */
   constructor(db: Catalogue, playListId: number, kept: readonly KeptRows[], stored: StoredHashes) {
     this.#playListId = playListId;
     this.#kept = kept;
     this.#watched = watchedOf(db, playListId, kept);
-    this.#old = stored.read(playListId) ?? oldEntryHashes(db, playListId, this.#watched.size > 0);
+    const names = this.#watched.size > 0;
+    // A catalogue in memory has no file for another connection: read there and then.
+    this.#old =
+      stored.read(playListId) ??
+      (db.memory ? oldEntryHashes(db, playListId, names) : new OldReading(db.name, playListId, names));
+  }
+
+  /** Stops reading the old entries (an update that failed). */
+  close(): void {
+    if (this.#old instanceof OldReading) this.#old.close();
   }
 
   /** One entry of the new list, by its tvg-id and name hash (see nameHashOf). */
@@ -376,7 +466,7 @@ export class UpdateDiff {
    * one after.
    */
   settle(fresh: HashList): UpdateCounts {
-    const { before, names } = this.#old;
+    const { before, names } = this.#old instanceof OldReading ? this.#old.finish() : this.#old;
     const after = fresh.sorted();
     const pairs: [string, string][] = [];
     for (const w of this.#watched.values()) {

@@ -8,7 +8,6 @@ import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
 import { entryRequestHeaders } from "../../core/m3u/request-headers.js";
 import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import type { GuideHintField } from "../db/import-writer.js";
-import { keyHashOf, nameHashOf } from "../db/update-diff.js";
 import type { ParseStep } from "./machine/protocol.js";
 
 /**
@@ -27,11 +26,6 @@ export interface ChannelBatch {
   headers: (number | string)[];
   hints: GuideHintField[];
   numbers: number[];
-  /**
-   * Each channel's key hash and tvg-id and name hash, two per channel: made here, where the texts
-   * are at hand and the thread has time to spare, they spare the store thread an update's hashing.
-   */
-  hashes: Float64Array;
 }
 
 /** Category names and counts, two entries per category. */
@@ -87,7 +81,6 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
     const headers: ChannelBatch["headers"] = [];
     const hints: GuideHintField[] = [];
     const numbers: number[] = [];
-    const hashes: number[] = [];
     for (const entry of entries) {
       const c = channelFromEntry(entry, NO_ID);
       if (c === null) continue;
@@ -100,8 +93,7 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
       const number = entryChannelNumber(entry.attributes);
       if (number !== null) numbers.push(rows.length / CHANNEL_WIDTH, number);
       rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
-      hashes.push(keyHashOf(c.url, c.tvgId, c.channelName), nameHashOf(c.tvgId, c.channelName));
     }
-    return { rows, headers, hints, numbers, hashes: Float64Array.from(hashes) };
+    return { rows, headers, hints, numbers };
   }
 }

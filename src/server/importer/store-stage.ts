@@ -30,16 +30,15 @@ export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSumma
   }
 
   add(batch: ChannelBatch): void {
-    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers, batch.hints, batch.numbers, batch.hashes);
+    this.#writer.insertChannels(this.#playlistId, batch.rows, batch.headers, batch.hints, batch.numbers);
     this.#channels += batch.rows.length / CHANNEL_FIELDS.length;
   }
 
   finish({ categories, guideLinks }: M3uSummary): ImportResult {
     this.#writer.insertCategories(this.#playlistId, categories);
     if (this.#playList !== null) this.#writer.insertGuideSources(this.#playlistId, this.#playList, guideLinks);
-    // Settled first: the update's lists are let go before the search index takes its memory.
-    const counts = this.#writer.settleUpdate(this.#channels);
     rebuildSearchIndex(this.#db, this.#playlistId);
+    const counts = this.#writer.settleUpdate(this.#channels);
     this.#writer.commit();
     return { playlistId: this.#playlistId, channels: this.#channels, categories: categories.length / 2, ...counts };
   }

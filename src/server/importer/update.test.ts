@@ -304,29 +304,34 @@ describe("a file playlist", () => {
     expect(bed.db.prepare("SELECT channelName FROM channelList ORDER BY id").pluck().all()).toEqual(["A", "C"]);
   });
 
-  // The import stores its entries' hashes for the next update; a catalogue without them, or whose
+  // An update stores its entries' hashes for the next one; a catalogue without them, or whose
   // channels changed since, has its entries read back (in many pieces) instead.
   test.each([
-    { catalogue: "with the hashes its import stored", since: "", removed: 460 },
-    { catalogue: "from before those hashes", since: "DELETE FROM entryHashes", removed: 460 },
+    { catalogue: "as the update before left it", since: "", added: 460 },
+    { catalogue: "from before those hashes", since: "DELETE FROM entryHashes", added: 460 },
     {
-      catalogue: "whose channels changed after its hashes were stored",
+      catalogue: "whose channels changed after the update before",
       since: "DELETE FROM channelList WHERE id = (SELECT max(id) FROM channelList)",
-      removed: 459,
+      added: 461,
     },
-  ])("counts new and gone entries over a playlist of many entries $catalogue", async ({ since, removed }) => {
-    bed = createBed();
-    const many = Array.from({ length: 45_000 }, (_, i) => entry(`C${i}`, `c${i}`, `G${i % 7}`, `http://p.test/${i}`));
-    const { playlistId } = await bed.service.importUpload(chunks(m3u(many)), "Many");
-    if (since) bed.db.exec(since);
-    // Every hundredth link changes its token, and the last 10 entries go.
-    const next = many.slice(0, -10).map((e, i) => (i % 100 === 0 ? { ...e, url: `${e.url}?token=b` } : e));
-    const result = await bed.service.updateUpload(playlistId, chunks(m3u(next)));
-    expect(result).toMatchObject({ channels: 44_990, added: 450, removed });
-    // The update stored the hashes of what it wrote: the next one counts from them.
-    const again = await bed.service.updateUpload(playlistId, chunks(m3u(many)));
-    expect(again).toMatchObject({ channels: 45_000, added: 460, removed: 450 });
-  });
+  ])(
+    "counts new and gone entries over a playlist of many entries, in a catalogue $catalogue",
+    async ({ since, added }) => {
+      bed = createBed();
+      const many = Array.from({ length: 45_000 }, (_, i) => entry(`C${i}`, `c${i}`, `G${i % 7}`, `http://p.test/${i}`));
+      const { playlistId } = await bed.service.importUpload(chunks(m3u(many)), "Many");
+      // Every hundredth link changes its token, and the last 10 entries go.
+      const next = many.slice(0, -10).map((e, i) => (i % 100 === 0 ? { ...e, url: `${e.url}?token=b` } : e));
+      expect(await bed.service.updateUpload(playlistId, chunks(m3u(next)))).toMatchObject({
+        channels: 44_990,
+        added: 450,
+        removed: 460,
+      });
+      if (since) bed.db.exec(since);
+      const back = await bed.service.updateUpload(playlistId, chunks(m3u(many)));
+      expect(back).toMatchObject({ channels: 45_000, added, removed: 450 });
+    },
+  );
 
   test("an upload cannot update a playlist read from a link", async () => {
     bed = createBed();
