@@ -16,9 +16,13 @@ export class GuideDecoder {
   #before = 0;
   readonly #lineAt: () => number;
 
-  /** `lineAt` tells the line the text decoded so far has reached, for the position of bad bytes. */
-  constructor(lineAt: () => number) {
+  /**
+   * `lineAt` tells the line the text decoded so far has reached, for the position of bad bytes;
+   * `before` counts the input's bytes before these (a segment of a guide cut in parts).
+   */
+  constructor(lineAt: () => number, before = 0) {
     this.#lineAt = lineAt;
+    this.#before = before;
   }
 
   get encoding(): string | null {

@@ -2,4 +2,4 @@
 import { runParseThread } from "../importer/machine/parse-thread.js";
 import { XmltvParseStage } from "./xmltv-parse-stage.js";
 
-runParseThread(() => new XmltvParseStage());
+runParseThread((segment) => new XmltvParseStage(segment));

@@ -17,6 +17,13 @@ export const PROGRAMME_FIELDS = 9;
 export interface GuideRows {
   channels: (string | null)[];
   programmes: (string | number | null)[];
+  /**
+   * Of a guide cut in segments, given with a segment's last rows: its channels' first programme
+   * starts (id, start, ...), which end the programmes of the segments before still without a stop;
+   * and its own programmes still without one (as `programmes`, their stop null).
+   */
+  firsts?: (string | number)[];
+  open?: (string | number | null)[];
 }
 
 /** What the parse stage counted over the whole guide. */

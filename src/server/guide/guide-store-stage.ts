@@ -6,6 +6,7 @@ import type { GuideFetchResult } from "../../core/guide-records.js";
 import type { StoreStep } from "../importer/machine/protocol.js";
 import { CHANNEL_FIELDS, type GuideRows, type GuideStart, type GuideSummary, PROGRAMME_FIELDS } from "./guide-rows.js";
 import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
+import { LAST_PROGRAMME_MS } from "./xmltv-parse-stage.js";
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Programmes kept: those that end after a day ago and start before two weeks ahead. */
@@ -28,7 +29,17 @@ interface OpenFetch {
   /** Every key of this source's channels, for counting the user's channels that match. */
   keys: Set<string>;
   programmes: number;
+  /** The ids of the `<channel>` elements, for the count of a guide read in segments. */
+  declared: Set<string>;
+  /**
+   * Of a guide read in segments: per channel, its last programme so far without a stop (its
+   * fields, as in `GuideRows.programmes`), which the channel's next programme, in a later segment, ends.
+   */
+  carried: Map<string, (string | number | null)[]>;
 }
+
+/** As on the parse thread: a guide of countless channels without stops would hold them all. */
+const MAX_CARRIED = 50_000;
 
 function parseNames(json: string | null): string[] {
   if (json === null) return [];
@@ -87,6 +98,8 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
       channels: new Map(),
       keys: new Set(),
       programmes: 0,
+      declared: new Set(),
+      carried: new Map(),
     };
     return start.sourceId;
   }
@@ -96,8 +109,45 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
     const { channels, programmes } = rows;
     for (let i = 0; i < channels.length; i += CHANNEL_FIELDS) {
       const id = channels[i] ?? "";
+      open.declared.add(id);
       this.#channel(open, id, parseNames(channels[i + 1]), channels[i + 2]);
     }
+    this.#programmes(open, programmes);
+    const { firsts, open: waiting } = rows;
+    if (firsts) {
+      for (let i = 0; i < firsts.length; i += 2) {
+        const carried = open.carried.get(firsts[i] as string);
+        if (carried === undefined) continue;
+        open.carried.delete(firsts[i] as string);
+        const start = firsts[i + 1] as number;
+        const from = carried[1] as number;
+        // As when read in one: an out-of-order next programme gives no end.
+        carried[2] = start > from ? start : from + LAST_PROGRAMME_MS;
+        this.#programmes(open, carried);
+      }
+    }
+    if (waiting) {
+      for (let i = 0; i < waiting.length; i += PROGRAMME_FIELDS) {
+        open.carried.set(waiting[i] as string, waiting.slice(i, i + PROGRAMME_FIELDS));
+        if (open.carried.size > MAX_CARRIED) this.#endCarried(open, open.carried.keys().next().value as string);
+      }
+    }
+  }
+
+  /** A carried programme that nothing more will end gets the default length. */
+  #endCarried(open: OpenFetch, channel: string): void {
+    const carried = open.carried.get(channel) as (string | number | null)[];
+    open.carried.delete(channel);
+    carried[2] = (carried[1] as number) + LAST_PROGRAMME_MS;
+    this.#programmes(open, carried);
+  }
+
+  combine(summaries: GuideSummary[]): GuideSummary {
+    const open = this.#opened();
+    return { channels: open.declared.size, programmes: summaries.reduce((sum, s) => sum + s.programmes, 0) };
+  }
+
+  #programmes(open: OpenFetch, programmes: (string | number | null)[]): void {
     const insert = this.#sql.insertProgramme;
     for (let i = 0; i < programmes.length; i += PROGRAMME_FIELDS) {
       const start = programmes[i + 1] as number;
@@ -155,6 +205,7 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
 
   finish(summary: GuideSummary): GuideFetchResult {
     const open = this.#opened();
+    for (const channel of [...open.carried.keys()]) this.#endCarried(open, channel);
     const matchedChannels = countMatches(open.catalogueFile, open.keys);
     const result: GuideFetchResult = {
       sourceId: open.sourceId,

@@ -4,7 +4,7 @@ import { MiravelError } from "../../core/errors.js";
 import { episodeText } from "../../core/guide/episode.js";
 import { HTML_ENTITIES } from "../../core/guide/html-entities.js";
 import { parseXmltvTime } from "../../core/guide/xmltv-time.js";
-import type { ParseStep } from "../importer/machine/protocol.js";
+import type { ParseStep, Segment } from "../importer/machine/protocol.js";
 import { BareAmpersands } from "./bare-ampersand.js";
 import { GuideDecoder } from "./guide-decoder.js";
 import type { GuideRows, GuideSummary } from "./guide-rows.js";
@@ -38,6 +38,9 @@ const CONTROL_CHARACTERS = /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]/g;
 
 const LENGTH_UNITS: Readonly<Record<string, number>> = { seconds: 1000, minutes: 60_000, hours: 3_600_000 };
 
+/** XML's own entities and HTML's (a parser only reads them). */
+let sharedEntities: Record<string, string> | null = null;
+
 interface Programme {
   channel: string;
   start: number;
@@ -63,8 +66,14 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   entries = 0;
   readonly #parser = new SaxesParser({ position: true });
   readonly #ampersands = new BareAmpersands();
-  readonly #decoder = new GuideDecoder(() => this.#parser.line + this.#ampersands.heldLines());
+  /** Lines of the guide before this stage's segment (none unless it reads a later segment). */
+  readonly #linesBefore: number;
+  readonly #decoder: GuideDecoder;
   #rows: GuideRows = { channels: [], programmes: [] };
+  /** Reading a segment after the first: per channel, the start of its first programme in it. */
+  readonly #firsts: Map<string, number> | null;
+  /** Set while a segment's end is checked: any error then says the cut was no place between programmes. */
+  #cutting = false;
   readonly #channelIds = new Set<string>();
   /** Per channel, its latest programme without a stop: the channel's next programme gives it one. */
   readonly #waiting = new Map<string, Programme>();
@@ -94,15 +103,62 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   #timeText = "";
   #time: number | null = null;
 
-  constructor() {
+  /** `segment` when the stage reads a segment of a guide that is not its first (inside its <tv>). */
+  constructor(segment?: Segment) {
+    this.#linesBefore = segment ? segment.line - 1 : 0;
+    this.#decoder = new GuideDecoder(
+      () => this.#linesBefore + this.#parser.line + this.#ampersands.heldLines(),
+      segment?.byte ?? 0,
+    );
+    this.#firsts = segment ? new Map() : null;
     const parser = this.#parser;
-    Object.assign(parser.ENTITIES, HTML_ENTITIES);
+    // One table for every parser: a guide read in segments starts a parser per segment.
+    sharedEntities ??= Object.assign(parser.ENTITIES, HTML_ENTITIES);
+    parser.ENTITIES = sharedEntities;
     parser.on("error", (err) => this.#failed(err));
     parser.on("opentag", (tag) => this.#openTag(tag as SaxesTagPlain));
     parser.on("closetag", (tag) => this.#closeTag(tag.name));
     parser.on("cdata", (text) => {
       if (this.#field !== null) this.#text += text;
     });
+    if (segment) {
+      // The segment goes on inside the guide's root, opened here without a line of its own.
+      this.#begins = "<tv>";
+      this.#firstByte = 0x3c;
+      parser.write("<tv>");
+    }
+  }
+
+  /** The last bytes of a segment that is not the guide's last; it must end between two elements of the guide's root. */
+  cut(bytes: Uint8Array): GuideRows {
+    for (let at = 0; at < bytes.byteLength; at += PIECE) this.#write(this.#decodeOr(bytes.subarray(at, at + PIECE)));
+    this.#write(this.#decodeOr(null), true);
+    if (this.#rejected || !this.#sawRoot) throw this.#notAGuide();
+    if (this.#depth !== 1 || this.#field !== null) throw this.#notBetween();
+    this.#cutting = true;
+    this.#parser.write("</tv>");
+    this.#parser.close();
+    const rows = this.#take();
+    rows.open = [];
+    for (const programme of this.#waiting.values()) this.#emit(programme, null, rows.open);
+    this.#waiting.clear();
+    this.#addFirsts(rows);
+    return rows;
+  }
+
+  #addFirsts(rows: GuideRows): void {
+    if (this.#firsts === null) return;
+    rows.firsts = [];
+    for (const [channel, start] of this.#firsts) rows.firsts.push(channel, start);
+  }
+
+  /** A segment that does not end where the next begins: an element of the guide's root is left open at the cut. */
+  #notBetween(): MiravelError {
+    const line = this.#linesBefore + this.#parser.line;
+    return new MiravelError(
+      "not-a-guide",
+      `The guide is broken at line ${line}: <${this.#names.at(-1) ?? "tv"}> is not closed before the next <programme>`,
+    );
   }
 
   push(bytes: Uint8Array): GuideRows {
@@ -119,7 +175,9 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     if (this.#rejected || !this.#sawRoot) throw this.#notAGuide();
     for (const programme of this.#waiting.values()) this.#emit(programme, programme.start + LAST_PROGRAMME_MS);
     this.#waiting.clear();
-    return this.#take();
+    const rows = this.#take();
+    this.#addFirsts(rows);
+    return rows;
   }
 
   summary(): GuideSummary {
@@ -156,6 +214,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
   }
 
   #failed(err: Error): void {
+    if (this.#cutting) throw this.#notBetween();
     const reason = err.message.replace(/^(?:[^:]*:)?\d+:\d+: /, "");
     // An entity no table defines is kept as written: it is text, never expanded.
     if (reason === "undefined entity.") return;
@@ -168,7 +227,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
       this.#rejected = true;
       return;
     }
-    const line = this.#parser.line;
+    const line = this.#linesBefore + this.#parser.line;
     if (reason.startsWith("unclosed tag")) {
       throw new MiravelError(
         "not-a-guide",
@@ -333,6 +392,7 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
 
   #endProgramme(p: Programme): void {
     this.entries++;
+    if (this.#firsts !== null && !this.#firsts.has(p.channel)) this.#firsts.set(own(p.channel), p.start);
     const open = this.#waiting.get(p.channel);
     if (open !== undefined) {
       this.#waiting.delete(p.channel);
@@ -352,8 +412,8 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
     } else this.#emit(p, stop);
   }
 
-  #emit(p: Programme, stop: number): void {
-    this.#rows.programmes.push(
+  #emit(p: Programme, stop: number | null, to = this.#rows.programmes): void {
+    to.push(
       p.channel,
       p.start,
       stop,
@@ -365,6 +425,15 @@ export class XmltvParseStage implements ParseStep<GuideRows, GuideSummary> {
       p.icon,
     );
   }
+}
+
+/**
+ * A copy that holds nothing else: a text read from the guide may be a slice of the whole piece of
+ * text it came in, and kept for a segment (every channel's first programme in it) that would keep
+ * the segment's whole text alive.
+ */
+function own(value: string): string {
+  return JSON.parse(JSON.stringify(value)) as string;
 }
 
 /** Trimmed, or null when nothing is left. */

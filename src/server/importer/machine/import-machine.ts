@@ -2,12 +2,17 @@
 import { MessageChannel } from "node:worker_threads";
 import { MiravelError } from "../../../core/errors.js";
 import { Thread, type ThreadEnd } from "../../workers/thread.js";
-import type { FromStore, ImportThreads, ThreadSetup, ToParse, ToStore } from "./protocol.js";
+import type { FromStore, ImportThreads, Segment, Splitter, ThreadSetup, ToParse, ToStore } from "./protocol.js";
 
-/** Bytes per message: big enough that messaging costs nothing, small enough to parse between acks. */
+/** Bytes per message, unless a kind says otherwise: big enough that messaging costs nothing, small enough to parse between acks. */
 const BATCH_BYTES = 256 * 1024;
-/** Batches sent and not yet handled; the sender waits beyond this, so memory stays bounded. */
-const MAX_IN_FLIGHT = 8;
+/** Bytes sent and not yet handled; the sender waits beyond this, so memory stays bounded. */
+const MAX_IN_FLIGHT_BYTES = 8 * 256 * 1024;
+/**
+ * With a split input the store thread reads a segment while the parse thread reads the next, whose
+ * rows wait behind it: the window holds a segment of each.
+ */
+const MAX_IN_FLIGHT_BYTES_SPLIT = 12 * 256 * 1024;
 
 export interface WorkerProgress {
   /** Bytes parsed and stored so far. */
@@ -59,6 +64,8 @@ type Failed = { type: "failed"; session: number; code: MiravelError["code"]; mes
  */
 export class ImportMachine<Start, Result> {
   readonly #parse: Thread<ToParse>;
+  readonly #split: (() => Splitter) | undefined;
+  readonly #batchBytes: number;
   readonly #store: Thread<ToStore<Start>, FromStore<Result>>;
   #listener: ((message: FromStore<Result> | Failed) => void) | null = null;
   #dead: MiravelError | null = null;
@@ -81,7 +88,13 @@ export class ImportMachine<Start, Result> {
       { databaseFile, peer: port1 } satisfies ThreadSetup,
       options(port1, threads.parseNurseryMb),
     );
-    this.#store = new Thread(threads.store, { databaseFile, peer: port2 } satisfies ThreadSetup, options(port2));
+    this.#store = new Thread(
+      threads.store,
+      { databaseFile, peer: port2 } satisfies ThreadSetup,
+      options(port2, threads.storeNurseryMb),
+    );
+    this.#split = threads.split;
+    this.#batchBytes = threads.batchBytes ?? BATCH_BYTES;
     this.#store.onMessage((message) => {
       if (message.type === "failed" && message.detail) onFault(message.detail);
       if (message.session === this.#session) this.#listener?.(message);
@@ -107,6 +120,8 @@ export class ImportMachine<Start, Result> {
         this.#parse.post({ ...m, session } as ToParse, transfer);
       },
       onProgress,
+      this.#split?.(),
+      this.#batchBytes,
     );
     this.#listener = (message) => opened.receive(message);
     this.#parse.post({ type: "begin", session });
@@ -121,13 +136,21 @@ export class ImportMachine<Start, Result> {
   }
 }
 
-type SessionMessage = { type: "chunk"; bytes: Uint8Array } | { type: "end" } | { type: "abort" };
+type SessionMessage =
+  { type: "chunk"; bytes: Uint8Array; segment?: Segment; cut?: boolean } | { type: "end" } | { type: "abort" };
 
 class Session<Result> implements ImportSession<Result> {
   readonly id: number;
   readonly #post: (message: SessionMessage, transfer?: ArrayBuffer[]) => void;
   readonly #onProgress?: (progress: WorkerProgress) => void;
-  #batch = new Uint8Array(BATCH_BYTES);
+  readonly #splitter: Splitter | undefined;
+  readonly #maxInFlight: number;
+  /** The segment being sent, and the input's lines and bytes before the bytes being sent. */
+  #segment = 0;
+  #lines = 0;
+  #sent = 0;
+  readonly #batchBytes: number;
+  #batch: Uint8Array;
   #filled = 0;
   #inFlight = 0;
   #failure: MiravelError | null = null;
@@ -140,10 +163,19 @@ class Session<Result> implements ImportSession<Result> {
     id: number,
     post: (message: SessionMessage, transfer?: ArrayBuffer[]) => void,
     onProgress?: (progress: WorkerProgress) => void,
+    splitter?: Splitter,
+    batchBytes = BATCH_BYTES,
   ) {
     this.id = id;
     this.#post = post;
     this.#onProgress = onProgress;
+    this.#splitter = splitter;
+    this.#batchBytes = batchBytes;
+    this.#batch = new Uint8Array(batchBytes);
+    this.#maxInFlight = Math.max(
+      1,
+      Math.round((splitter ? MAX_IN_FLIGHT_BYTES_SPLIT : MAX_IN_FLIGHT_BYTES) / batchBytes),
+    );
   }
 
   get failed(): AbortSignal {
@@ -155,7 +187,7 @@ class Session<Result> implements ImportSession<Result> {
       case "ack":
         this.#inFlight--;
         this.#onProgress?.({ bytes: message.bytes, entries: message.entries });
-        if (this.#credit && this.#inFlight < MAX_IN_FLIGHT) {
+        if (this.#credit && this.#inFlight < this.#maxInFlight) {
           const credit = this.#credit;
           this.#credit = null;
           credit.resolve();
@@ -185,26 +217,46 @@ class Session<Result> implements ImportSession<Result> {
     let off = 0;
     while (off < bytes.byteLength) {
       if (this.#failure) throw this.#failure;
-      const n = Math.min(BATCH_BYTES - this.#filled, bytes.byteLength - off);
+      const n = Math.min(this.#batchBytes - this.#filled, bytes.byteLength - off);
       this.#batch.set(bytes.subarray(off, off + n), this.#filled);
       this.#filled += n;
       off += n;
-      if (this.#filled === BATCH_BYTES) await this.#send();
+      if (this.#filled === this.#batchBytes) await this.#send();
     }
   }
 
   async #send(): Promise<void> {
     if (this.#filled === 0) return;
-    const bytes = this.#filled === BATCH_BYTES ? this.#batch : this.#batch.slice(0, this.#filled);
-    this.#batch = new Uint8Array(BATCH_BYTES);
+    const bytes = this.#filled === this.#batchBytes ? this.#batch : this.#batch.slice(0, this.#filled);
+    this.#batch = new Uint8Array(this.#batchBytes);
     this.#filled = 0;
-    this.#inFlight++;
-    this.#post({ type: "chunk", bytes }, [bytes.buffer as ArrayBuffer]);
-    if (this.#inFlight >= MAX_IN_FLIGHT) {
+    const cuts = this.#splitter?.cuts(bytes) ?? [];
+    let from = 0;
+    for (const cut of cuts) {
+      this.#chunk(bytes.slice(from, cut), from > 0, true);
+      from = cut;
+    }
+    this.#chunk(from === 0 ? bytes : bytes.slice(from), from > 0, false);
+    if (this.#inFlight >= this.#maxInFlight) {
       await new Promise<void>((resolve, reject) => {
         this.#credit = { resolve, reject };
       });
     }
+  }
+
+  /** Sends bytes on; `starts` when they begin a segment, `cut` when they end one. */
+  #chunk(bytes: Uint8Array, starts: boolean, cut: boolean): void {
+    let segment: Segment | undefined;
+    if (starts) {
+      this.#segment++;
+      segment = { index: this.#segment, line: this.#lines + 1, byte: this.#sent };
+    }
+    if (this.#splitter) this.#lines += newlines(bytes);
+    this.#sent += bytes.byteLength;
+    this.#inFlight++;
+    this.#post({ type: "chunk", bytes, ...(segment ? { segment } : {}), ...(cut ? { cut } : {}) }, [
+      bytes.buffer as ArrayBuffer,
+    ]);
   }
 
   async finish(): Promise<Result> {
@@ -235,4 +287,11 @@ class Session<Result> implements ImportSession<Result> {
       }
     });
   }
+}
+
+function newlines(bytes: Uint8Array): number {
+  const b = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let n = 0;
+  for (let at = b.indexOf(0x0a); at !== -1; at = b.indexOf(0x0a, at + 1)) n++;
+  return n;
 }

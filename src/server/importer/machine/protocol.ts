@@ -13,6 +13,11 @@ export interface ParseStep<Rows, Summary> {
   push(bytes: Uint8Array): Rows;
   /** The last rows; throws when the whole input turns out to be no import of this kind. */
   end(): Rows;
+  /**
+   * For a kind that splits its input: the last bytes of a segment that is not the input's last,
+   * and the segment's last rows; throws when the segment does not end where a cut may be.
+   */
+  cut?(bytes: Uint8Array): Rows;
   /** What the store stage needs once all rows are in (counts made on the way). */
   summary(): Summary;
 }
@@ -27,6 +32,26 @@ export interface StoreStep<Start, Rows, Summary, Result> {
   /** Undoes the open import, if any; harmless when none is open. */
   rollback(): void;
   close(): void;
+  /** For a kind that splits its input: the summary of the whole input from those of its segments, in order. */
+  combine?(summaries: Summary[]): Summary;
+}
+
+/** Where a segment of the input begins, for a parse stage that reads one that is not the first. */
+export interface Segment {
+  index: number;
+  /** The input's line (from 1) and byte offset at which the segment begins. */
+  line: number;
+  byte: number;
+}
+
+/**
+ * Finds where an input may be cut into segments that parse on their own, as its bytes go to the
+ * machine; run on the thread that feeds it. The parse thread reads the even segments (the first
+ * is 0), the store thread the odd ones.
+ */
+export interface Splitter {
+  /** The offsets in these bytes at which a new segment begins (none at 0), in increasing order. */
+  cuts(bytes: Uint8Array): number[];
 }
 
 /** The two thread entries of one kind of import (each calls runParseThread or runStoreThread). */
@@ -35,6 +60,18 @@ export interface ImportThreads {
   store: URL;
   /** The parse thread's nursery, when its stage keeps more short-lived garbage than the 8 MB default suits. */
   parseNurseryMb?: number;
+  /** The store thread's, for a kind whose store thread also parses (one that splits its input). */
+  storeNurseryMb?: number;
+  /**
+   * Bytes per message to the parse thread, when the kind's stage suits another size than the
+   * machine's: the rows of a batch live until it is parsed, and more of them outlive the nursery.
+   */
+  batchBytes?: number;
+  /**
+   * A kind whose input can be cut: the store thread, which would otherwise wait for rows, parses
+   * every other segment itself (a third thread would cost its memory for little more speed).
+   */
+  split?: () => Splitter;
 }
 
 export interface ThreadSetup {
@@ -47,8 +84,11 @@ export interface ThreadSetup {
 /** Every message of one import carries its session number; a thread drops those of other sessions. */
 export type ToParse =
   | { type: "begin"; session: number }
-  /** The bytes' buffer is transferred, not copied. */
-  | { type: "chunk"; session: number; bytes: Uint8Array }
+  /**
+   * The bytes' buffer is transferred, not copied. `segment` is set on the first bytes of a segment
+   * that is not the input's first, `cut` on the last bytes of one that is not its last.
+   */
+  | { type: "chunk"; session: number; bytes: Uint8Array; segment?: Segment; cut?: boolean }
   | { type: "end"; session: number }
   | { type: "abort"; session: number }
   | { type: "close" };
@@ -56,11 +96,20 @@ export type ToParse =
 /** A begin is a request (answered with the import's id); a close is not. */
 export type ToStore<Start> = { type: "begin"; session: number; start: Start } | { type: "close" };
 
-/** From the parse thread to the store thread, over their own channel. */
+/**
+ * From the parse thread to the store thread, over their own channel, in the input's order: the
+ * rows of the segments the parse thread reads, and the bytes of those the store thread reads.
+ */
 export type ParseToStore<Rows, Summary> =
-  /** `bytes` and `entries` count the whole input so far, for progress. */
-  | { type: "rows"; session: number; rows: Rows; bytes: number; entries: number }
-  | { type: "end"; session: number; rows: Rows; summary: Summary; entries: number }
+  /**
+   * `bytes` counts the input handed on so far and `entries` the parse thread's entries, for
+   * progress; `cut` is the summary of a segment that ends with these rows.
+   */
+  | { type: "rows"; session: number; rows: Rows; bytes: number; entries: number; cut?: Summary }
+  /** Bytes of a segment the store thread parses (passed on, not copied), marked as the machine marked them. */
+  | { type: "bytes"; session: number; bytes: Uint8Array; segment?: Segment; cut?: boolean; total: number }
+  /** The input's end; `rows` and `summary` are absent when its last segment is the store thread's. */
+  | { type: "end"; session: number; rows?: Rows; summary?: Summary; entries: number }
   | { type: "abort"; session: number; failed: Failure | null };
 
 export interface Failure {

@@ -2,11 +2,25 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { answerRequests } from "../../workers/answer-requests.js";
 import { describeFailure } from "./failure.js";
-import type { Failure, FromStore, ParseToStore, StoreStep, ThreadSetup, ToStore } from "./protocol.js";
+import type {
+  Failure,
+  FromStore,
+  ParseStep,
+  ParseToStore,
+  Segment,
+  StoreStep,
+  ThreadSetup,
+  ToStore,
+} from "./protocol.js";
 
-/** Call from a store thread's entry module; the stage is opened over the catalogue file at the first import. */
+/**
+ * Call from a store thread's entry module; the stage is opened over the catalogue file at the
+ * first import. A kind that splits its input gives `newParse`: this thread then parses the odd
+ * segments itself, in turn with storing the rows of the parse thread's.
+ */
 export function runStoreThread<Start, Rows, Summary, Result>(
   open: (databaseFile: string) => StoreStep<Start, Rows, Summary, Result>,
+  newParse?: (segment: Segment) => ParseStep<Rows, Summary>,
 ): void {
   if (!parentPort) throw new Error("a store thread must run as a worker thread");
   const port = parentPort;
@@ -15,9 +29,22 @@ export function runStoreThread<Start, Rows, Summary, Result>(
 
   let store: StoreStep<Start, Rows, Summary, Result> | null = null;
   let session: number | null = null;
+  /** The odd segment being parsed here, the summaries of the segments read so far, and the entries counted. */
+  let own: ParseStep<Rows, Summary> | null = null;
+  let summaries: Summary[] = [];
+  let ownBefore = 0;
+  let parsed = 0;
+
+  function reset(): void {
+    own = null;
+    summaries = [];
+    ownBefore = 0;
+    parsed = 0;
+  }
 
   function rollback(): void {
     session = null;
+    reset();
     try {
       store?.rollback();
     } catch {
@@ -37,6 +64,7 @@ export function runStoreThread<Start, Rows, Summary, Result>(
       try {
         store ??= open(databaseFile);
         const id = store.begin(message.start);
+        reset();
         session = message.session;
         return id;
       } catch (err) {
@@ -54,18 +82,62 @@ export function runStoreThread<Start, Rows, Summary, Result>(
     },
   );
 
+  /** The summary of the whole input, once its last rows are stored. */
+  function summaryOf(last: Summary): Summary {
+    summaries.push(last);
+    return summaries.length === 1 || !store?.combine ? last : store.combine(summaries);
+  }
+
+  function ownRows(message: Extract<ParseToStore<Rows, Summary>, { type: "bytes" }>): Rows {
+    if (!newParse) throw new Error("this store thread parses no segments");
+    if (message.segment) {
+      ownBefore += own?.entries ?? 0;
+      own = newParse(message.segment);
+    }
+    if (!own) throw new Error("a segment's bytes came before its start");
+    if (!message.cut || !own.cut) return own.push(message.bytes);
+    const rows = own.cut(message.bytes);
+    summaries.push(own.summary());
+    return rows;
+  }
+
   peer.on("message", (message: ParseToStore<Rows, Summary>) => {
     if (message.session !== session || !store) return;
     try {
       switch (message.type) {
         case "rows":
           store.add(message.rows);
-          send({ type: "ack", session: message.session, bytes: message.bytes, entries: message.entries });
+          if (message.cut !== undefined) summaries.push(message.cut);
+          parsed = message.entries;
+          send({
+            type: "ack",
+            session: message.session,
+            bytes: message.bytes,
+            entries: parsed + ownBefore + (own?.entries ?? 0),
+          });
+          return;
+        case "bytes":
+          store.add(ownRows(message));
+          send({
+            type: "ack",
+            session: message.session,
+            bytes: message.total,
+            entries: parsed + ownBefore + (own?.entries ?? 0),
+          });
           return;
         case "end": {
-          store.add(message.rows);
-          const result = store.finish(message.summary);
+          let summary: Summary;
+          if ("summary" in message) {
+            store.add(message.rows as Rows);
+            summary = summaryOf(message.summary as Summary);
+          } else {
+            if (!own) throw new Error("the input ended in a segment that was never begun");
+            store.add(own.end());
+            summary = summaryOf(own.summary());
+          }
+          const result = store.finish(summary);
           session = null;
+          reset();
           send({ type: "done", session: message.session, result });
           return;
         }
@@ -75,6 +147,7 @@ export function runStoreThread<Start, Rows, Summary, Result>(
             return;
           }
           session = null;
+          reset();
           store.rollback();
           send({ type: "aborted", session: message.session });
           return;

@@ -1,0 +1,195 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { MiravelError } from "../../core/errors.js";
+import { feedMachine } from "../importer/machine/feed.js";
+import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
+import { GuideSplitter } from "./guide-splitter.js";
+
+const NOW = Date.UTC(2021, 1, 5, 12);
+
+/** Where the splitter cuts the text, fed in pieces of `size` bytes (all at once when 0): the text of each segment's start. */
+function cutsOf(text: string, segmentBytes: number, size = 0): string[] {
+  const bytes = Buffer.from(text);
+  const splitter = new GuideSplitter(segmentBytes);
+  const step = size === 0 ? bytes.byteLength : size;
+  const starts: string[] = [];
+  for (let at = 0; at < bytes.byteLength; at += step) {
+    for (const cut of splitter.cuts(bytes.subarray(at, at + step))) {
+      starts.push(bytes.toString("utf8", at + cut, at + cut + 16));
+    }
+  }
+  return starts;
+}
+
+const programme = (channel: string, hour: number, title: string, stop = true) =>
+  `<programme start="202102051${hour}0000 +0000"${stop ? ` stop="202102051${hour + 1}0000 +0000"` : ""} channel="${channel}"><title>${title}</title></programme>\n`;
+
+describe("GuideSplitter", () => {
+  const tail = "<programme channel='z'></programme>\n".repeat(3);
+  test.each([
+    [
+      "between programmes",
+      `<tv>\n${programme("a", 0, "One")}${programme("a", 1, "Two")}${tail}</tv>`,
+      "<programme start",
+    ],
+    ["after a comment that holds a tag", `<tv>\n<!-- a -- <programme> -->${tail}</tv>`, "<programme chann"],
+    ["not in a comment", `<tv>\n<!-- <programme start="x"> -->\n${tail}</tv>`, "<programme chann"],
+    ["not in CDATA", `<tv>\n<x><![CDATA[ <programme start="x"> ]]></x>\n${tail}</tv>`, "<programme chann"],
+    ["not in a processing instruction", `<tv>\n<?note <programme start="x"> ?>\n${tail}</tv>`, "<programme chann"],
+    ["not at a longer name", `<tv>\n<programmes/>\n${tail}</tv>`, "<programme chann"],
+  ])("cuts %s, whatever the pieces the bytes come in", (_title, text, first) => {
+    expect(cutsOf(text, 4)[0]).toBe(first);
+    // A tag across two pieces is no cut (the piece before has gone): a later one is.
+    for (const size of [1, 2, 5, 9, 40, 64]) {
+      for (const cut of cutsOf(text, 4, size)) expect([first, "<programme chann"]).toContain(cut);
+    }
+  });
+
+  test.each([
+    ["in another encoding", `<?xml version="1.0" encoding="ISO-8859-1"?>\n<tv>\n${tail}</tv>`],
+    ["in UTF-16", `\ufeff<tv>\n${tail}</tv>`],
+  ])("never cuts a guide %s (read on one thread)", (_title, text) => {
+    const bytes = text.startsWith("\ufeff") ? Buffer.from(text, "utf16le") : Buffer.from(text, "latin1");
+    expect(new GuideSplitter(4).cuts(bytes)).toEqual([]);
+  });
+
+  test("cuts once a segment's bytes are in, not before", () => {
+    const text = `<tv>\n${"<programme channel='a'></programme>\n".repeat(20)}</tv>`;
+    expect(cutsOf(text, 1000)).toEqual([]);
+    expect(cutsOf(text, 100).length).toBeGreaterThan(3);
+    expect(cutsOf(text, 100).length).toBeLessThan(10);
+  });
+
+  test("gives the even segments and the odd ones their own sizes", () => {
+    // 36 bytes a programme: the parse thread's segments take 5, the store thread's 2 (it stores every row too).
+    const bytes = Buffer.from(`<tv>\n${"<programme channel='a'></programme>\n".repeat(40)}</tv>`);
+    const cuts = [0, ...new GuideSplitter([180, 72]).cuts(bytes)];
+    const sizes = cuts.slice(1).map((cut, i) => cut - (cuts[i] as number));
+    expect(sizes.slice(0, 6)).toEqual([185, 72, 180, 72, 180, 72]);
+  });
+});
+
+describe("a guide read in segments by two threads", () => {
+  let dir: string;
+  let guideFile: string;
+  const machines: GuideMachine[] = [];
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "miravel-guide-split-"));
+    guideFile = join(dir, "guide.db");
+  });
+
+  afterEach(async () => {
+    await Promise.all(machines.splice(0).map((m) => m.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Refreshes source 1 from the text, cut every `segmentBytes` (never, by default), in pieces of `piece` bytes. */
+  async function refresh(text: string | Buffer, segmentBytes?: number, piece = 7) {
+    const machine = startGuideMachine(
+      guideFile,
+      undefined,
+      segmentBytes === undefined ? { segmentBytes: 1e12 } : { segmentBytes },
+    );
+    machines.push(machine);
+    const bytes = typeof text === "string" ? Buffer.from(text) : text;
+    async function* source() {
+      for (let at = 0; at < bytes.byteLength; at += piece) yield bytes.subarray(at, at + piece);
+    }
+    return feedMachine(
+      machine,
+      { sourceId: 1, now: NOW, catalogueFile: join(dir, "none.db") },
+      new AbortController().signal,
+      source,
+    );
+  }
+
+  function stored() {
+    const db = new Database(guideFile, { readonly: true });
+    try {
+      return {
+        channels: db.prepare("SELECT xmltvId, names, icon FROM guideChannel ORDER BY xmltvId").all(),
+        programmes: db
+          .prepare(
+            "SELECT c.xmltvId, p.start, p.stop, p.title, p.description FROM programme p JOIN guideChannel c ON c.id = p.guideChannelId ORDER BY c.xmltvId, p.start",
+          )
+          .all(),
+      };
+    } finally {
+      db.close();
+    }
+  }
+
+  const GUIDE = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n<tv>\n',
+    '<channel id="a"><display-name>A One</display-name></channel>\n',
+    '<channel id="b"><display-name>B Two</display-name></channel>\n',
+    programme("a", 0, "Tom & Jerry", false),
+    "<!-- <programme start='20210205100000 +0000' channel='a'><title>not one</title></programme> -->\n",
+    programme("b", 0, "News &eacute;t&eacute;", false),
+    '<programme start="20210205110000 +0000" channel="b"><title>CDATA</title><desc><![CDATA[<programme> & more]]></desc></programme>\n',
+    programme("a", 2, "Film", false),
+    programme("b", 2, "Late", true),
+    '<channel id="a"><display-name>A Again</display-name></channel>\n',
+    programme("c", 3, "Only one", false),
+    programme("a", 4, "Night", true),
+    "</tv>\n",
+  ].join("");
+
+  test.each([40, 97, 150, 400])(
+    "cut every %i bytes, stores what one thread stores: stops across cuts, entities, bare &, CDATA, channels declared twice",
+    async (segmentBytes) => {
+      const whole = await refresh(GUIDE);
+      const expected = stored();
+      expect(expected.programmes).toHaveLength(7);
+      const split = await refresh(GUIDE, segmentBytes);
+      expect(split).toEqual(whole);
+      expect(stored()).toEqual(expected);
+    },
+  );
+
+  test("a programme without a stop ends where its channel's next one, in a later segment, starts", async () => {
+    const text = `<tv>\n${programme("a", 0, "Open", false)}${programme("b", 0, "Other")}${programme("b", 1, "Other")}${programme("a", 5, "Next")}</tv>`;
+    await refresh(text, 20);
+    expect(stored().programmes).toContainEqual({
+      xmltvId: "a",
+      start: Date.UTC(2021, 1, 5, 10),
+      stop: Date.UTC(2021, 1, 5, 15),
+      title: "Open",
+      description: null,
+    });
+  });
+
+  const late = (broken: string | Buffer, end = "</tv>\n") =>
+    Buffer.concat([
+      Buffer.from(`<tv>\n${programme("a", 0, "One")}${programme("a", 1, "Two")}${programme("a", 2, "Three")}`),
+      Buffer.from(broken),
+      Buffer.from(`${programme("a", 4, "Four")}${end}`),
+    ]);
+  test.each([
+    [
+      "a close tag that does not match",
+      late('<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n'),
+    ],
+    ["bad UTF-8", late(Buffer.concat([Buffer.from(programme("a", 3, "Bad x")), Buffer.from([0x3c, 0xff, 0x3e])]))],
+    ["a cut-short end", late("", '<programme start="20210205150000 +0000" channel="a"><title>cut')],
+    [
+      "two faults: the first in the file is told",
+      late('<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n', "<a></b></tv>"),
+    ],
+  ])("%s in a later segment fails as on one thread, at its true line, and stores nothing", async (_title, bytes) => {
+    const oneThread = await refresh(bytes).catch((err: unknown) => err);
+    expect(oneThread).toBeInstanceOf(MiravelError);
+    for (const segmentBytes of [30, 60, 120]) {
+      const split = await refresh(bytes, segmentBytes).catch((err: unknown) => err);
+      expect(split).toMatchObject({
+        code: (oneThread as MiravelError).code,
+        message: (oneThread as MiravelError).message,
+      });
+      expect(stored().programmes).toEqual([]);
+    }
+  });
+});
