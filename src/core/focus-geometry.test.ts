@@ -21,7 +21,16 @@ describe("nearestInDirection", () => {
     ["nothing lies below the last row", grid[7], grid, "down", -1],
     ["nothing lies left of the first column", grid[3], grid, "left", -1],
     ["a box that is not drawn (no size) is skipped", box(0, 0), [box(0, 50, 0, 0), box(0, 100)], "down", 1],
-    ["a box inside the focused one is not beside it", box(0, 0, 300, 40), [box(250, 5, 30, 30)], "right", -1],
+    [
+      "a star over the right end of its row is next to the right",
+      box(0, 0, 300, 40),
+      [box(250, 5, 30, 30)],
+      "right",
+      0,
+    ],
+    ["from the star, Left goes back to its row", box(250, 5, 30, 30), [box(0, 0, 300, 40)], "left", 0],
+    ["from the star, Right goes on past its row", box(250, 5, 30, 30), [box(0, 0, 300, 40), box(320, 0)], "right", 1],
+    ["a star centred across its row is not above or below it", box(0, 0, 300, 40), [box(250, 5, 30, 30)], "down", -1],
     ["boxes overlapping by a rounding hair still count as next", box(0, 0), [box(0, 39.5)], "down", 0],
     ["a row straight below beats a nearer box off to the side", box(0, 0), [box(400, 45), box(0, 120)], "down", 1],
     [

@@ -53,6 +53,31 @@ function gapAhead(from: Box, to: Box, direction: Direction): number | null {
   return gap >= -EDGE_SLACK ? Math.max(0, gap) : null;
 }
 
+function holds(outer: Box, inner: Box): boolean {
+  return (
+    inner.left >= outer.left - EDGE_SLACK &&
+    inner.top >= outer.top - EDGE_SLACK &&
+    inner.left + inner.width <= outer.left + outer.width + EDGE_SLACK &&
+    inner.top + inner.height <= outer.top + outer.height + EDGE_SLACK
+  );
+}
+
+/** Whether `to`'s centre lies further that way than `from`'s. */
+function centreAhead(from: Box, to: Box, direction: Direction): boolean {
+  const a = along(from, direction);
+  const b = along(to, direction);
+  const offset = (b.start + b.end) / 2 - (a.start + a.end) / 2;
+  return direction === "down" || direction === "right" ? offset > EDGE_SLACK : offset < -EDGE_SLACK;
+}
+
+/**
+ * A button drawn over another (a star at the end of its row) lies inside it, never beside it: it
+ * is next that way when its centre is, so that the arrows reach it and come back from it.
+ */
+function nestedAhead(from: Box, to: Box, direction: Direction): boolean {
+  return (holds(from, to) || holds(to, from)) && centreAhead(from, to, direction);
+}
+
 function crossGap(from: Box, to: Box, direction: Direction): number {
   const a = across(from, direction);
   const b = across(to, direction);
@@ -70,15 +95,16 @@ function crossCentreOffset(from: Box, to: Box, direction: Direction): number {
  * when none lies that way (the focus then stays). Boxes of no size (not drawn) never count.
  * Boxes in line with `from` (overlapping it across the way: the same row for Left / Right, the
  * same column for Up / Down) come first, however far: Right in a toolbar reaches the toolbar's
- * far end, not a field below it. Of equally near boxes the one best centred across the way wins,
- * then the earliest in the list.
+ * far end, not a field below it. A box inside the current one, or holding it, is next when its
+ * centre lies that way. Of equally near boxes the one best centred across the way wins, then the
+ * earliest in the list.
  */
 export function nearestInDirection(from: Box, candidates: readonly Box[], direction: Direction): number {
   let best = -1;
   let bestRank: readonly [number, number, number] = [2, 0, 0];
   candidates.forEach((box, index) => {
     if (box.width <= 0 || box.height <= 0) return;
-    const gap = gapAhead(from, box, direction);
+    const gap = gapAhead(from, box, direction) ?? (nestedAhead(from, box, direction) ? 0 : null);
     if (gap === null) return;
     const sideways = crossGap(from, box, direction);
     const rank = [

@@ -97,7 +97,7 @@ describe.each([
   });
 });
 
-test("Down past the last row in view reaches the rows beyond it; Escape goes back to the row that opened the list", async () => {
+test("Down past the last row in view reaches the rows beyond it, Right its star; Escape goes back to the row that opened the list", async () => {
   const app = await startApp({
     prepare: async (dir) => {
       const file = join(dir, "big.m3u");
@@ -114,7 +114,6 @@ test("Down past the last row in view reaches the rows beyond it; Escape goes bac
   await page.keyboard.press("Enter");
   const list = topScreen(page);
   await arrowTo(page, list.getByRole("button").filter({ hasText: "Channel 000001" }).first());
-  for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowDown");
   const focusedRow = () =>
     page.evaluate(() => {
       const el = document.activeElement;
@@ -122,6 +121,16 @@ test("Down past the last row in view reaches the rows beyond it; Escape goes bac
       const inView = box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
       return `${el?.querySelector(".item-row-first")?.textContent ?? el?.textContent}${inView ? "" : " (out of view)"}`;
     });
+  // Row by row, as a person watching the ring would (a press that comes before the list has drawn
+  // its next rows finds none yet; the next press goes on).
+  for (let i = 0; i < 60 && (await focusedRow()) !== "Channel 000031"; i++) await page.keyboard.press("ArrowDown");
+  await expect(focusedRow()).resolves.toBe("Channel 000031");
+
+  // The row's star, drawn over its right end, is reached with Right and left with Left.
+  const focusedName = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label"));
+  await page.keyboard.press("ArrowRight");
+  await expect.poll(focusedName).toBe("Add to Favourites");
+  await page.keyboard.press("ArrowLeft");
   await expect.poll(focusedRow).toBe("Channel 000031");
 
   await page.keyboard.press("Escape");
