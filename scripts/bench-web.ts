@@ -195,8 +195,13 @@ const MARK_CHANNEL_PANE = `(() => {
 interface WideHome {
   rows: number;
   documentRows: number;
+  /** Input event -> search done, rows rendered and laid out (as on the phone). */
   keys: number[];
+  /** Keydown -> the frame after the list redrew. */
+  framed: number[];
   floors: number[];
+  /** A bare substring pass over the names in the same page. */
+  substringFloor: number;
 }
 
 /** The three-pane home at 1440 px on the 100,000-channel category: rows in the DOM and the search's keystrokes. */
@@ -233,6 +238,7 @@ async function wideHome(browser: Browser, url: string): Promise<WideHome | Skipp
     const field = pane.getByRole("textbox", { name: "Search" });
     await field.waitFor();
     const keys: number[] = [];
+    const framed: number[] = [];
     const floors: number[] = [];
     // Each keystroke changes what the list shows: "0" … "00099" narrows it, Backspace widens it again.
     const strokes = ["0", "0", "0", "9", "9", "Backspace", "Backspace", "Backspace", "Backspace", "Backspace"];
@@ -241,16 +247,19 @@ async function wideHome(browser: Browser, url: string): Promise<WideHome | Skipp
         await field.focus();
         await page.waitForTimeout(30);
         await page.evaluate(PANE_KEY_PROBE);
+        await page.evaluate(KEY_PROBE);
         await page.keyboard.press(key);
         const ms = Number(await page.evaluate("window.benchPaneKey"));
-        if (ms >= 0) keys.push(ms);
+        if (ms >= 0) framed.push(ms);
+        keys.push(((await page.evaluate("window.benchKey")) as [number, number])[1]);
         await page.evaluate(EMPTY_KEY_PROBE);
         await page.keyboard.press("a");
         floors.push(Number(await page.evaluate("window.benchEmptyKey")));
       }
     }
-    if (keys.length === 0) return { skipped: "no keystroke of the pane's search redrew its list within 5 s" };
-    return { rows, documentRows, keys, floors };
+    if (framed.length === 0) return { skipped: "no keystroke of the pane's search redrew its list within 5 s" };
+    const substringFloor = Number(await page.evaluate(KEY_FLOOR));
+    return { rows, documentRows, keys, framed, floors, substringFloor };
   } finally {
     await context.close();
   }
@@ -366,10 +375,12 @@ function wideHomeLines(wide: WideHome | Skipped): string[] {
   const title = "  three-pane home at 1440 px, 100,000-channel category";
   if ("skipped" in wide) return [`${title}: skipped: ${wide.skipped}`];
   const key = median(wide.keys);
+  const framed = median(wide.framed);
   const floor = median(wide.floors);
   return [
     `${title}: rows in the channel pane ${wide.rows}, in the whole page ${wide.documentRows}  budget < ${BUDGET.rows}  ${wide.documentRows < BUDGET.rows ? "OK" : "OVER"}`,
-    `    search keystroke (keydown -> the frame after the list redrew), ${wide.keys.length} keys: median ${fmt(key)} ms, p95 ${fmt(p95(wide.keys))} ms  (floor: a keystroke in a bare input ${fmt(floor)} ms, p95 ${fmt(p95(wide.floors))} ms, ratio ${fmt(key / floor)}x, ${fmt(key - floor)} ms above it)  budget < ${BUDGET.keystrokeMs} ms  ${key < BUDGET.keystrokeMs ? "OK" : "OVER"}`,
+    `    search keystroke (input event -> search done, rows rendered and laid out), ${wide.keys.length} keys: median ${fmt(key)} ms, p95 ${fmt(p95(wide.keys))} ms  (floor: bare substring pass in the page ${fmt(wide.substringFloor)} ms, ratio ${fmt(key / wide.substringFloor)}x)  budget < ${BUDGET.keystrokeMs} ms  ${key < BUDGET.keystrokeMs ? "OK" : "OVER"}`,
+    `    the same to the frame after the list redrew (keydown -> painted): median ${fmt(framed)} ms, p95 ${fmt(p95(wide.framed))} ms  (a keystroke in a bare input: ${fmt(floor)} ms, ${fmt(framed - floor)} ms above it)`,
   ];
 }
 

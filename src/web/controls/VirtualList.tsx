@@ -18,6 +18,8 @@ export interface VirtualListProps<T> {
   className?: string;
   /** Told the items drawn, [first, end) by item index, whenever that range changes. */
   onRangeChange?: (first: number, end: number) => void;
+  /** A new value scrolls the list back to its top (a new search's results start there). */
+  topKey?: string;
 }
 
 const OVERSCAN_ROWS = 4;
@@ -32,6 +34,7 @@ export function VirtualList<T>({
   minColumnWidth,
   className,
   onRangeChange,
+  topKey,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useWidth(scrollRef, minColumnWidth !== undefined);
@@ -46,6 +49,12 @@ export function VirtualList<T>({
     // Rows all have one height, so positions need no keys: by index the virtualizer does the least
     // work when a keystroke replaces the items. React keys the cells by item below.
   });
+
+  // Scrolled in place rather than drawn anew: a new list would measure and build every row again per keystroke.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is the trigger.
+  useLayoutEffect(() => {
+    if (scrollRef.current && scrollRef.current.scrollTop !== 0) virtualizer.scrollToOffset(0);
+  }, [topKey, virtualizer]);
 
   const drawn = virtualizer.getVirtualItems();
   const first = drawn.length > 0 ? (drawn[0]?.index ?? 0) * columns : 0;

@@ -21,6 +21,8 @@ export interface BrowseItemsProps<T> extends ItemViews<T> {
   items: readonly T[];
   viewMode: ViewMode;
   label: string;
+  /** A new value starts the list at its top again. */
+  topKey?: string;
 }
 
 export function BrowseItems<T>({
@@ -31,6 +33,7 @@ export function BrowseItems<T>({
   renderRow,
   renderTile,
   onRangeChange,
+  topKey,
 }: BrowseItemsProps<T>) {
   const grid = viewMode === "Grid View";
   return (
@@ -43,6 +46,7 @@ export function BrowseItems<T>({
       getKey={getKey}
       renderItem={grid ? renderTile : renderRow}
       onRangeChange={onRangeChange}
+      topKey={topKey}
       className="browse-items"
     />
   );

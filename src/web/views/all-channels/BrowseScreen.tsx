@@ -50,7 +50,7 @@ export function BrowseScreen<T>({
       ) : (
         // A new query's results start at the top, wherever the last ones were scrolled to.
         <BrowseItems
-          key={state.isSearching ? `q:${state.query}` : "all"}
+          topKey={state.isSearching ? `q:${state.query}` : "all"}
           items={state.shown}
           viewMode={state.viewMode}
           label={label}
