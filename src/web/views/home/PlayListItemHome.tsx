@@ -3,6 +3,7 @@ import { channelCountText } from "../../../core/import-texts.js";
 import type { PlayListModel } from "../../../core/records.js";
 import { maskPlaylistLink } from "../../../core/secret-link.js";
 import { AssetIcon } from "../../assets/icons.js";
+import { CurrentMark } from "../items/CurrentMark.js";
 
 export interface PlayListItemHomeProps {
   playList: PlayListModel;
@@ -27,12 +28,7 @@ export function PlayListItemHome({ playList, current = false, channels = null, o
         <span className="play-list-item-date">Updated: {playList.crateDateTime}</span>
         {channels === null ? null : <span className="play-list-item-count">{channelCountText(channels)}</span>}
       </span>
-      {current ? (
-        <span className="play-list-current-mark" title="Current playlist">
-          <AssetIcon name="assets/image/ic_done.svg" size={20} />
-          <span className="visually-hidden">Current playlist</span>
-        </span>
-      ) : null}
+      {current ? <CurrentMark className="play-list-current-mark" /> : null}
       <AssetIcon name="assets/image/ic_forword.svg" size={20} />
     </button>
   );

@@ -4,6 +4,7 @@ import type { PlayListModel } from "../../../core/records.js";
 import { maskPlaylistLink } from "../../../core/secret-link.js";
 import type { XtreamAccountInfo } from "../../../core/xtream-records.js";
 import { AssetIcon } from "../../assets/icons.js";
+import { CurrentMark } from "../items/CurrentMark.js";
 import { accountLine, isAccountUnusable } from "./account-line.js";
 import "./manage.css";
 
@@ -41,12 +42,7 @@ export function PlayListItem({ playList, account = null, current = false, channe
           </span>
         ) : null}
       </span>
-      {current ? (
-        <span className="manage-row-current" title="Current playlist">
-          <AssetIcon name="assets/image/ic_done.svg" size={20} />
-          <span className="visually-hidden">Current playlist</span>
-        </span>
-      ) : null}
+      {current ? <CurrentMark className="manage-row-current" /> : null}
       <AssetIcon name="assets/image/ic_forword.svg" className="manage-row-arrow" />
     </button>
   );
