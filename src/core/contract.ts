@@ -160,6 +160,11 @@ export interface Operations {
   getPlayListCounts: { input: Record<string, never>; output: Record<string, number> };
   /** The playlist's channel numbers (`tvg-chno`) by channel id; channels without one are left out. */
   getChannelNumbers: { input: { playListId: number }; output: Record<string, number> };
+  /**
+   * The relay's path of a channel for another player (VLC, mpv), which sends no cookie: STREAM_PREFIX
+   * + id, with the access token when this server asks for one.
+   */
+  getExternalLink: { input: { channelId: number }; output: { path: string } };
 }
 
 export type OperationName = keyof Operations;

@@ -212,7 +212,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createEverydayOps({ db }),
       ...createSearchOps({ db }),
-      ...createHouseOps({ db }),
+      ...createHouseOps({ db, accessToken: access?.token ?? null }),
       ...createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
     } satisfies HandlerTable;
 

@@ -9,15 +9,12 @@ import { createHolders } from "./app/holders.js";
 import { MyApp } from "./app/MyApp.js";
 import { Navigator } from "./app/navigation.js";
 import { isUnreachable, StartupFailure } from "./app/StartupFailure.js";
-import { keepAccessToken } from "./player/access-link.js";
 import { CrashReporter } from "./providers/crash-reporter.js";
 import { SplashScreen } from "./views/splash/SplashScreen.js";
 
 // The access link's token is now in a cookie; keep it out of the address bar and the history.
 const address = new URL(window.location.href);
 if (address.searchParams.has("token")) {
-  // Kept for the links handed to other players (External Player), which carry no cookie.
-  keepAccessToken(address.searchParams.get("token") ?? "");
   address.searchParams.delete("token");
   window.history.replaceState(window.history.state, "", address.pathname + address.search + address.hash);
 }

@@ -5,6 +5,8 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
 import { MiravelError } from "../../core/errors.js";
 import { uploadPlaylistFile } from "../../web/providers/upload-playlist-file.js";
+import type { DatabaseHelper } from "../db/database-helper.js";
+import { createHouseOps } from "./house-ops.js";
 
 const FIXTURE = readFileSync(new URL("../../../tests/fixtures/import/channel-numbers.m3u", import.meta.url), "utf8");
 
@@ -93,4 +95,18 @@ test.each([
   const err = await failure(() => server.api.call("getChannelNumbers", input as { playListId: number }));
   expect(err.code).toBe(code);
   expect(err.message).toMatch(message);
+});
+
+test.each([
+  ["on loopback, where no token is asked for", null, "/stream/42"],
+  ["beyond it, with the token the other player cannot take from a cookie", "a b&c", "/stream/42?token=a%20b%26c"],
+])("a channel's link for another player %s", async (_, accessToken, path) => {
+  // The link is made from the id and the token alone: the catalogue is not asked.
+  const ops = createHouseOps({ db: {} as DatabaseHelper, accessToken });
+  const input = ops.getExternalLink.parse({ channelId: 42 });
+  expect(await ops.getExternalLink.run(input)).toEqual({ path });
+});
+
+test("the running server answers with the relay path of the channel", async () => {
+  expect(await server.api.call("getExternalLink", { channelId: 7 })).toEqual({ path: "/stream/7" });
 });

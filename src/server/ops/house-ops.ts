@@ -1,17 +1,21 @@
-// What the home and the player ask about a playlist as a whole: channel counts and channel numbers.
+// What the home and the player ask about a playlist as a whole (channel counts and numbers), and a stream link for other players.
+import { STREAM_PREFIX } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
 import { check } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
+import { TOKEN_QUERY } from "../http-in/security.js";
 import { playListId } from "./catalogue-ops.js";
 
-export type HouseOpName = "getPlayListCounts" | "getChannelNumbers";
+export type HouseOpName = "getPlayListCounts" | "getChannelNumbers" | "getExternalLink";
 
 export interface HouseOpsDeps {
   db: DatabaseHelper;
+  /** The token every request must carry when the server listens beyond loopback; null on loopback. */
+  accessToken: string | null;
 }
 
-export function createHouseOps({ db }: HouseOpsDeps): HandlersOf<HouseOpName> {
+export function createHouseOps({ db, accessToken }: HouseOpsDeps): HandlersOf<HouseOpName> {
   return {
     getPlayListCounts: { parse: check.none, run: () => db.getPlayListCounts() },
     getChannelNumbers: {
@@ -21,6 +25,14 @@ export function createHouseOps({ db }: HouseOpsDeps): HandlersOf<HouseOpName> {
           throw new MiravelError("not-found", `There is no playlist ${playListId} to read channel numbers of`);
         }
         return db.getChannelNumbers(playListId);
+      },
+    },
+    // Asked by a page that already passed the token check; the page itself never keeps the token.
+    getExternalLink: {
+      parse: (body) => ({ channelId: check.int(check.object(body), "channelId") }),
+      run({ channelId }) {
+        const path = `${STREAM_PREFIX}${channelId}`;
+        return { path: accessToken ? `${path}?${TOKEN_QUERY}=${encodeURIComponent(accessToken)}` : path };
       },
     },
   };

@@ -196,6 +196,11 @@ export class ChannelProvider extends Notifier {
   }
 
   /** The provider's own link of a stored channel, for a cast receiver (which cannot reach this server). */
+  /** The relay's link of the channel for another player, absolute on this page's origin. */
+  async getExternalLink(channelId: number): Promise<string> {
+    return window.location.origin + (await this.#api.call("getExternalLink", { channelId })).path;
+  }
+
   async getCastLink(channelId: number): Promise<string> {
     return (await this.#api.call("getCastLink", { channelId })).url;
   }

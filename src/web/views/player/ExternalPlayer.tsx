@@ -2,24 +2,29 @@
 import type { ChannelModel } from "../../../core/records.js";
 import type { Navigator } from "../../app/navigation.js";
 import { GlassDialog } from "../../controls/GlassDialog.js";
-import { keptAccessToken } from "../../player/access-link.js";
+import type { ChannelProvider } from "../../providers/channel-provider.js";
 import type { SnackBar } from "../../providers/snack-bar.js";
-import {
-  androidLinks,
-  externalPlaylist,
-  isAndroid,
-  playlistFileName,
-  relayLink,
-  saveTextFile,
-} from "./external-player.js";
+import { androidLinks, externalPlaylist, isAndroid, playlistFileName, saveTextFile } from "./external-player.js";
 
-export function offerExternalPlayer(nav: Navigator, snackBar: SnackBar, channel: ChannelModel): void {
+/** Saves the file with this server's relay link (the provider's own link and password stay on the server). */
+export async function offerExternalPlayer(
+  nav: Navigator,
+  snackBar: SnackBar,
+  channelProvider: Pick<ChannelProvider, "getExternalLink">,
+  channel: ChannelModel,
+): Promise<void> {
   if (channel.id === null) {
     snackBar.showCustomSnackBar("This entry has no stream of its own to hand to another player");
     return;
   }
   const name = channel.channelName ?? "";
-  const link = relayLink(window.location.origin, channel.id, keptAccessToken());
+  let link: string;
+  try {
+    link = await channelProvider.getExternalLink(channel.id);
+  } catch (err) {
+    snackBar.showCustomSnackBar(`The stream cannot be handed to another player: ${(err as Error).message}`);
+    return;
+  }
   const fileName = playlistFileName(name);
   saveTextFile(fileName, externalPlaylist(name, link));
   snackBar.showCustomSnackBar(`Saved ${fileName} — open it with VLC or mpv`, false);

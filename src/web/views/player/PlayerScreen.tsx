@@ -120,7 +120,7 @@ export function PlayerScreen({ channel, channels }: { channel: ChannelModel; cha
             onClick={() =>
               showMenu(nav, state, channels, {
                 lock: () => setLocked(true),
-                externalPlayer: () => offerExternalPlayer(nav, snackBar, state.channel),
+                externalPlayer: () => void offerExternalPlayer(nav, snackBar, channelProvider, state.channel),
               })
             }
           />

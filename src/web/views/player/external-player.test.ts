@@ -1,14 +1,7 @@
 import { describe, expect, test } from "vitest";
-import { androidLinks, externalPlaylist, isAndroid, playlistFileName, relayLink } from "./external-player.js";
+import { androidLinks, externalPlaylist, isAndroid, playlistFileName } from "./external-player.js";
 
 describe("the file handed to another player", () => {
-  test.each([
-    ["no token on loopback", null, "http://127.0.0.1:5757/stream/42"],
-    ["the access token beyond it", "ab12", "http://127.0.0.1:5757/stream/42?token=ab12"],
-  ])("the relay link: %s", (_title, token, link) => {
-    expect(relayLink("http://127.0.0.1:5757", 42, token)).toBe(link);
-  });
-
   test.each([
     ["News, Live", "#EXTM3U\n#EXTINF:-1,News, Live\nhttp://h/stream/1\n"],
     ["Two\nLines\r\nName", "#EXTM3U\n#EXTINF:-1,Two Lines Name\nhttp://h/stream/1\n"],

@@ -1,12 +1,4 @@
 // The stream handed to another player (VLC, mpv, an Android app): a one-entry M3U of the relay's link, never the provider's.
-import { STREAM_PREFIX } from "../../../core/contract.js";
-
-/** This server's relay link of the channel: the provider's own link and password stay on the server. */
-export function relayLink(origin: string, channelId: number, token: string | null): string {
-  const link = `${origin}${STREAM_PREFIX}${channelId}`;
-  return token ? `${link}?token=${encodeURIComponent(token)}` : link;
-}
-
 /** Line breaks in a name would end the #EXTINF line and start a line of their own. */
 function oneLine(name: string): string {
   return name.replace(/[\r\n]+/g, " ").trim();
