@@ -319,4 +319,19 @@ describe("a phone held upright", () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect.poll(() => fill.count()).toBe(0);
   });
+
+  test("the list under the picture keeps the playing channel in view when a key switches to one beyond it", async () => {
+    const { page, player } = await world.openChannel("HLS Channel");
+    const list = player.screen.locator(".player-fill").getByRole("list", { name: "Channel List" });
+    const playing = list.locator("[aria-current=true]");
+    await page.keyboard.press("1");
+    await page.keyboard.press("0");
+    await expect.poll(() => titleOf(player)).toBe("Unreachable Channel");
+    await expect.poll(() => playing.locator(".inplayer-channel-first").textContent()).toBe("Unreachable Channel");
+    const within = async () => {
+      const [row, box] = await Promise.all([playing.boundingBox(), list.locator("xpath=..").boundingBox()]);
+      return Boolean(row && box && row.y >= box.y - 1 && row.y + row.height <= box.y + box.height + 1);
+    };
+    await expect.poll(within).toBe(true);
+  });
 });

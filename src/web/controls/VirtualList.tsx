@@ -20,6 +20,8 @@ export interface VirtualListProps<T> {
   onRangeChange?: (first: number, end: number) => void;
   /** A new value scrolls the list back to its top (a new search's results start there). */
   topKey?: string;
+  /** The item kept in view: scrolled to when it changes and lies outside the view (the playing channel). */
+  revealIndex?: number;
 }
 
 const OVERSCAN_ROWS = 4;
@@ -35,6 +37,7 @@ export function VirtualList<T>({
   className,
   onRangeChange,
   topKey,
+  revealIndex,
 }: VirtualListProps<T>) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const width = useWidth(scrollRef, minColumnWidth !== undefined);
@@ -55,6 +58,10 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     if (scrollRef.current && scrollRef.current.scrollTop !== 0) virtualizer.scrollToOffset(0);
   }, [topKey, virtualizer]);
+
+  useLayoutEffect(() => {
+    if (revealIndex !== undefined && revealIndex >= 0) virtualizer.scrollToIndex(Math.floor(revealIndex / columns));
+  }, [revealIndex, columns, virtualizer]);
 
   const drawn = virtualizer.getVirtualItems();
   const first = drawn.length > 0 ? (drawn[0]?.index ?? 0) * columns : 0;

@@ -36,6 +36,7 @@ export function PlayerChannelRows({ state, channels }: { state: PlayerState; cha
       items={channels}
       rowHeight={ROW_HEIGHT}
       label="Channel List"
+      revealIndex={channels.indexOf(current)}
       getKey={(c, i) => c.id ?? `i${i}`}
       onRangeChange={nowPlaying.onRangeChange}
       renderItem={(c) => {
