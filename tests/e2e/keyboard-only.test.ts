@@ -169,3 +169,29 @@ test("on a phone, the arrows stay on the chosen tab's page; the tabs, Enter and 
   await film.waitFor({ state: "detached" });
   await expect.poll(() => movies.evaluate((el) => el === document.activeElement)).toBe(true);
 });
+
+test("a remote's arrows go on past a list of choices without changing it, and its Enter opens the choices", async () => {
+  const app = await startApp();
+  const ui = await openApp(world.browser, app.url, { viewport: VIEWPORTS.phone });
+  world.opened.track(app, ui);
+  const { page } = ui;
+  await page.evaluate(() => {
+    const own = HTMLSelectElement.prototype.showPicker;
+    HTMLSelectElement.prototype.showPicker = function (this: HTMLSelectElement) {
+      this.dataset.pickerShown = "yes";
+      own.call(this);
+    };
+  });
+  await arrowTo(page, page.getByRole("button", { name: "Settings", exact: true }));
+  await page.keyboard.press("Enter");
+  const choice = page.getByRole("combobox", { name: "Update playlists automatically" });
+  await arrowTo(page, choice);
+  const below = page.getByRole("button", { name: "Update EPG Data" });
+  await page.keyboard.press("ArrowDown");
+  await expect.poll(() => below.evaluate((el) => el === document.activeElement)).toBe(true);
+  await page.keyboard.press("ArrowUp");
+  await expect.poll(() => choice.evaluate((el) => el === document.activeElement)).toBe(true);
+  await expect(choice.inputValue()).resolves.toBe("off");
+  await page.keyboard.press("Enter");
+  await expect.poll(() => choice.getAttribute("data-picker-shown")).toBe("yes");
+});

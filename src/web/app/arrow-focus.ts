@@ -47,14 +47,24 @@ function isTextField(el: Element): boolean {
 /** Whether the focused element uses this arrow itself (editing, choosing, seeking). */
 function keepsArrow(el: Element, direction: Direction): boolean {
   if (el.closest(OWN_KEYS)) return true;
-  if (el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement || el instanceof HTMLVideoElement)
-    return true;
+  // A closed <select> would change its value on every arrow and hold a remote's focus: it opens with Enter.
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLVideoElement) return true;
   if (el instanceof HTMLElement && el.isContentEditable) return true;
   if (el instanceof HTMLInputElement) {
     if (ONE_LINE_TYPES.has(el.type)) return direction === "left" || direction === "right";
     return el.type === "range" || el.type === "radio" || el.type === "number";
   }
   return false;
+}
+
+/** Opens a <select>'s list of choices, where the browser can (a remote's Enter has no other way to). */
+function openChoices(select: HTMLSelectElement): boolean {
+  try {
+    select.showPicker();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function focusAndShow(el: HTMLElement): void {
@@ -198,6 +208,8 @@ export function installArrowFocus(nav: Navigator, doc: Document = document): () 
       handled = moveFocus(doc, direction);
     } else if (BACK_KEYS.has(event.key)) {
       handled = goBack(doc, nav, event);
+    } else if (event.key === "Enter" && target instanceof HTMLSelectElement) {
+      handled = openChoices(target);
     }
     if (handled) event.preventDefault();
   };
