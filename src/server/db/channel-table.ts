@@ -14,7 +14,14 @@ export const CHANNEL_FIELDS = [
   "tvgLanguage",
 ] as const;
 
-const COLUMNS = ["id", "playListId", ...CHANNEL_FIELDS];
+/** Every column of a channel row, in the order of its record. */
+export const CHANNEL_COLUMNS = ["id", "playListId", ...CHANNEL_FIELDS] as const;
+const COLUMNS: readonly string[] = CHANNEL_COLUMNS;
+
+/** A channel row of the table aliased `alias` as its record's JSON (the keys of ChannelModel.toJson, in order). */
+export function channelJson(alias: string): string {
+  return `json_object(${CHANNEL_COLUMNS.map((c) => `'${c}', ${alias}.${c}`).join(", ")})`;
+}
 
 /**
  * The one insert of a channel row, for the API's batches and the bulk import alike: playListId,

@@ -1,6 +1,6 @@
 // What favourites, recent plays and resume points share: an entry found by its key, and their rows per playlist.
 import { entryKey } from "../../core/entry-key.js";
-import { CHANNEL_FIELDS } from "./channel-table.js";
+import { channelJson } from "./channel-table.js";
 import type { Catalogue } from "./open.js";
 import {
   CREATE_SERIES_FAVOURITE,
@@ -112,7 +112,7 @@ function withKeyFunction(db: Catalogue): void {
   );
 }
 
-const CHANNEL_JSON = `json_object(${["id", "playListId", ...CHANNEL_FIELDS].map((c) => `'${c}', c.${c}`).join(", ")})`;
+const CHANNEL_JSON = channelJson("c");
 /** An episode as its channel record (see XtreamTables.episode). */
 const EPISODE_JSON = `json_object('id', e.id, 'playListId', e.playListId, 'channelName', e.title, 'tvgLogo', e.still,
   'url', e.url, 'groupTitle', NULL, 'tvgId', NULL, 'tvgCountry', NULL, 'tvgLanguage', NULL)`;

@@ -3,6 +3,7 @@ import type { SearchHit } from "../../core/everyday-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
 import type { CategoryKind, XtreamSeriesItem } from "../../core/xtream-records.js";
+import { CHANNEL_COLUMNS } from "./channel-table.js";
 import type { Catalogue } from "./open.js";
 import { EPISODE_ID_BASE } from "./xtream-tables.js";
 
@@ -165,18 +166,6 @@ function share(lists: readonly number[][], limit: number): number[] {
   }
   return taken;
 }
-
-const CHANNEL_COLUMNS = [
-  "id",
-  "playListId",
-  "channelName",
-  "tvgLogo",
-  "url",
-  "groupTitle",
-  "tvgId",
-  "tvgCountry",
-  "tvgLanguage",
-] as const;
 
 /** The searches over the server's connection. */
 export class SearchIndexTable {

@@ -3,6 +3,7 @@
 // on-demand details (series episodes, film details) with the time they were fetched.
 import { ChannelModel } from "../../core/records.js";
 import type { CategoryKind, XtreamAccountInfo, XtreamFilmInfo, XtreamSeriesItem } from "../../core/xtream-records.js";
+import { channelJson } from "./channel-table.js";
 import type { Catalogue } from "./open.js";
 
 /**
@@ -84,20 +85,7 @@ function episodeChannel(e: RawEpisode): ChannelModel {
   };
 }
 
-/** A channel row as its record's JSON (the keys of ChannelModel.toJson, in order). */
-const CHANNEL_JSON = `json_object(${[
-  "id",
-  "playListId",
-  "channelName",
-  "tvgLogo",
-  "url",
-  "groupTitle",
-  "tvgId",
-  "tvgCountry",
-  "tvgLanguage",
-]
-  .map((c) => `'${c}', c.${c}`)
-  .join(", ")})`;
+const CHANNEL_JSON = channelJson("c");
 
 /** The statements the operations and the relay run on these tables over the server's connection. */
 export class XtreamTables {

@@ -35,6 +35,11 @@ export function runStoreThread<Start, Rows, Summary, Result>(
   let ownBefore = 0;
   let parsed = 0;
 
+  /** Tells the parse thread how far the bytes are stored, with every entry counted on both threads. */
+  function acknowledge(at: number, bytes: number): void {
+    send({ type: "ack", session: at, bytes, entries: parsed + ownBefore + (own?.entries ?? 0) });
+  }
+
   function reset(): void {
     own = null;
     summaries = [];
@@ -109,21 +114,11 @@ export function runStoreThread<Start, Rows, Summary, Result>(
           store.add(message.rows);
           if (message.cut !== undefined) summaries.push(message.cut);
           parsed = message.entries;
-          send({
-            type: "ack",
-            session: message.session,
-            bytes: message.bytes,
-            entries: parsed + ownBefore + (own?.entries ?? 0),
-          });
+          acknowledge(message.session, message.bytes);
           return;
         case "bytes":
           store.add(ownRows(message));
-          send({
-            type: "ack",
-            session: message.session,
-            bytes: message.total,
-            entries: parsed + ownBefore + (own?.entries ?? 0),
-          });
+          acknowledge(message.session, message.total);
           return;
         case "end": {
           let summary: Summary;
