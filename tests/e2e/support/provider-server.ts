@@ -1,6 +1,7 @@
 // A playlist provider of the tests' own on 127.0.0.1: M3U links (good, redirected, broken) and an Xtream Codes panel.
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { refusedPort } from "./refused-port.js";
 
 export const XTREAM_USER = "alice";
 /** Has characters that must be percent-encoded in a path segment and in a query value. */
@@ -144,14 +145,6 @@ function reply(res: ServerResponse, a: Answer): void {
   else res.end(a.body);
 }
 
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 export async function startProviderServer(): Promise<ProviderServer> {
   const requests: string[] = [];
   let origin = "";
@@ -161,7 +154,7 @@ export async function startProviderServer(): Promise<ProviderServer> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const deadPort = await freePort();
+  const deadPort = await refusedPort();
   return {
     origin,
     deadPort,

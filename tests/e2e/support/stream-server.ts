@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
+import { refusedPort } from "./refused-port.js";
 import { REPO_ROOT } from "./web-build.js";
 
 export const STREAMS_DIR = join(REPO_ROOT, "tests", "fixtures", "streams");
@@ -199,10 +200,7 @@ export async function startStreamServer(): Promise<StreamServer> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
 
-  const spare = createServer();
-  await new Promise<void>((resolve) => spare.listen(0, "127.0.0.1", resolve));
-  const deadPort = (spare.address() as AddressInfo).port;
-  await new Promise<void>((resolve) => spare.close(() => resolve()));
+  const deadPort = await refusedPort();
 
   return {
     origin: `http://127.0.0.1:${port}`,
