@@ -1,8 +1,7 @@
 // Chromium's own installability check of the built app, and the app-related audits Lighthouse
 // 12.2.3 still runs (it dropped its PWA category and the "installable-manifest" audit; the check
 // that audit read is asked of Chromium here directly).
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import lighthouse from "lighthouse";
@@ -15,25 +14,27 @@ let profile: string;
 let context: BrowserContext;
 let port: number;
 
-/** A free port on 127.0.0.1 for Chromium's debugging endpoint, which Lighthouse connects to. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port: free } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return free;
+/**
+ * The port Chromium's debugging endpoint, which Lighthouse connects to, was given: asked for port 0,
+ * it chooses one and writes it into the profile (a port probed free beforehand could be taken by
+ * another test's server before Chromium binds it).
+ */
+function debuggingPort(profileDir: string): number {
+  const written = Number(readFileSync(join(profileDir, "DevToolsActivePort"), "utf8").split("\n")[0]);
+  if (!Number.isInteger(written) || written <= 0) throw new Error("Chromium wrote no debugging port");
+  return written;
 }
 
 beforeAll(async () => {
   app = await startApp();
-  port = await freePort();
   // A profile of its own: Chromium calls nothing installable in an off-the-record context.
   profile = mkdtempSync(join(tmpdir(), "miravel-chromium-"));
   context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
-    args: [...CHROMIUM_ARGS, `--remote-debugging-port=${port}`, "--remote-debugging-address=127.0.0.1"],
+    args: [...CHROMIUM_ARGS, "--remote-debugging-port=0", "--remote-debugging-address=127.0.0.1"],
   });
+  port = debuggingPort(profile);
 });
 
 afterAll(async () => {
