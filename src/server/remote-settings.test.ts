@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { refusedPort } from "../../tests/support/refused-port.js";
 import { CrashLog } from "./crash-log.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { RemoteSettings } from "./remote-settings.js";
@@ -54,10 +55,7 @@ async function serve(): Promise<string> {
 }
 
 async function closedPort(): Promise<string> {
-  const url = await serve();
-  await new Promise((r) => server?.close(r));
-  server = null;
-  return url;
+  return `http://127.0.0.1:${await refusedPort()}/settings.json`;
 }
 
 const settings = (url: string | undefined) => new RemoteSettings({ url, cacheFile, prefs, crashLog, timeoutMs: 300 });

@@ -1,7 +1,7 @@
 // A playlist provider of the tests' own on 127.0.0.1: M3U links (good, redirected, broken) and an Xtream Codes panel.
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { refusedPort } from "./refused-port.js";
+import { refusedPort } from "../../support/refused-port.js";
 
 export const XTREAM_USER = "alice";
 /** Has characters that must be percent-encoded in a path segment and in a query value. */

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize } from "node:path";
-import { refusedPort } from "./refused-port.js";
+import { refusedPort } from "../../support/refused-port.js";
 import { REPO_ROOT } from "./web-build.js";
 
 export const STREAMS_DIR = join(REPO_ROOT, "tests", "fixtures", "streams");
