@@ -10,7 +10,7 @@ import { UsageError } from "../src/server/cli-args.js";
 import { CHANNEL_FIELDS } from "../src/server/db/channel-table.js";
 import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
-import { SearchIndexTable } from "../src/server/db/search-index-table.js";
+import { rebuildSearchIndex, SearchIndexTable } from "../src/server/db/search-index-table.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { benchUpdate } from "./bench-update.js";
 import { writePanel } from "./generate-panel.js";
@@ -22,6 +22,8 @@ const AIM_RATIO = 1.2;
 const BUDGET_RSS_MB = 250;
 /** The whole-playlist search over 1,000,000 entries: each keystroke's answer on the server. */
 const SEARCH_BUDGET_MS = 50;
+/** What the whole-playlist search index may add to the import's time. */
+const INDEX_BUDGET_PERCENT = 25;
 /** What a user types, one keystroke at a time: common and rare words, words inside names, Cyrillic, nothing to find. */
 const TYPED = ["news", "the long road", "s03e1", "harbour", "новости", "xq", "qzv"];
 /** An Xtream account through the player API: against the M3U floor of as many entries. */
@@ -165,8 +167,12 @@ try {
         }
       };
       const startup = await runOurs(tiny);
+      let indexMs = 0;
       const result = await runOurs(file, (dataDir) => {
-        if (size >= 1_000_000) failed = benchSearch(join(dataDir, "databases", "dived.db")) || failed;
+        if (size < 1_000_000) return;
+        const catalogue = join(dataDir, "databases", "dived.db");
+        failed = benchSearch(catalogue) || failed;
+        indexMs = indexAlone(catalogue);
       });
       if (result.channels !== size) throw new Error(`expected ${size} channels, got ${result.channels}`);
       const floor = decode + insert;
@@ -178,6 +184,14 @@ try {
           `(the whole command ${s(result.ms)} less its start ${s(startup.ms)}) | ratio ${ratio.toFixed(2)} ` +
           `(whole command ${(result.ms / floor).toFixed(2)}) | peak RSS ${rssMb.toFixed(0)} MB`,
       );
+      if (size >= 1_000_000) {
+        // What the index would add were it built after the rows, on the import's one writing
+        // thread: the import builds it on a thread of its own meanwhile, and only copies it in.
+        console.log(
+          `  search index built on its own over the stored rows: ${s(indexMs)}, ` +
+            `${((100 * indexMs) / importMs).toFixed(0)}% of our import (budget: the index adds <= ${INDEX_BUDGET_PERCENT}%)`,
+        );
+      }
       if (size >= 1_000_000 && (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB)) failed = true;
       if (size >= 1_000_000) {
         const miravel = (args: string[]) => measured([join(root, "bin/miravel"), ...args]);
@@ -275,6 +289,22 @@ async function benchPanel(size: { live: number; films: number; series: number })
     rmSync(dir, { recursive: true, force: true });
   }
   return missed;
+}
+
+/** The playlist's index built again over its stored rows, in a transaction undone after: its time. */
+function indexAlone(databaseFile: string): number {
+  const db = openCatalogue(databaseFile);
+  try {
+    const id = db.prepare("SELECT max(id) FROM play_list").pluck().get() as number;
+    db.exec("BEGIN IMMEDIATE");
+    const started = performance.now();
+    rebuildSearchIndex(db, id);
+    const ms = performance.now() - started;
+    db.exec("ROLLBACK");
+    return ms;
+  } finally {
+    db.close();
+  }
 }
 
 /**

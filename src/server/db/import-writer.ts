@@ -61,7 +61,8 @@ export interface ImportWriter {
   /**
    * `rows`: CHANNEL_FIELDS.length values per channel, flat; `headers`: for the channels that ask
    * for request headers, the channel's index in `rows` and the headers as JSON text, in order;
-   * `hints` likewise index, tvg-name, tvg-shift; `numbers` index, channel number.
+   * `hints` likewise index, tvg-name, tvg-shift; `numbers` index, channel number. Gives the ids
+   * of the first and last channel stored (0 and 0 for none).
    */
   insertChannels(
     playListId: number,
@@ -69,7 +70,7 @@ export interface ImportWriter {
     headers?: readonly (number | string)[],
     hints?: readonly GuideHintField[],
     numbers?: readonly number[],
-  ): void;
+  ): { firstId: number; lastId: number };
   /** The number of one channel stored by the caller's own statement (an Xtream stream's num). */
   insertChannelNumber(channelId: number | bigint, playListId: number, number: number): void;
   /** `categories`: name and count per category, flat. */
@@ -192,6 +193,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         }
       }
       if (hashes && r.length >= WIDTH) fresh?.batch(firstId, lastId, hashes);
+      return { firstId, lastId };
     },
     insertChannelNumber(channelId, playListId, number) {
       insertNumber.run(channelId, playListId, number);

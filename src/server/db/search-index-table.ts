@@ -1,4 +1,5 @@
 // The whole-playlist search index: per playlist, one FTS5 table of names (their words) per kind.
+
 import type { SearchHit } from "../../core/everyday-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
@@ -139,6 +140,43 @@ export function rebuildSearchIndex(db: Catalogue, playListId: number): void {
          WHERE ${M3U_KIND[kind]}`,
       ).run({ id: playListId });
     }
+  }
+}
+
+const SHADOWS = ["data", "idx", "config"] as const;
+
+/** The statement that makes an empty index table named after its kind, for another thread to build (see adoptSearchIndex). */
+export const kindTableSql = (kind: CategoryKind) => CREATE(kind);
+
+/**
+ * Makes an index built by another thread the playlist's, in place of the one it had: `built`
+ * holds a table per kind made by kindTableSql and filled. Each kind's table here is made anew
+ * and the rows of its own tables copied in (contentless and without column sizes, an FTS5 table is
+ * all in three: its segments, their first terms, its settings). The caller holds the write
+ * transaction, so the index commits or rolls back with the channels. Writing FTS5's own tables
+ * needs SQLite's defensive mode off, for these statements only.
+ */
+export function adoptSearchIndex(db: Catalogue, playListId: number, built: Catalogue): void {
+  dropSearchIndex(db, playListId);
+  db.unsafeMode(true);
+  try {
+    for (const kind of SEARCH_KINDS) {
+      const table = tableName(playListId, kind);
+      db.exec(CREATE(table));
+      for (const shadow of SHADOWS) {
+        db.exec(`DELETE FROM "${table}_${shadow}"`);
+        const read = built.prepare(`SELECT * FROM "${kind}_${shadow}"`).raw();
+        const put = db.prepare(
+          `INSERT INTO "${table}_${shadow}" VALUES (${read
+            .columns()
+            .map(() => "?")
+            .join(", ")})`,
+        );
+        for (const row of read.iterate() as Iterable<unknown[]>) put.run(row);
+      }
+    }
+  } finally {
+    db.unsafeMode(false);
   }
 }
 

@@ -8,6 +8,7 @@ import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
 import { entryRequestHeaders } from "../../core/m3u/request-headers.js";
 import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import type { GuideHintField } from "../db/import-writer.js";
+import { m3uKindBits } from "../db/search-index-kinds.js";
 import type { ParseStep } from "./machine/protocol.js";
 
 /**
@@ -26,6 +27,12 @@ export interface ChannelBatch {
   headers: (number | string)[];
   hints: GuideHintField[];
   numbers: number[];
+  /**
+   * For the search index's thread: a line per channel, its kinds' bits (one digit, see
+   * m3uKindBits) and its name (a line of the playlist holds no line break). Made here, where there
+   * is time to spare: the store thread only hands the text on.
+   */
+  indexLines: string;
 }
 
 /** Category names and counts, two entries per category. */
@@ -81,6 +88,7 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
     const headers: ChannelBatch["headers"] = [];
     const hints: GuideHintField[] = [];
     const numbers: number[] = [];
+    let indexLines = "";
     for (const entry of entries) {
       const c = channelFromEntry(entry, NO_ID);
       if (c === null) continue;
@@ -93,7 +101,8 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
       const number = entryChannelNumber(entry.attributes);
       if (number !== null) numbers.push(rows.length / CHANNEL_WIDTH, number);
       rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
+      indexLines += `${m3uKindBits(c.groupTitle)}${c.channelName}\n`;
     }
-    return { rows, headers, hints, numbers };
+    return { rows, headers, hints, numbers, indexLines };
   }
 }

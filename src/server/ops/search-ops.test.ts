@@ -1,12 +1,16 @@
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { bigPlaylist, createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
 import { MiravelError } from "../../core/errors.js";
 import type { SearchHit } from "../../core/everyday-records.js";
+import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
+import { PARALLEL_INDEX_FROM } from "../db/search-index-build.js";
+import { createImportService } from "../importer/index.js";
+import { updateTargetReader } from "../importer/update-ops.js";
 import { createSearchOps } from "./search-ops.js";
 
 let bed: TestBed | null = null;
@@ -222,5 +226,101 @@ describe("searching an account read through the player API", () => {
     const [series] = search({ playListId: playlistId, query: "laugh" });
     expect(series).toMatchObject({ channel: null, series: { name: "Laugh Track" } });
     expect(series.series?.seriesId).toBeGreaterThan(0);
+  });
+});
+
+/**
+ * A playlist big enough for its index to be built on a thread of its own: live, movie, series and
+ * both-ways groups in turn, a name of its own first and last, `word` in every name.
+ */
+function largePlaylist(word: string, first: string, last: string): string {
+  const groups = [
+    'group-title="News"',
+    'group-title="Movie Classics"',
+    'group-title="Series | Drama"',
+    'group-title="Movie Series"',
+    "",
+  ];
+  const count = PARALLEL_INDEX_FROM + 5_000;
+  const lines = ["#EXTM3U"];
+  for (let i = 0; i < count; i++) {
+    const name = i === 0 ? first : i === count - 1 ? last : `${word} ${i % 7 === 0 ? "Élan" : "Plain"} ${i}`;
+    lines.push(`#EXTINF:-1 ${groups[i % groups.length]},${name}`, `http://streams.test/${word}/${i}.ts`);
+  }
+  return `${lines.join("\n")}\n`;
+}
+
+const LARGE_QUERIES = ["a", "e", "el", "elan", "plain 1", "aardvark", "zebra", "wombat", "quokka", "24"];
+
+describe("a large playlist's index, built on a thread of its own", () => {
+  const scratchLeft = () =>
+    readdirSync(dirname(bed?.paths.databaseFile ?? "")).filter((name) => name.startsWith(".search-index-"));
+
+  /** Every query's hits (the most a request may ask for), and the same after the index is built again in place. */
+  function searchedTwice(id: number): [string[][], string[][]] {
+    const search = searchOps();
+    const all = () => LARGE_QUERIES.map((query) => shown(search({ playListId: id, query, limit: 200 })));
+    const built = all();
+    const sql = openCatalogue(bed?.paths.databaseFile ?? "");
+    for (const table of indexTables()) sql.exec(`DROP TABLE "${table}"`);
+    sql.close();
+    return [built, all()];
+  }
+
+  test("finds what the index built in place finds, in the same order, and leaves no scratch file", async () => {
+    const id = await importM3u(largePlaylist("Alpha", "Aardvark First", "Zebra Last"));
+    const [built, inPlace] = searchedTwice(id);
+    expect(built).toEqual(inPlace);
+    expect(built[LARGE_QUERIES.indexOf("aardvark")]).toEqual(["live: Aardvark First (News)"]);
+    expect(built[LARGE_QUERIES.indexOf("zebra")]).toEqual(["live: Zebra Last (other)"]);
+    expect(built[LARGE_QUERIES.indexOf("elan")].length).toBe(200);
+    expect(scratchLeft()).toEqual([]);
+  });
+
+  test("an update's index holds the new names only", async () => {
+    const id = await importM3u(largePlaylist("Alpha", "Aardvark First", "Zebra Last"));
+    async function* upload() {
+      yield Buffer.from(largePlaylist("Beta", "Wombat First", "Quokka Last"));
+    }
+    // The bed's service updates nothing: one that reads its playlists' update targets.
+    const { paths } = bed as TestBed;
+    const credentials = createCredentials({ keyFile: paths.keyFile, env: {} });
+    const targets = openCatalogue(paths.databaseFile);
+    const updater = createImportService({
+      paths,
+      credentials,
+      setCurrentPlaylist: () => {},
+      onServerError: () => {},
+      updateTargetOf: updateTargetReader(targets, credentials),
+    });
+    try {
+      expect(await updater.updateUpload(id, upload())).toMatchObject({
+        playlistId: id,
+        channels: PARALLEL_INDEX_FROM + 5_000,
+      });
+    } finally {
+      await updater.close();
+      targets.close();
+    }
+    const [built, inPlace] = searchedTwice(id);
+    expect(built).toEqual(inPlace);
+    const found = (query: string) => built[LARGE_QUERIES.indexOf(query)];
+    expect([found("aardvark"), found("zebra"), found("wombat")]).toEqual([[], [], ["live: Wombat First (News)"]]);
+    expect(scratchLeft()).toEqual([]);
+  });
+
+  test("a failed import leaves neither an index nor a scratch file; one left by a process gone is removed", async () => {
+    const first = await importM3u();
+    const { paths, service } = bed as TestBed;
+    // A scratch file as a process that crashed while importing leaves it.
+    writeFileSync(join(dirname(paths.databaseFile), ".search-index-999999999-1-1.db"), "");
+    const file = join(paths.root, "bad.m3u");
+    writeFileSync(
+      file,
+      Buffer.concat([Buffer.from(largePlaylist("Alpha", "A", "B")), Buffer.from([0xc3, 0x28, 0x0a])]),
+    );
+    expect((await failure(service.importFile(file, "Bad"))).code).toBe("not-utf8");
+    expect(indexTables().filter((t) => !t.startsWith(`searchIndex_${first}_`))).toEqual([]);
+    expect(scratchLeft()).toEqual([]);
   });
 });

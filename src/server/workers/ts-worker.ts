@@ -1,5 +1,6 @@
 // Starts a worker thread that runs one of this package's TypeScript modules (see thread.ts for the rest of its life).
 import { builtinModules, createRequire } from "node:module";
+import { resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type ResourceLimits, type Transferable, Worker } from "node:worker_threads";
 import { buildSync } from "esbuild";
@@ -12,6 +13,27 @@ const bundles = new Map<string, string>();
 function importOf(specifier: string): RegExp {
   const quoted = JSON.stringify(specifier).replace(/[.*+?^${}()|[\]\\/]/g, "\\$&");
   return new RegExp(`(\\bfrom\\s*|\\bimport\\s*\\(\\s*|\\bimport\\s*)${quoted}`, "g");
+}
+
+/**
+ * Gives each of our modules in the bundle its own file's address as import.meta.url (from a data:
+ * address it would have none), so that a thread can start one of its own beside it. esbuild starts
+ * each module's code with a comment naming its file, relative to the working folder, and keeps no
+ * other line comments.
+ */
+function ownAddresses(code: string): string {
+  // Spelt in pieces: this module is bundled too, and its own text must stay as it is.
+  const own = new RegExp(["\\bimport", "meta", "url\\b"].join("\\."), "g");
+  if (!own.test(code)) return code;
+  let address = "";
+  return code
+    .split("\n")
+    .map((line) => {
+      const marker = /^\/\/ (\S+\.[cm]?[jt]sx?)$/.exec(line);
+      if (marker) address = JSON.stringify(pathToFileURL(resolve(marker[1] as string)).href);
+      return address === "" ? line : line.replace(own, address);
+    })
+    .join("\n");
 }
 
 /**
@@ -35,7 +57,7 @@ function bundled(entry: URL): string {
       metafile: true,
       logLevel: "silent",
     });
-    code = result.outputFiles[0].text;
+    code = ownAddresses(result.outputFiles[0].text);
     const require = createRequire(file);
     const outside = new Set(Object.values(result.metafile.outputs).flatMap((o) => o.imports));
     for (const { path, external } of outside) {

@@ -1,0 +1,67 @@
+// The thread that builds one import's search index into a scratch database file (see
+// search-index-build.ts). Plain JavaScript, started as it is: bundling a module for it on the store
+// thread cost that thread about 10 MB, counted in the import's peak.
+import { workerData } from "node:worker_threads";
+import Database from "better-sqlite3";
+
+/** @type {import("./search-index-build.js").IndexBuildSetup} */
+const { file, port, progress, tables } = workerData;
+const db = new Database(file);
+// Scratch: nothing of it needs to survive a crash, and its pages are better in the system's cache
+// than in this process's memory.
+db.pragma("journal_mode = OFF");
+db.pragma("synchronous = OFF");
+db.pragma("cache_size = -1024");
+/**
+ * Three tables fill at once here: a small buffer of terms each keeps this thread's memory low. The
+ * merging of the many segments this makes is done on the way, while the import stores its rows
+ * (this thread has time to spare for it), and searches stay as fast.
+ */
+const HASH_BYTES = 1024 * 1024;
+const byBit = tables.map(({ kind, bit, create }) => {
+  db.exec(create);
+  db.exec(`INSERT INTO "${kind}" ("${kind}", rank) VALUES ('hashsize', ${HASH_BYTES})`);
+  return [bit, db.prepare(`INSERT INTO "${kind}" (rowid, name) VALUES (?, ?)`)];
+});
+db.exec("BEGIN");
+
+let failed = false;
+
+/** @param {import("./search-index-build.js").ToIndexBuild} message */
+function handle(message) {
+  if (message.type === "m3u") {
+    const { first, count } = message;
+    const lines = message.lines.split("\n");
+    // A line a channel, and the empty one after the last line break.
+    if (lines.length !== count + 1) throw new Error("the rows' names do not match their ids");
+    for (let i = 0; i < count; i++) {
+      const line = lines[i];
+      const bits = line.charCodeAt(0) - 48;
+      const name = line.slice(1);
+      for (const [bit, statement] of byBit) if (bits & bit) statement.run(first + i, name);
+    }
+    return null;
+  }
+  db.exec("COMMIT");
+  db.close();
+  return { type: "built" };
+}
+
+port.on("message", (message) => {
+  let answer = null;
+  if (!failed) {
+    try {
+      answer = handle(message);
+    } catch (err) {
+      failed = true;
+      answer = { type: "failed", message: err instanceof Error ? err.message : String(err) };
+    }
+  }
+  if (answer) port.postMessage(answer);
+  Atomics.add(progress, 0, 1);
+  Atomics.notify(progress, 0);
+  if (message.type === "finish") {
+    if (db.open) db.close();
+    port.close();
+  }
+});
