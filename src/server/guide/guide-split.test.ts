@@ -5,6 +5,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { MiravelError } from "../../core/errors.js";
 import { feedMachine } from "../importer/machine/feed.js";
+import type { WorkerProgress } from "../importer/machine/import-machine.js";
 import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
 import { GuideSplitter } from "./guide-splitter.js";
 
@@ -63,16 +64,25 @@ describe("GuideSplitter", () => {
     expect(cutsOf(text, 100).length).toBeLessThan(10);
   });
 
-  test("gives the even segments and the odd ones their own sizes", () => {
-    // 36 bytes a programme: the parse thread's segments take 5, the store thread's 2 (it stores every row too).
+  test.each([
+    [
+      [180, 72],
+      [185, 72, 180, 72, 180, 72],
+    ],
+    [
+      [180, 144, 72],
+      [185, 144, 72, 180, 144, 72],
+    ],
+  ])("gives each reader's segments their own size (%j)", (segmentBytes, expected) => {
+    // 36 bytes a programme: the parse threads' segments take 5 or 4, the store thread's 2 (it stores every row too).
     const bytes = Buffer.from(`<tv>\n${"<programme channel='a'></programme>\n".repeat(40)}</tv>`);
-    const cuts = [0, ...new GuideSplitter([180, 72]).cuts(bytes)];
+    const cuts = [0, ...new GuideSplitter(segmentBytes).cuts(bytes)];
     const sizes = cuts.slice(1).map((cut, i) => cut - (cuts[i] as number));
-    expect(sizes.slice(0, 6)).toEqual([185, 72, 180, 72, 180, 72]);
+    expect(sizes.slice(0, 6)).toEqual(expected);
   });
 });
 
-describe("a guide read in segments by two threads", () => {
+describe("a guide read in segments by several threads", () => {
   let dir: string;
   let guideFile: string;
   const machines: GuideMachine[] = [];
@@ -192,4 +202,187 @@ describe("a guide read in segments by two threads", () => {
       expect(stored().programmes).toEqual([]);
     }
   });
+});
+
+describe("a guide read by two parse threads and the store thread", () => {
+  let dir: string;
+  let guideFile: string;
+  const machines: GuideMachine[] = [];
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), "miravel-guide-three-"));
+    guideFile = join(dir, "guide.db");
+  });
+
+  afterEach(async () => {
+    await Promise.all(machines.splice(0).map((m) => m.close()));
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function machineCutting(segmentBytes: number | readonly number[] = 1e12): GuideMachine {
+    const machine = startGuideMachine(guideFile, undefined, { segmentBytes });
+    machines.push(machine);
+    return machine;
+  }
+
+  const fetchStart = () => ({ sourceId: 1, now: NOW, catalogueFile: join(dir, "none.db") });
+
+  async function refresh(
+    bytes: Buffer,
+    machine: GuideMachine,
+    onProgress: (progress: WorkerProgress) => void = () => {},
+  ) {
+    async function* source() {
+      for (let at = 0; at < bytes.byteLength; at += 4096) yield bytes.subarray(at, at + 4096);
+    }
+    return feedMachine(machine, fetchStart(), new AbortController().signal, source, { onProgress });
+  }
+
+  /** The programmes with the stops given or found, and their channel's names. */
+  function stored() {
+    const db = new Database(guideFile, { readonly: true });
+    try {
+      return db
+        .prepare(
+          "SELECT c.xmltvId, c.names, p.start, p.stop, p.title FROM programme p JOIN guideChannel c ON c.id = p.guideChannelId ORDER BY c.xmltvId, p.start",
+        )
+        .all();
+    } finally {
+      db.close();
+    }
+  }
+
+  /**
+   * A guide of `count` programmes, a quarter of an hour each, channels in turn (a, b, c, d), one
+   * in three without a stop (its channel's next one, a few segments on, ends it); channel a is
+   * declared again halfway with another name. `broken` replaces the programmes at those places.
+   */
+  function guide(count: number, broken: Record<number, string> = {}): { bytes: Buffer; at: number[] } {
+    const parts = ["<tv>\n", '<channel id="a"><display-name>A</display-name></channel>\n'];
+    const at: number[] = [];
+    for (let i = 0; i < count; i++) {
+      if (i === Math.floor(count / 2)) parts.push('<channel id="a"><display-name>A later</display-name></channel>\n');
+      at.push(Buffer.byteLength(parts.join("")));
+      const channel = "abcd"[i % 4] as string;
+      const quarter = Math.floor(i / 4);
+      const when = (q: number) =>
+        `${new Date(NOW + q * 900_000).toISOString().replace(/[-:T]/g, "").slice(0, 14)} +0000`;
+      parts.push(
+        broken[i] ??
+          `<programme start="${when(quarter)}"${i % 3 === 0 ? "" : ` stop="${when(quarter + 1)}"`} channel="${channel}"><title>P${String(i).padStart(4, "0")}</title><desc>${"words ".repeat(i % 20)}</desc></programme>\n`,
+      );
+    }
+    parts.push("</tv>\n");
+    return { bytes: Buffer.from(parts.join("")), at };
+  }
+
+  /** The segment (from 0) the byte at `offset` falls in, and how many there are, cut as the machine cuts. */
+  function segmentOf(bytes: Buffer, segmentBytes: number | readonly number[], offset: number) {
+    const cuts = new GuideSplitter(segmentBytes).cuts(bytes);
+    return { index: cuts.filter((cut) => cut <= offset).length, count: cuts.length + 1 };
+  }
+
+  /** Segment sizes to choose from, largest first. */
+  const sizes = Array.from({ length: 100 }, (_, i) => 2000 - i * 20);
+
+  test("stores the programmes in the guide's order whichever thread read them, as one thread does", async () => {
+    const { bytes } = guide(400);
+    const whole = await refresh(bytes, machineCutting());
+    const expected = stored();
+    // Segments of about three, two and one programme: about 200 of them, each reader's in turn.
+    const split = await refresh(bytes, machineCutting([200, 130, 60]));
+    expect(split).toEqual(whole);
+    expect(stored()).toEqual(expected);
+  });
+
+  test("an abort in the middle keeps the guide stored before, and the next refresh on the same threads stores all of its own", async () => {
+    const machine = machineCutting([8000, 6000, 2000]);
+    await refresh(guide(8).bytes, machine);
+    const before = stored();
+    // Several batches of bytes are in flight among the three readers when the abort comes.
+    const { bytes } = guide(1500);
+    const session = await machine.begin(fetchStart());
+    await session.push(bytes.subarray(0, bytes.byteLength / 2));
+    await session.abort();
+    expect(stored()).toEqual(before);
+    const whole = await refresh(bytes, machineCutting());
+    const expected = stored();
+    expect(await refresh(bytes, machine)).toEqual(whole);
+    expect(stored()).toEqual(expected);
+  });
+
+  test("progress counts the bytes and entries of every reader, never going back", async () => {
+    const { bytes } = guide(1500);
+    const progress: WorkerProgress[] = [];
+    await refresh(bytes, machineCutting([8000, 6000, 2000]), (p) => progress.push(p));
+    expect(progress.length).toBeGreaterThan(20);
+    for (const [i, p] of progress.slice(1).entries()) {
+      expect(p.bytes).toBeGreaterThanOrEqual((progress[i] as WorkerProgress).bytes);
+      expect(p.entries).toBeGreaterThanOrEqual((progress[i] as WorkerProgress).entries);
+    }
+    expect(progress.at(-1)).toEqual({ bytes: bytes.byteLength, entries: 1500 });
+  });
+
+  test.each([1, 2, 3, 4, 5, 6])(
+    "a guide of %i segment(s) ends in the right reader and stores what one thread stores",
+    async (count) => {
+      const { bytes } = guide(12);
+      const whole = await refresh(bytes, machineCutting());
+      const expected = stored();
+      const size = sizes.find((n) => segmentOf(bytes, n, 0).count === count) as number;
+      expect(size).toBeDefined();
+      expect(await refresh(bytes, machineCutting(size))).toEqual(whole);
+      expect(stored()).toEqual(expected);
+    },
+  );
+
+  test.each([
+    ["the first parse thread", 0],
+    ["the second parse thread", 1],
+    ["the store thread", 2],
+  ])("a fault in a segment of %s is told at its line, and nothing is stored", async (_reader, reader) => {
+    const { bytes: good, at } = guide(40);
+    const bad = guide(40, { 29: '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n' });
+    const oneThread = await refresh(bad.bytes, machineCutting()).catch((err: unknown) => err);
+    expect(oneThread).toBeInstanceOf(MiravelError);
+    expect((oneThread as Error).message).toMatch(/line \d+/);
+    // A size that puts the fault in a later segment of this reader.
+    const size = sizes.find((n) => {
+      const { index } = segmentOf(good, n, at[29] as number);
+      return index > 2 && index % 3 === reader;
+    }) as number;
+    expect(size).toBeDefined();
+    const split = await refresh(bad.bytes, machineCutting(size)).catch((err: unknown) => err);
+    expect(split).toMatchObject({
+      code: (oneThread as MiravelError).code,
+      message: (oneThread as MiravelError).message,
+    });
+    expect(stored()).toEqual([]);
+  });
+
+  test.each([
+    ["the store thread's next segment", 2],
+    ["the first parse thread's next segment", 3],
+  ])(
+    "a fault late in the second parse thread's long segment is told, not one in %s read sooner",
+    async (_title, later) => {
+      // Segment 0: the channel and one programme; segment 1: 151 programmes, its last one broken;
+      // segment 2 one programme, and the segment after on; a second fault begins segment `later`.
+      const first = '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n';
+      const second = '<programme start="20210205140000 +0000" channel="a"><title>y</tite></programme>\n';
+      const { bytes, at } = guide(200, { 151: first, [later === 2 ? 152 : 153]: second });
+      const offset = (i: number) => at[i] as number;
+      const sizes = [offset(1), offset(152) - offset(1), offset(153) - offset(152)];
+      expect(segmentOf(bytes, sizes, offset(151)).index).toBe(1);
+      expect(segmentOf(bytes, sizes, offset(later === 2 ? 152 : 153)).index).toBe(later);
+      const oneThread = await refresh(bytes, machineCutting()).catch((err: unknown) => err);
+      expect(oneThread).toBeInstanceOf(MiravelError);
+      const split = await refresh(bytes, machineCutting(sizes)).catch((err: unknown) => err);
+      expect(split).toMatchObject({
+        code: (oneThread as MiravelError).code,
+        message: (oneThread as MiravelError).message,
+      });
+      expect(stored()).toEqual([]);
+    },
+  );
 });

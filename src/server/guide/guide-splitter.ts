@@ -1,12 +1,12 @@
-// Where a guide's bytes may be cut so that two threads parse its halves: just before a <programme> tag, never inside a comment, CDATA section, processing instruction or declaration.
+// Where a guide's bytes may be cut so that several threads parse its segments: just before a <programme> tag, never inside a comment, CDATA section, processing instruction or declaration.
 import type { Splitter } from "../importer/machine/protocol.js";
 
 /**
- * Bytes per segment, of the parse thread's and of the store thread's (which stores every row as
+ * Bytes per segment, of each parse thread's and of the store thread's (which stores every row as
  * well, so it parses less): large enough that starting a parser costs nothing, small enough that
- * both threads have work in the import's window.
+ * every thread has work in the import's window.
  */
-export const SEGMENT_BYTES: readonly [number, number] = [1024 * 1024, 512 * 1024];
+export const SEGMENT_BYTES: readonly number[] = [512 * 1024, 512 * 1024, 128 * 1024];
 
 const PROGRAMME = Buffer.from("<programme");
 const MARKUP = [Buffer.from("<!"), Buffer.from("<?")];
@@ -27,7 +27,7 @@ const DECLARED = /^\s*<\?xml[^>]*?\sencoding\s*=\s*["']([A-Za-z0-9._:-]{1,40})["
  * first would not know its encoding.
  */
 export class GuideSplitter implements Splitter {
-  readonly #segmentBytes: readonly [number, number];
+  readonly #segmentBytes: readonly number[];
   /** Segments begun so far (the first is 0). */
   #segment = 0;
   /** Bytes of the batch before that a pattern may have begun in, not yet looked at. */
@@ -39,9 +39,9 @@ export class GuideSplitter implements Splitter {
   #lastCut = 0;
   #off: boolean | null = null;
 
-  /** `segmentBytes`: of the even segments and of the odd ones, or of all. */
-  constructor(segmentBytes: number | readonly [number, number] = SEGMENT_BYTES) {
-    this.#segmentBytes = typeof segmentBytes === "number" ? [segmentBytes, segmentBytes] : segmentBytes;
+  /** `segmentBytes`: one size per reader in turn (segment n has size n % their number), or one for all. */
+  constructor(segmentBytes: number | readonly number[] = SEGMENT_BYTES) {
+    this.#segmentBytes = typeof segmentBytes === "number" ? [segmentBytes] : segmentBytes;
   }
 
   cuts(batch: Uint8Array): number[] {
@@ -83,7 +83,7 @@ export class GuideSplitter implements Splitter {
       }
       if (at >= limit) break;
       const markup = nextMarkup(at);
-      const due = this.#lastCut + (this.#segmentBytes[this.#segment % 2] as number) - base;
+      const due = this.#lastCut + (this.#segmentBytes[this.#segment % this.#segmentBytes.length] as number) - base;
       if (markup === -1 || markup > due) {
         const cut = this.#programmeAt(bytes, Math.max(at, due), markup === -1 ? limit : markup);
         if (cut !== -1 && base + cut > batchAt) {

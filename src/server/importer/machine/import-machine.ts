@@ -1,18 +1,29 @@
-// The import machine: bytes go over to a parse thread in batches with bounded memory, and a store thread stores the rows.
-import { MessageChannel } from "node:worker_threads";
+// The import machine: bytes go over to parse threads in batches with bounded memory, and a store thread stores the rows.
+import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { MiravelError } from "../../../core/errors.js";
 import { Thread, type ThreadEnd } from "../../workers/thread.js";
-import type { FromStore, ImportThreads, Segment, Splitter, ThreadSetup, ToParse, ToStore } from "./protocol.js";
+import type {
+  FeedToStore,
+  FromStore,
+  ImportThreads,
+  Segment,
+  Splitter,
+  StoreSetup,
+  ThreadSetup,
+  ToParse,
+  ToStore,
+} from "./protocol.js";
 
 /** Bytes per message, unless a kind says otherwise: big enough that messaging costs nothing, small enough to parse between acks. */
 const BATCH_BYTES = 256 * 1024;
 /** Bytes sent and not yet handled; the sender waits beyond this, so memory stays bounded. */
 const MAX_IN_FLIGHT_BYTES = 8 * 256 * 1024;
 /**
- * With a split input the store thread reads a segment while the parse thread reads the next, whose
- * rows wait behind it: the window holds a segment of each.
+ * With a split input each thread reads a segment of its own while the rows of the segments after
+ * the one being stored wait in the store thread: the window holds a segment of each thread and a
+ * little more (a round of the guide's segments is 1.1 MB), and no more, as what waits is memory.
  */
-const MAX_IN_FLIGHT_BYTES_SPLIT = 12 * 256 * 1024;
+const MAX_IN_FLIGHT_BYTES_SPLIT = 6 * 256 * 1024;
 
 export interface WorkerProgress {
   /** Bytes parsed and stored so far. */
@@ -57,13 +68,16 @@ function threadDeath(end: ThreadEnd): MiravelError {
 type Failed = { type: "failed"; session: number; code: MiravelError["code"]; message: string };
 
 /**
- * The two threads of an import: the parse thread reads the bytes while the store thread writes
- * the rows of the bytes before, so parsing and SQLite work overlap. The store thread acknowledges
- * every batch, and the sender waits beyond a few batches in flight, so memory stays bounded.
+ * The threads of an import: a parse thread reads the bytes while the store thread writes the rows
+ * of the bytes before, so parsing and SQLite work overlap; an input that can be cut is read in
+ * segments by several parse threads and the store thread. The store thread acknowledges every
+ * batch, and the sender waits beyond a few batches in flight, so memory stays bounded.
  * `Start` is what the store stage begins with (the playlist row), `Result` what its commit gives.
  */
 export class ImportMachine<Start, Result> {
-  readonly #parse: Thread<ToParse>;
+  readonly #parse: Thread<ToParse>[];
+  /** The machine's own line to the store thread (see StoreSetup). */
+  readonly #feed: MessagePort;
   readonly #split: (() => Splitter) | undefined;
   readonly #batchBytes: number;
   readonly #store: Thread<ToStore<Start>, FromStore<Result>>;
@@ -74,25 +88,32 @@ export class ImportMachine<Start, Result> {
 
   /** `onFault` receives the stack of a program fault inside a thread (never input errors). */
   constructor(threads: ImportThreads, databaseFile: string, onFault: (detail: string) => void = () => {}) {
-    const { port1, port2 } = new MessageChannel();
-    const options = (peer: ThreadSetup["peer"], nurseryMb?: number) => ({
+    const count = threads.split ? Math.max(1, threads.parseThreads ?? 1) : 1;
+    const lines = Array.from({ length: count }, () => new MessageChannel());
+    const feed = new MessageChannel();
+    const options = (ports: MessagePort[], nurseryMb?: number) => ({
       resourceLimits:
         nurseryMb === undefined ? THREAD_LIMITS : { ...THREAD_LIMITS, maxYoungGenerationSizeMb: nurseryMb },
-      transferList: [peer],
+      transferList: ports,
       deathError: threadDeath,
       onDeath: (err: Error) => this.#die(err as MiravelError),
       onFault,
     });
-    this.#parse = new Thread(
-      threads.parse,
-      { databaseFile, peer: port1 } satisfies ThreadSetup,
-      options(port1, threads.parseNurseryMb),
+    this.#parse = lines.map(
+      ({ port1 }) =>
+        new Thread<ToParse>(
+          threads.parse,
+          { databaseFile, peer: port1 } satisfies ThreadSetup,
+          options([port1], threads.parseNurseryMb),
+        ),
     );
+    const peers = lines.map((line) => line.port2);
     this.#store = new Thread(
       threads.store,
-      { databaseFile, peer: port2 } satisfies ThreadSetup,
-      options(port2, threads.storeNurseryMb),
+      { databaseFile, peers, feed: feed.port2 } satisfies StoreSetup,
+      options([...peers, feed.port2], threads.storeNurseryMb),
     );
+    this.#feed = feed.port1;
     this.#split = threads.split;
     this.#batchBytes = threads.batchBytes ?? BATCH_BYTES;
     this.#store.onMessage((message) => {
@@ -115,16 +136,22 @@ export class ImportMachine<Start, Result> {
     if (this.#dead) throw this.#dead;
     const opened = new Session<Result>(
       id,
-      (m, transfer) => {
+      (to, m, transfer) => {
         if (this.#dead) throw this.#dead;
-        this.#parse.post({ ...m, session } as ToParse, transfer);
+        for (const owner of to === "all" ? [...this.#parse.keys(), this.#parse.length] : [to]) {
+          const message = { ...m, session };
+          const thread = this.#parse[owner];
+          if (thread) thread.post(message as ToParse, transfer);
+          else this.#feed.postMessage(message as FeedToStore, transfer);
+        }
       },
+      this.#parse.length,
       onProgress,
       this.#split?.(),
       this.#batchBytes,
     );
     this.#listener = (message) => opened.receive(message);
-    this.#parse.post({ type: "begin", session });
+    for (const thread of this.#parse) thread.post({ type: "begin", session });
     return opened;
   }
 
@@ -132,19 +159,35 @@ export class ImportMachine<Start, Result> {
   async close(): Promise<void> {
     if (this.#closing) return;
     this.#closing = true;
-    await Promise.all([this.#parse.stop({ type: "close" }), this.#store.stop({ type: "close" })]);
+    this.#feed.close();
+    await Promise.all([
+      ...this.#parse.map((thread) => thread.stop({ type: "close" })),
+      this.#store.stop({ type: "close" }),
+    ]);
   }
 }
 
 type SessionMessage =
-  { type: "chunk"; bytes: Uint8Array; segment?: Segment; cut?: boolean } | { type: "end" } | { type: "abort" };
+  | { type: "chunk"; seq: number; bytes: Uint8Array; total: number; segment?: Segment; cut?: boolean }
+  | { type: "end"; seq: number }
+  | { type: "abort" };
+
+/**
+ * Sends to one reader of the input (a parse thread by its index; the one past the last is the
+ * store thread), or to all of them.
+ */
+type Post = (to: number | "all", message: SessionMessage, transfer?: ArrayBuffer[]) => void;
 
 class Session<Result> implements ImportSession<Result> {
   readonly id: number;
-  readonly #post: (message: SessionMessage, transfer?: ArrayBuffer[]) => void;
+  readonly #post: Post;
   readonly #onProgress?: (progress: WorkerProgress) => void;
   readonly #splitter: Splitter | undefined;
+  /** Readers of a split input: the parse threads, then the store thread. */
+  readonly #readers: number;
   readonly #maxInFlight: number;
+  /** The next message's number in the input's order. */
+  #seq = 0;
   /** The segment being sent, and the input's lines and bytes before the bytes being sent. */
   #segment = 0;
   #lines = 0;
@@ -161,7 +204,8 @@ class Session<Result> implements ImportSession<Result> {
 
   constructor(
     id: number,
-    post: (message: SessionMessage, transfer?: ArrayBuffer[]) => void,
+    post: Post,
+    parseThreads: number,
     onProgress?: (progress: WorkerProgress) => void,
     splitter?: Splitter,
     batchBytes = BATCH_BYTES,
@@ -170,6 +214,7 @@ class Session<Result> implements ImportSession<Result> {
     this.#post = post;
     this.#onProgress = onProgress;
     this.#splitter = splitter;
+    this.#readers = splitter ? parseThreads + 1 : 1;
     this.#batchBytes = batchBytes;
     this.#batch = new Uint8Array(batchBytes);
     this.#maxInFlight = Math.max(
@@ -244,7 +289,7 @@ class Session<Result> implements ImportSession<Result> {
     }
   }
 
-  /** Sends bytes on; `starts` when they begin a segment, `cut` when they end one. */
+  /** Sends bytes to the reader of their segment; `starts` when they begin a segment, `cut` when they end one. */
   #chunk(bytes: Uint8Array, starts: boolean, cut: boolean): void {
     let segment: Segment | undefined;
     if (starts) {
@@ -254,7 +299,8 @@ class Session<Result> implements ImportSession<Result> {
     if (this.#splitter) this.#lines += newlines(bytes);
     this.#sent += bytes.byteLength;
     this.#inFlight++;
-    this.#post({ type: "chunk", bytes, ...(segment ? { segment } : {}), ...(cut ? { cut } : {}) }, [
+    const chunk = { type: "chunk", seq: this.#seq++, bytes, total: this.#sent } as const;
+    this.#post(this.#segment % this.#readers, { ...chunk, ...(segment ? { segment } : {}), ...(cut ? { cut } : {}) }, [
       bytes.buffer as ArrayBuffer,
     ]);
   }
@@ -262,7 +308,7 @@ class Session<Result> implements ImportSession<Result> {
   async finish(): Promise<Result> {
     if (this.#failure) throw this.#failure;
     await this.#send();
-    const result = await this.#ending({ type: "end" });
+    const result = await this.#ending(this.#segment % this.#readers, { type: "end", seq: this.#seq++ });
     if (!result) throw new MiravelError("internal", "The import was stopped before it finished");
     return result;
   }
@@ -270,10 +316,11 @@ class Session<Result> implements ImportSession<Result> {
   async abort(): Promise<void> {
     // Once finishing, the commit is under way: it is let to end rather than raced.
     if (this.#settled || this.#end) return;
-    await this.#ending({ type: "abort" }).catch(() => {});
+    // Every reader drops what it holds; the store thread rolls back without storing what is still on its way.
+    await this.#ending("all", { type: "abort" }).catch(() => {});
   }
 
-  #ending(message: SessionMessage): Promise<Result | null> {
+  #ending(to: number | "all", message: SessionMessage): Promise<Result | null> {
     return new Promise((resolve, reject) => {
       if (this.#failure) {
         reject(this.#failure);
@@ -281,7 +328,7 @@ class Session<Result> implements ImportSession<Result> {
       }
       this.#end = { resolve, reject };
       try {
-        this.#post(message);
+        this.#post(to, message);
       } catch (err) {
         reject(err);
       }

@@ -1,4 +1,4 @@
-// The messages of the import machine: the service and its two threads (parse, store), and what a kind of import plugs in.
+// The messages of the import machine: the service, its parse threads and its store thread, and what a kind of import plugs in.
 import type { MessagePort } from "node:worker_threads";
 import type { ErrorCode } from "../../../core/errors.js";
 
@@ -46,71 +46,95 @@ export interface Segment {
 
 /**
  * Finds where an input may be cut into segments that parse on their own, as its bytes go to the
- * machine; run on the thread that feeds it. The parse thread reads the even segments (the first
- * is 0), the store thread the odd ones.
+ * machine; run on the thread that feeds it. The segments go round the parse threads and then the
+ * store thread: with two parse threads, segment 0 to the first, 1 to the second, 2 to the store
+ * thread, 3 to the first again.
  */
 export interface Splitter {
   /** The offsets in these bytes at which a new segment begins (none at 0), in increasing order. */
   cuts(bytes: Uint8Array): number[];
 }
 
-/** The two thread entries of one kind of import (each calls runParseThread or runStoreThread). */
+/** The thread entries of one kind of import (each calls runParseThread or runStoreThread). */
 export interface ImportThreads {
   parse: URL;
   store: URL;
-  /** The parse thread's nursery, when its stage keeps more short-lived garbage than the 8 MB default suits. */
+  /** The parse threads' nursery, when their stage keeps more short-lived garbage than the 8 MB default suits. */
   parseNurseryMb?: number;
   /** The store thread's, for a kind whose store thread also parses (one that splits its input). */
   storeNurseryMb?: number;
   /**
-   * Bytes per message to the parse thread, when the kind's stage suits another size than the
+   * Bytes per message to a parse thread, when the kind's stage suits another size than the
    * machine's: the rows of a batch live until it is parsed, and more of them outlive the nursery.
    */
   batchBytes?: number;
   /**
-   * A kind whose input can be cut: the store thread, which would otherwise wait for rows, parses
-   * every other segment itself (a third thread would cost its memory for little more speed).
+   * A kind whose input can be cut: its segments go round the parse threads and the store thread,
+   * which would otherwise wait for rows, parses its share between storing them.
    */
   split?: () => Splitter;
+  /** Parse threads of a kind that splits its input (1 unless said); a kind that does not has one. */
+  parseThreads?: number;
 }
 
 export interface ThreadSetup {
   /** The store thread's own connection opens this file. */
   databaseFile: string;
-  /** The parse thread's line to the store thread (each end goes to one of them). */
+  /** The parse thread's line to the store thread. */
   peer: MessagePort;
 }
 
-/** Every message of one import carries its session number; a thread drops those of other sessions. */
+export interface StoreSetup {
+  databaseFile: string;
+  /** The other ends of the parse threads' lines, in the parse threads' order. */
+  peers: MessagePort[];
+  /** The machine's own line to the store thread: the bytes it parses, the input's end when that is its, an abort. */
+  feed: MessagePort;
+}
+
+/**
+ * Every message of one import carries its session number; a thread drops those of other sessions.
+ * The chunks of the input and its end are numbered in order (`seq`, from 0): whichever thread
+ * reads them, the store thread handles them in that order.
+ */
 export type ToParse =
   | { type: "begin"; session: number }
-  /**
-   * The bytes' buffer is transferred, not copied. `segment` is set on the first bytes of a segment
-   * that is not the input's first, `cut` on the last bytes of one that is not its last.
-   */
-  | { type: "chunk"; session: number; bytes: Uint8Array; segment?: Segment; cut?: boolean }
-  | { type: "end"; session: number }
+  | Chunk
+  | { type: "end"; session: number; seq: number }
   | { type: "abort"; session: number }
   | { type: "close" };
+
+/**
+ * Bytes of the input, their buffer transferred, not copied. `segment` is set on the first bytes of
+ * a segment that is not the input's first, `cut` on the last bytes of one that is not its last;
+ * `total` counts the input's bytes up to these bytes' end.
+ */
+export type Chunk = {
+  type: "chunk";
+  session: number;
+  seq: number;
+  bytes: Uint8Array;
+  total: number;
+  segment?: Segment;
+  cut?: boolean;
+};
 
 /** A begin is a request (answered with the import's id); a close is not. */
 export type ToStore<Start> = { type: "begin"; session: number; start: Start } | { type: "close" };
 
-/**
- * From the parse thread to the store thread, over their own channel, in the input's order: the
- * rows of the segments the parse thread reads, and the bytes of those the store thread reads.
- */
+/** Over the feed: the chunks of the store thread's segments, the input's end when its last segment is the store thread's, and an abort (handled at once). */
+export type FeedToStore = Chunk | { type: "end"; session: number; seq: number } | { type: "abort"; session: number };
+
+/** From a parse thread to the store thread, over their own line: one message per chunk it was sent, and for the end. */
 export type ParseToStore<Rows, Summary> =
   /**
-   * `bytes` counts the input handed on so far and `entries` the parse thread's entries, for
-   * progress; `cut` is the summary of a segment that ends with these rows.
+   * `entries` counts this parse thread's entries so far, for progress; `cut` is the summary of a
+   * segment that ends with these rows.
    */
-  | { type: "rows"; session: number; rows: Rows; bytes: number; entries: number; cut?: Summary }
-  /** Bytes of a segment the store thread parses (passed on, not copied), marked as the machine marked them. */
-  | { type: "bytes"; session: number; bytes: Uint8Array; segment?: Segment; cut?: boolean; total: number }
-  /** The input's end; `rows` and `summary` are absent when its last segment is the store thread's. */
-  | { type: "end"; session: number; rows?: Rows; summary?: Summary; entries: number }
-  | { type: "abort"; session: number; failed: Failure | null };
+  | { type: "rows"; session: number; seq: number; rows: Rows; total: number; entries: number; cut?: Summary }
+  | { type: "end"; session: number; seq: number; rows: Rows; summary: Summary; entries: number }
+  /** The chunk `seq` could not be parsed: told once every chunk before it is stored (the failure told is the input's first). */
+  | { type: "failed"; session: number; seq: number; failed: Failure };
 
 export interface Failure {
   code: ErrorCode;
@@ -120,7 +144,7 @@ export interface Failure {
 }
 
 export type FromStore<Result> =
-  /** One per chunk stored: the sender's credit for the next one, and the counts so far. */
+  /** One per chunk stored, in order: the sender's credit for the next one, and the counts so far. */
   | { type: "ack"; session: number; bytes: number; entries: number }
   | { type: "done"; session: number; result: Result }
   | ({ type: "failed"; session: number } & Failure)

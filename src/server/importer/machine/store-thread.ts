@@ -3,20 +3,27 @@ import { parentPort, workerData } from "node:worker_threads";
 import { answerRequests } from "../../workers/answer-requests.js";
 import { describeFailure } from "./failure.js";
 import type {
+  Chunk,
   Failure,
+  FeedToStore,
   FromStore,
   ParseStep,
   ParseToStore,
   Segment,
+  StoreSetup,
   StoreStep,
-  ThreadSetup,
   ToStore,
 } from "./protocol.js";
 
+/** A message of the input's order, with the line it came by (a parse thread's index, or the feed). */
+type InOrder<Rows, Summary> =
+  | { from: number; message: ParseToStore<Rows, Summary> }
+  | { from: "feed"; message: Exclude<FeedToStore, { type: "abort" }> };
+
 /**
  * Call from a store thread's entry module; the stage is opened over the catalogue file at the
- * first import. A kind that splits its input gives `newParse`: this thread then parses the odd
- * segments itself, in turn with storing the rows of the parse thread's.
+ * first import. A kind that splits its input gives `newParse`: this thread then parses its share
+ * of the segments itself, in turn with storing the rows of the parse threads' segments.
  */
 export function runStoreThread<Start, Rows, Summary, Result>(
   open: (databaseFile: string) => StoreStep<Start, Rows, Summary, Result>,
@@ -24,27 +31,35 @@ export function runStoreThread<Start, Rows, Summary, Result>(
 ): void {
   if (!parentPort) throw new Error("a store thread must run as a worker thread");
   const port = parentPort;
-  const { peer, databaseFile } = workerData as ThreadSetup;
+  const { peers, feed, databaseFile } = workerData as StoreSetup;
   const send = (message: FromStore<Result>) => port.postMessage(message);
 
   let store: StoreStep<Start, Rows, Summary, Result> | null = null;
   let session: number | null = null;
-  /** The odd segment being parsed here, the summaries of the segments read so far, and the entries counted. */
+  /**
+   * The input's chunks are stored in their order whichever thread read them: `next` is the one
+   * due, and those that came early wait (the sender's window bounds how many).
+   */
+  let next = 0;
+  let early = new Map<number, InOrder<Rows, Summary>>();
+  /** The segment being parsed here, the summaries of the segments stored so far, and the entries counted. */
   let own: ParseStep<Rows, Summary> | null = null;
   let summaries: Summary[] = [];
   let ownBefore = 0;
-  let parsed = 0;
+  /** Per parse thread, its entries stored so far. */
+  let parsed = peers.map(() => 0);
 
-  /** Tells the parse thread how far the bytes are stored, with every entry counted on both threads. */
-  function acknowledge(at: number, bytes: number): void {
-    send({ type: "ack", session: at, bytes, entries: parsed + ownBefore + (own?.entries ?? 0) });
+  function entries(): number {
+    return parsed.reduce((sum, n) => sum + n, ownBefore + (own?.entries ?? 0));
   }
 
   function reset(): void {
+    next = 0;
+    early = new Map();
     own = null;
     summaries = [];
     ownBefore = 0;
-    parsed = 0;
+    parsed = peers.map(() => 0);
   }
 
   function rollback(): void {
@@ -82,7 +97,8 @@ export function runStoreThread<Start, Rows, Summary, Result>(
       // Anything but a request is the close: the open transaction, if any, rolls back with the connection.
       store?.close();
       store = null;
-      peer.close();
+      for (const peer of peers) peer.close();
+      feed.close();
       port.close();
     },
   );
@@ -93,7 +109,7 @@ export function runStoreThread<Start, Rows, Summary, Result>(
     return summaries.length === 1 || !store?.combine ? last : store.combine(summaries);
   }
 
-  function ownRows(message: Extract<ParseToStore<Rows, Summary>, { type: "bytes" }>): Rows {
+  function ownRows(message: Chunk): Rows {
     if (!newParse) throw new Error("this store thread parses no segments");
     if (message.segment) {
       ownBefore += own?.entries ?? 0;
@@ -106,47 +122,75 @@ export function runStoreThread<Start, Rows, Summary, Result>(
     return rows;
   }
 
-  peer.on("message", (message: ParseToStore<Rows, Summary>) => {
-    if (message.session !== session || !store) return;
-    try {
-      switch (message.type) {
-        case "rows":
-          store.add(message.rows);
-          if (message.cut !== undefined) summaries.push(message.cut);
-          parsed = message.entries;
-          acknowledge(message.session, message.bytes);
-          return;
-        case "bytes":
-          store.add(ownRows(message));
-          acknowledge(message.session, message.total);
-          return;
-        case "end": {
-          let summary: Summary;
-          if ("summary" in message) {
-            store.add(message.rows as Rows);
-            summary = summaryOf(message.summary as Summary);
-          } else {
-            if (!own) throw new Error("the input ended in a segment that was never begun");
-            store.add(own.end());
-            summary = summaryOf(own.summary());
-          }
-          const result = store.finish(summary);
-          session = null;
-          reset();
-          send({ type: "done", session: message.session, result });
-          return;
-        }
-        case "abort":
-          if (message.failed) {
-            fail(message.session, message.failed);
-            return;
-          }
-          session = null;
-          reset();
-          store.rollback();
-          send({ type: "aborted", session: message.session });
-          return;
+  /** Handles one message in the input's order; false once the import is over (committed or failed). */
+  function handle(store: StoreStep<Start, Rows, Summary, Result>, at: number, item: InOrder<Rows, Summary>): boolean {
+    if (item.from === "feed") {
+      const { message } = item;
+      if (message.type === "chunk") {
+        store.add(ownRows(message));
+        send({ type: "ack", session: at, bytes: message.total, entries: entries() });
+        return true;
       }
+      if (!own) throw new Error("the input ended in a segment that was never begun");
+      store.add(own.end());
+      const result = store.finish(summaryOf(own.summary()));
+      session = null;
+      reset();
+      send({ type: "done", session: at, result });
+      return false;
+    }
+    const { message, from } = item;
+    switch (message.type) {
+      case "rows":
+        store.add(message.rows);
+        if (message.cut !== undefined) summaries.push(message.cut);
+        parsed[from] = message.entries;
+        send({ type: "ack", session: at, bytes: message.total, entries: entries() });
+        return true;
+      case "end": {
+        store.add(message.rows);
+        const result = store.finish(summaryOf(message.summary));
+        session = null;
+        reset();
+        send({ type: "done", session: at, result });
+        return false;
+      }
+      case "failed":
+        fail(at, message.failed);
+        return false;
+    }
+  }
+
+  function arrive(item: InOrder<Rows, Summary>): void {
+    const at = item.message.session;
+    if (at !== session || !store) return;
+    early.set(item.message.seq, item);
+    try {
+      for (let due = early.get(next); due !== undefined; due = early.get(next)) {
+        early.delete(next);
+        next++;
+        if (!handle(store, at, due)) return;
+      }
+    } catch (err) {
+      fail(at, describeFailure(err));
+    }
+  }
+
+  for (const [from, peer] of peers.entries()) {
+    peer.on("message", (message: ParseToStore<Rows, Summary>) => arrive({ from, message }));
+  }
+  feed.on("message", (message: FeedToStore) => {
+    if (message.type !== "abort") {
+      arrive({ from: "feed", message });
+      return;
+    }
+    // The user's abort is not kept waiting behind the rows still to store.
+    if (message.session !== session || !store) return;
+    session = null;
+    reset();
+    try {
+      store.rollback();
+      send({ type: "aborted", session: message.session });
     } catch (err) {
       fail(message.session, describeFailure(err));
     }
