@@ -61,8 +61,9 @@ export interface ImportWriter {
   /**
    * `rows`: CHANNEL_FIELDS.length values per channel, flat; `headers`: for the channels that ask
    * for request headers, the channel's index in `rows` and the headers as JSON text, in order;
-   * `hints` likewise index, tvg-name, tvg-shift; `numbers` index, channel number. Gives the ids
-   * of the first and last channel stored (0 and 0 for none).
+   * `hints` likewise index, tvg-name, tvg-shift; `numbers` index, channel number; `hashes`, when
+   * the caller made them, each channel's key hash and name hash (keyHashOf, nameHashOf), stored
+   * for the next update. Gives the ids of the first and last channel stored (0 and 0 for none).
    */
   insertChannels(
     playListId: number,
@@ -70,6 +71,7 @@ export interface ImportWriter {
     headers?: readonly (number | string)[],
     hints?: readonly GuideHintField[],
     numbers?: readonly number[],
+    hashes?: Float64Array,
   ): { firstId: number; lastId: number };
   /** The number of one channel stored by the caller's own statement (an Xtream stream's num). */
   insertChannelNumber(channelId: number | bigint, playListId: number, number: number): void;
@@ -158,7 +160,7 @@ export function createImportWriter(db: Catalogue): ImportWriter {
         throw err;
       }
     },
-    insertChannels(id, r, headers = [], hints = [], numbers = []) {
+    insertChannels(id, r, headers = [], hints = [], numbers = [], given) {
       // Unrolled for speed: one value per CHANNEL_FIELDS entry, each channel in turn.
       let next = 0;
       let nextHint = 0;
@@ -166,18 +168,20 @@ export function createImportWriter(db: Catalogue): ImportWriter {
       let firstId = 0;
       let lastId = 0;
       const diff = update?.diff;
-      // An update hashes each entry (it counts by them) and stores the hashes for the next one.
-      const hashes = diff ? new Float64Array((2 * r.length) / WIDTH) : null;
-      if (!diff) fresh?.unhashed(null);
+      // An update counts by each entry's hashes; with an import's, they are stored for the next update.
+      const made = given !== undefined && given.length === (2 * r.length) / WIDTH;
+      const hashes = made ? given : diff ? new Float64Array((2 * r.length) / WIDTH) : null;
+      if (!hashes) fresh?.unhashed(null);
       for (let i = 0, row = 0; i + WIDTH <= r.length; i += WIDTH, row++) {
         const info = insertChannel.run(id, r[i], r[i + 1], r[i + 2], r[i + 3], r[i + 4], r[i + 5], r[i + 6]);
         lastId = Number(info.lastInsertRowid);
         if (row === 0) firstId = lastId;
         if (diff && hashes) {
-          const nameHash = nameHashOf(r[i + 4] ?? null, r[i] ?? null);
-          hashes[2 * row] = keyHashOf(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null);
-          hashes[2 * row + 1] = nameHash;
-          diff.add(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null, nameHash);
+          if (!made) {
+            hashes[2 * row] = keyHashOf(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null);
+            hashes[2 * row + 1] = nameHashOf(r[i + 4] ?? null, r[i] ?? null);
+          }
+          diff.add(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null, hashes[2 * row + 1] as number);
         }
         if (headers[next] === row) {
           insertHeaders.run(info.lastInsertRowid, id, headers[next + 1]);

@@ -2,8 +2,11 @@
 // kept rows (plays…) of entries whose link changed while their tvg-id and name still tell them apart.
 import Database from "better-sqlite3";
 import { entryKey } from "../../core/entry-key.js";
+import { hash, hashEnd, hashFeed, hashStart, isBlank, nameHashOf, URL_KEY } from "./entry-hashes.js";
 import { rekeyEntries } from "./keyed-rows.js";
 import type { Catalogue } from "./open.js";
+
+export { keyHashOf, nameHashOf } from "./entry-hashes.js";
 
 /** Rows of ours kept by entry key across updates. */
 export interface KeptRows {
@@ -12,8 +15,6 @@ export interface KeptRows {
   /** Moves the rows of each old key to its new key. */
   rekey(playListId: number, pairs: readonly (readonly [string, string])[]): void;
 }
-
-const URL_KEY = "url:";
 
 /**
  * Favourites, resume points, recent plays (kept by entry key) and play counts (kept by link: an
@@ -34,42 +35,6 @@ export function keptRowsOf(db: Catalogue): KeptRows[] {
     },
   ];
 }
-
-/**
- * A 53-bit hash of a text (cyrb53). Keys are compared as hashes so that a million of them cost
- * megabytes, not the hundreds a set of texts would; two different keys share one with a chance
- * of about 1 in 10,000 per million-entry update, which can only shift a count by one.
- */
-let h1 = 0;
-let h2 = 0;
-
-function hashStart(): void {
-  h1 = 0xdeadbeef;
-  h2 = 0x41c6ce57;
-}
-
-function hashFeed(text: string, from = 0, to = text.length): void {
-  for (let i = from; i < to; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  }
-}
-
-function hashEnd(): number {
-  const a = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
-  const b = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(a ^ (a >>> 13), 3266489909);
-  return 4294967296 * (2097151 & b) + (a >>> 0);
-}
-
-function hash(text: string): number {
-  hashStart();
-  hashFeed(text);
-  return hashEnd();
-}
-
-/** A character that trim() would take off. */
-const isBlank = (c: number) => c <= 32 || c === 0xa0 || c === 0x1680 || c === 0xfeff || (c >= 0x2000 && c <= 0x3000);
 
 /**
  * The old entries as SQLite concatenates them, many rows a text (link, tvg-id, name, each ended by
@@ -139,26 +104,6 @@ interface Watched {
 export interface UpdateCounts {
   added: number;
   removed: number;
-}
-
-/** The hash of an entry's key, hashed in place: building each key's text first cost more than the rest of the diff. */
-export function keyHashOf(url: string | null, tvgId: string | null, name: string | null): number {
-  if (url !== null && url !== "" && !isBlank(url.charCodeAt(0)) && !isBlank(url.charCodeAt(url.length - 1))) {
-    hashStart();
-    hashFeed(URL_KEY);
-    hashFeed(url);
-    return hashEnd();
-  }
-  return hash(entryKey({ url, tvgId, channelName: name }));
-}
-
-/** The hash of an entry's tvg-id and name, by which an entry whose link changed is told apart. */
-export function nameHashOf(tvgId: string | null, name: string | null): number {
-  hashStart();
-  if (tvgId !== null) hashFeed(tvgId);
-  hashFeed("\n");
-  if (name !== null) hashFeed(name);
-  return hashEnd();
 }
 
 /** The old entries a piece of reading takes, by id: a few milliseconds, between the batches of new rows. */
@@ -332,12 +277,13 @@ const hashesOf = (blob: Buffer) => {
 /**
  * The hashes of each playlist's entries, stored with its rows by the update that wrote them (it
  * makes them anyway), a piece per batch of rows (their ids' range, then each entry's key hash and
- * name hash): the next update reads them instead of every entry (seconds for a million). An import
- * stores none (its threads have no time to spare for them). They count only
+ * name hash): the next update reads them instead of every entry (seconds for a million). An M3U
+ * import stores them too (its parse thread makes them); an Xtream one none. They count only
  * while the playlist's channels are still those rows: its first and last stored row are still its
  * own and it has none after them (ids are never reused, and channels are only ever added after
  * the others or deleted with their playlist). Otherwise, or when there are none (the first update
- * of a playlist, an account read through the player API), the update reads the entries.
+ * of a playlist stored before imports kept them, an account read through the player API), the
+ * update reads the entries.
  */
 export class StoredHashes {
   readonly #owner;

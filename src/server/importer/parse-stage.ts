@@ -7,6 +7,7 @@ import { M3uParser } from "../../core/m3u/m3u-parser.js";
 import type { M3uGenericEntry } from "../../core/m3u/m3u-types.js";
 import { entryRequestHeaders } from "../../core/m3u/request-headers.js";
 import { CHANNEL_FIELDS } from "../db/channel-table.js";
+import { keyHashOf, nameHashOf } from "../db/entry-hashes.js";
 import type { GuideHintField } from "../db/import-writer.js";
 import { m3uKindBits } from "../db/search-index-kinds.js";
 import type { ParseStep } from "./machine/protocol.js";
@@ -33,6 +34,11 @@ export interface ChannelBatch {
    * is time to spare: the store thread only hands the text on.
    */
   indexLines: string;
+  /**
+   * Each channel's key hash and name hash (see entry-hashes.ts), by which the next update tells
+   * what changed: made here for the same reason, stored with the rows.
+   */
+  hashes: Float64Array;
 }
 
 /** Category names and counts, two entries per category. */
@@ -89,6 +95,8 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
     const hints: GuideHintField[] = [];
     const numbers: number[] = [];
     let indexLines = "";
+    const hashes = new Float64Array(2 * entries.length);
+    let hashed = 0;
     for (const entry of entries) {
       const c = channelFromEntry(entry, NO_ID);
       if (c === null) continue;
@@ -102,7 +110,9 @@ export class ParseStage implements ParseStep<ChannelBatch, M3uSummary> {
       if (number !== null) numbers.push(rows.length / CHANNEL_WIDTH, number);
       rows.push(c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
       indexLines += `${m3uKindBits(c.groupTitle)}${c.channelName}\n`;
+      hashes[hashed++] = keyHashOf(c.url, c.tvgId, c.channelName);
+      hashes[hashed++] = nameHashOf(c.tvgId, c.channelName);
     }
-    return { rows, headers, hints, numbers, indexLines };
+    return { rows, headers, hints, numbers, indexLines, hashes: hashes.slice(0, hashed) };
   }
 }

@@ -36,7 +36,8 @@ export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSumma
 
   add(batch: ChannelBatch): void {
     const { rows } = batch;
-    const stored = this.#writer.insertChannels(this.#playlistId, rows, batch.headers, batch.hints, batch.numbers);
+    const { headers, hints, numbers, hashes } = batch;
+    const stored = this.#writer.insertChannels(this.#playlistId, rows, headers, hints, numbers, hashes);
     this.#channels += rows.length / CHANNEL_FIELDS.length;
     if (stored.firstId !== 0) this.#index.add(stored.firstId, stored.lastId, batch.indexLines);
   }
