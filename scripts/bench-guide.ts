@@ -76,13 +76,13 @@ function floorInsert(dir: string, count: number): number {
 }
 
 /**
- * The parse stage alone on this thread, fed as its thread is fed (64 KB of plain text at a time),
- * rows dropped, over the whole guide: the refresh shares this work between its two threads.
+ * The parse stage alone on this thread, fed as its threads are fed (16 KB of plain text at a time),
+ * rows dropped, over the whole guide: the refresh shares this work between its three threads.
  */
 async function parseAlone(file: string): Promise<number> {
   const stage = new XmltvParseStage();
   let ms = 0;
-  for await (const chunk of createReadStream(file).pipe(createGunzip({ chunkSize: 64 * 1024 }))) {
+  for await (const chunk of createReadStream(file).pipe(createGunzip({ chunkSize: 16 * 1024 }))) {
     const started = performance.now();
     stage.push(chunk as Buffer);
     ms += performance.now() - started;
