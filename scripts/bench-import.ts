@@ -10,6 +10,8 @@ import { UsageError } from "../src/server/cli-args.js";
 import { CHANNEL_FIELDS } from "../src/server/db/channel-table.js";
 import { createImportWriter, tuneForImport } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
+import { M3uIndexFeed } from "../src/server/db/search-index-build.js";
+import { m3uKindBits } from "../src/server/db/search-index-kinds.js";
 import { rebuildSearchIndex, SearchIndexTable } from "../src/server/db/search-index-table.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { benchUpdate } from "./bench-update.js";
@@ -156,23 +158,23 @@ try {
       const insertDir = mkdtempSync(join(work, "floor-"));
       const insert = floorInsert(insertDir, size);
       rmSync(insertDir, { recursive: true, force: true });
-      const runOurs = async (input: string, then?: (dataDir: string, result: Ours) => void) => {
+      const runOurs = async (input: string, then?: (dataDir: string, result: Ours) => Promise<void>) => {
         const dataDir = mkdtempSync(join(work, "data-"));
         try {
           const result = await ours(input, dataDir);
-          then?.(dataDir, result);
+          await then?.(dataDir, result);
           return result;
         } finally {
           rmSync(dataDir, { recursive: true, force: true });
         }
       };
       const startup = await runOurs(tiny);
-      let indexMs = 0;
-      const result = await runOurs(file, (dataDir) => {
+      let index = { alone: 0, copy: 0 };
+      const result = await runOurs(file, async (dataDir) => {
         if (size < 1_000_000) return;
         const catalogue = join(dataDir, "databases", "dived.db");
         failed = benchSearch(catalogue) || failed;
-        indexMs = indexAlone(catalogue);
+        index = await indexCosts(catalogue);
       });
       if (result.channels !== size) throw new Error(`expected ${size} channels, got ${result.channels}`);
       const floor = decode + insert;
@@ -185,12 +187,17 @@ try {
           `(whole command ${(result.ms / floor).toFixed(2)}) | peak RSS ${rssMb.toFixed(0)} MB`,
       );
       if (size >= 1_000_000) {
-        // What the index would add were it built after the rows, on the import's one writing
-        // thread: the import builds it on a thread of its own meanwhile, and only copies it in.
+        // The import builds the index on a thread of its own while it stores the rows, and its
+        // writing thread only waits for the last rows to be indexed and copies the index in: that
+        // is what the index adds to it. Beside it, what building it after the rows would add.
+        const share = (ms: number) => `${((100 * ms) / importMs).toFixed(0)}%`;
+        const missed = (100 * index.copy) / importMs > INDEX_BUDGET_PERCENT;
         console.log(
-          `  search index built on its own over the stored rows: ${s(indexMs)}, ` +
-            `${((100 * indexMs) / importMs).toFixed(0)}% of our import (budget: the index adds <= ${INDEX_BUDGET_PERCENT}%)`,
+          `  search index: waited for and copied in ${s(index.copy)}, ${share(index.copy)} of our import ` +
+            `(built after the rows instead: ${s(index.alone)}, ${share(index.alone)}) | ` +
+            `budget <= ${INDEX_BUDGET_PERCENT}%${missed ? " — MISSED" : " — met"}`,
         );
+        failed = missed || failed;
       }
       if (size >= 1_000_000 && (ratio > BUDGET_RATIO || rssMb >= BUDGET_RSS_MB)) failed = true;
       if (size >= 1_000_000) {
@@ -291,17 +298,48 @@ async function benchPanel(size: { live: number; films: number; series: number })
   return missed;
 }
 
-/** The playlist's index built again over its stored rows, in a transaction undone after: its time. */
-function indexAlone(databaseFile: string): number {
+/**
+ * The playlist's index made again over its stored rows, each time in a transaction undone after:
+ * built after the rows on this thread (`alone`), and as the import makes it (`copy`: its thread
+ * fed the rows, given the time to index all but the last batch as it has in an import, where the
+ * rows come no faster than they are stored; then the wait for the last one and the copy, timed).
+ */
+async function indexCosts(databaseFile: string): Promise<{ alone: number; copy: number }> {
   const db = openCatalogue(databaseFile);
   try {
     const id = db.prepare("SELECT max(id) FROM play_list").pluck().get() as number;
-    db.exec("BEGIN IMMEDIATE");
-    const started = performance.now();
-    rebuildSearchIndex(db, id);
-    const ms = performance.now() - started;
-    db.exec("ROLLBACK");
-    return ms;
+    const timed = (build: () => void) => {
+      db.exec("BEGIN IMMEDIATE");
+      const started = performance.now();
+      build();
+      const ms = performance.now() - started;
+      db.exec("ROLLBACK");
+      return ms;
+    };
+    const alone = timed(() => rebuildSearchIndex(db, id));
+    const feed = new M3uIndexFeed(databaseFile);
+    const read = db
+      .prepare("SELECT id, channelName, groupTitle FROM channelList WHERE playListId = ? ORDER BY id")
+      .raw();
+    let first = 0;
+    let last = 0;
+    let lines = "";
+    for (const [rowId, name, group] of read.iterate(id) as Iterable<[number, string, string | null]>) {
+      if (first === 0) first = rowId;
+      last = rowId;
+      lines += `${m3uKindBits(group)}${name}\n`;
+      if (last - first + 1 === 1000) {
+        feed.add(first, last, lines);
+        first = 0;
+        lines = "";
+      }
+    }
+    while (feed.behind > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    if (first !== 0) feed.add(first, last, lines);
+    const copy = timed(() => {
+      if (!feed.adoptInto(db, id)) throw new Error("the index's thread failed");
+    });
+    return { alone, copy };
   } finally {
     db.close();
   }

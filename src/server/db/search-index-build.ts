@@ -68,6 +68,7 @@ export class SearchIndexBuild {
   readonly #port: MessagePort;
   readonly #file: string;
   readonly #progress = new Int32Array(new SharedArrayBuffer(4));
+  #sent = 0;
   #failed = false;
   #stopped = false;
 
@@ -95,6 +96,12 @@ export class SearchIndexBuild {
   add(rows: M3uIndexRows): void {
     if (this.#failed || this.#stopped) return;
     this.#port.postMessage(rows satisfies ToIndexBuild);
+    this.#sent++;
+  }
+
+  /** How many batches sent are not indexed yet. */
+  get behind(): number {
+    return this.#sent - Atomics.load(this.#progress, 0);
   }
 
   /**
@@ -192,6 +199,11 @@ export class M3uIndexFeed {
     this.#build = null;
     this.#pending = [];
     return build ? build.adoptInto(db, playListId) : false;
+  }
+
+  /** How many batches sent to the thread are not indexed yet (0 when none runs). */
+  get behind(): number {
+    return this.#build?.behind ?? 0;
   }
 
   stop(): void {
