@@ -1,6 +1,6 @@
 // The whole-playlist search index built on a thread of its own while an import stores its rows,
 // so that the store thread, the import's bottleneck, only copies the finished index in at the end.
-import { readdirSync, rmSync } from "node:fs";
+import { closeSync, openSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, threadId, Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
@@ -76,6 +76,8 @@ export class SearchIndexBuild {
     const folder = dirname(databaseFile);
     removeLeftScratch(folder);
     this.#file = join(folder, `.search-index-${process.pid}-${threadId}-${++scratchCount}.db`);
+    // Made here first, as the catalogue is: SQLite would make it readable by all.
+    closeSync(openSync(this.#file, "w", 0o600));
     const { port1, port2 } = new MessageChannel();
     this.#port = port1;
     const tables = SEARCH_KINDS.map((kind) => ({ kind, bit: KIND_BIT[kind], create: kindTableSql(kind) }));
