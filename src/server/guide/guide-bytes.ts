@@ -12,6 +12,7 @@ export interface GuideBytesOptions {
 }
 
 const GZIP = [0x1f, 0x8b];
+const GUNZIP_CHUNK_BYTES = 64 * 1024;
 const XZ = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
 
 /** The bytes unpacked when they are gzip or xz, else as they are; stopping early stops the source and the unpacking. */
@@ -67,7 +68,9 @@ function startsWith(bytes: Uint8Array, magic: number[]): boolean {
 async function* gunzipped(input: AsyncIterable<Uint8Array>, options: GuideBytesOptions): AsyncGenerator<Uint8Array> {
   const from = Readable.from(input);
   // zlib unpacks in libuv's thread pool; the readable side's buffer bounds what waits for the reader.
-  const gunzip = createGunzip();
+  // Its default 16 KB pieces are a round trip each, which made this thread the refresh's slowest
+  // (ratio to the floor 1.81-2.29 against 1.66-1.90 with 64 KB, at the same peak memory).
+  const gunzip = createGunzip({ chunkSize: GUNZIP_CHUNK_BYTES });
   // The source may be waiting for the network, so the reader is failed at once with the abort's reason.
   const stop = () => {
     from.destroy(options.signal?.reason);

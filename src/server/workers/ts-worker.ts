@@ -3,7 +3,7 @@ import { builtinModules, createRequire } from "node:module";
 import { resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type ResourceLimits, type Transferable, Worker } from "node:worker_threads";
-import { buildSync } from "esbuild";
+import { buildSync, stop } from "esbuild";
 
 const BUILTINS = new Set(builtinModules);
 
@@ -57,6 +57,9 @@ function bundled(entry: URL): string {
       metafile: true,
       logLevel: "silent",
     });
+    // The synchronous API runs on a thread of esbuild's own, which it would keep for the process's
+    // whole life (about 20 MB); a later bundle starts it again.
+    void stop();
     code = ownAddresses(result.outputFiles[0].text);
     const require = createRequire(file);
     const outside = new Set(Object.values(result.metafile.outputs).flatMap((o) => o.imports));
