@@ -42,6 +42,8 @@ function handle(message) {
     }
     return null;
   }
+  // One segment per table: the small buffer left many, and each search reads every segment.
+  for (const { kind } of tables) db.exec(`INSERT INTO "${kind}" ("${kind}") VALUES ('optimize')`);
   db.exec("COMMIT");
   db.close();
   return { type: "built" };
