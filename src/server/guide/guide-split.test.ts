@@ -74,7 +74,7 @@ describe("GuideSplitter", () => {
       [185, 144, 72, 180, 144, 72],
     ],
   ])("gives each reader's segments their own size (%j)", (segmentBytes, expected) => {
-    // 36 bytes a programme: the parse threads' segments take 5 or 4, the store thread's 2 (it stores every row too).
+    // 36 bytes a programme: each reader's segments take 5, 4 or 2 programmes, in turn.
     const bytes = Buffer.from(`<tv>\n${"<programme channel='a'></programme>\n".repeat(40)}</tv>`);
     const cuts = [0, ...new GuideSplitter(segmentBytes).cuts(bytes)];
     const sizes = cuts.slice(1).map((cut, i) => cut - (cuts[i] as number));
@@ -204,7 +204,7 @@ describe("a guide read in segments by several threads", () => {
   });
 });
 
-describe("a guide read by two parse threads and the store thread", () => {
+describe("a guide read by three parse threads", () => {
   let dir: string;
   let guideFile: string;
   const machines: GuideMachine[] = [];
@@ -339,7 +339,7 @@ describe("a guide read by two parse threads and the store thread", () => {
   test.each([
     ["the first parse thread", 0],
     ["the second parse thread", 1],
-    ["the store thread", 2],
+    ["the third parse thread", 2],
   ])("a fault in a segment of %s is told at its line, and nothing is stored", async (_reader, reader) => {
     const { bytes: good, at } = guide(40);
     const bad = guide(40, { 29: '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n' });
@@ -361,7 +361,7 @@ describe("a guide read by two parse threads and the store thread", () => {
   });
 
   test.each([
-    ["the store thread's next segment", 2],
+    ["the third parse thread's next segment", 2],
     ["the first parse thread's next segment", 3],
   ])(
     "a fault late in the second parse thread's long segment is told, not one in %s read sooner",

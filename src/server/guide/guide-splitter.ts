@@ -2,11 +2,10 @@
 import type { Splitter } from "../importer/machine/protocol.js";
 
 /**
- * Bytes per segment, of each parse thread's and of the store thread's (which stores every row as
- * well, so it parses less): large enough that starting a parser costs nothing, small enough that
- * every thread has work in the import's window.
+ * Bytes per segment: large enough that starting a parser costs nothing, small enough that every
+ * parse thread has a segment or two of its own in the import's window.
  */
-export const SEGMENT_BYTES: readonly number[] = [512 * 1024, 512 * 1024, 128 * 1024];
+export const SEGMENT_BYTES = 128 * 1024;
 
 const PROGRAMME = Buffer.from("<programme");
 const MARKUP = [Buffer.from("<!"), Buffer.from("<?")];

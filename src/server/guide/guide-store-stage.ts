@@ -41,6 +41,17 @@ interface OpenFetch {
 /** As on the parse thread: a guide of countless channels without stops would hold them all. */
 const MAX_CARRIED = 50_000;
 
+/**
+ * Programmes per INSERT: one statement for several rows saves much of a row's cost of going into
+ * SQLite and back. Measured on 327,000 ready rows in one transaction: 1.46-1.59 s one by one,
+ * 1.01-1.09 s by 8, 0.97-1.06 s by 16; this stage's adds of 107,000 parsed programmes took
+ * 0.63-0.68 s one by one and 0.53-0.60 s by 8.
+ */
+const ROWS_PER_INSERT = 8;
+const PROGRAMME_COLUMNS =
+  "INSERT INTO programme (guideChannelId, start, stop, title, subTitle, description, categories, episode, icon) VALUES ";
+const PROGRAMME_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?)";
+
 function parseNames(json: string | null): string[] {
   if (json === null) return [];
   const value: unknown = JSON.parse(json);
@@ -51,6 +62,8 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
   readonly #db: GuideDatabase;
   readonly #sql;
   #open: OpenFetch | null = null;
+  /** The values of the programmes waiting for their multi-row INSERT. */
+  readonly #values: (string | number | null)[] = new Array(ROWS_PER_INSERT * PROGRAMME_FIELDS);
 
   constructor(guideFile: string) {
     this.#db = openGuideDatabase(guideFile);
@@ -71,9 +84,8 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
       insertChannel: db.prepare("INSERT INTO guideChannel (sourceId, xmltvId, names, icon) VALUES (?, ?, ?, ?)"),
       updateChannel: db.prepare("UPDATE guideChannel SET names = ?, icon = coalesce(icon, ?) WHERE id = ?"),
       insertKey: db.prepare("INSERT INTO guideKey (key, guideChannelId) VALUES (?, ?)"),
-      insertProgramme: db.prepare(
-        "INSERT INTO programme (guideChannelId, start, stop, title, subTitle, description, categories, episode, icon) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-      ),
+      insertProgramme: db.prepare(PROGRAMME_COLUMNS + PROGRAMME_VALUES),
+      insertProgrammes: db.prepare(PROGRAMME_COLUMNS + Array(ROWS_PER_INSERT).fill(PROGRAMME_VALUES).join(", ")),
       writeFetch: db.prepare(
         `INSERT INTO guideFetch (sourceId, fetchedAt, channels, programmes, matchedChannels, error) VALUES (?, ?, ?, ?, ?, NULL)
          ON CONFLICT (sourceId) DO UPDATE SET fetchedAt = excluded.fetchedAt, channels = excluded.channels,
@@ -148,26 +160,27 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
   }
 
   #programmes(open: OpenFetch, programmes: (string | number | null)[]): void {
-    const insert = this.#sql.insertProgramme;
+    const values = this.#values;
+    let n = 0;
     for (let i = 0; i < programmes.length; i += PROGRAMME_FIELDS) {
       const start = programmes[i + 1] as number;
       const stop = programmes[i + 2] as number;
       if (stop <= open.from || start >= open.to) continue;
       const channel =
         open.channels.get(programmes[i] as string) ?? this.#channel(open, programmes[i] as string, [], null);
-      insert.run(
-        channel.rowId,
-        start,
-        stop,
-        programmes[i + 3],
-        programmes[i + 4],
-        programmes[i + 5],
-        programmes[i + 6],
-        programmes[i + 7],
-        programmes[i + 8],
-      );
+      values[n] = channel.rowId;
+      values[n + 1] = start;
+      values[n + 2] = stop;
+      for (let f = 3; f < PROGRAMME_FIELDS; f++) values[n + f] = programmes[i + f] as string | null;
+      n += PROGRAMME_FIELDS;
       open.programmes++;
+      if (n === values.length) {
+        this.#sql.insertProgrammes.run(values);
+        n = 0;
+      }
     }
+    for (let at = 0; at < n; at += PROGRAMME_FIELDS)
+      this.#sql.insertProgramme.run(values.slice(at, at + PROGRAMME_FIELDS));
   }
 
   /**

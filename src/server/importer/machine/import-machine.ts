@@ -20,10 +20,10 @@ const BATCH_BYTES = 256 * 1024;
 const MAX_IN_FLIGHT_BYTES = 8 * 256 * 1024;
 /**
  * With a split input each thread reads a segment of its own while the rows of the segments after
- * the one being stored wait in the store thread: the window holds a segment of each thread and a
- * little more (a round of the guide's segments is 1.1 MB), and no more, as what waits is memory.
+ * the one being stored wait in the store thread: the window holds two or three segments of each
+ * thread (the guide's are 128 KB), and no more, as what waits is memory.
  */
-const MAX_IN_FLIGHT_BYTES_SPLIT = 6 * 256 * 1024;
+const MAX_IN_FLIGHT_BYTES_SPLIT = 640 * 1024;
 
 export interface WorkerProgress {
   /** Bytes parsed and stored so far. */
@@ -70,7 +70,7 @@ type Failed = { type: "failed"; session: number; code: MiravelError["code"]; mes
 /**
  * The threads of an import: a parse thread reads the bytes while the store thread writes the rows
  * of the bytes before, so parsing and SQLite work overlap; an input that can be cut is read in
- * segments by several parse threads and the store thread. The store thread acknowledges every
+ * segments by several parse threads. The store thread acknowledges every
  * batch, and the sender waits beyond a few batches in flight, so memory stays bounded.
  * `Start` is what the store stage begins with (the playlist row), `Result` what its commit gives.
  */
@@ -136,14 +136,16 @@ export class ImportMachine<Start, Result> {
     if (this.#dead) throw this.#dead;
     const opened = new Session<Result>(
       id,
-      (to, m, transfer) => {
+      (to, m) => {
         if (this.#dead) throw this.#dead;
-        for (const owner of to === "all" ? [...this.#parse.keys(), this.#parse.length] : [to]) {
-          const message = { ...m, session };
-          const thread = this.#parse[owner];
-          if (thread) thread.post(message as ToParse, transfer);
-          else this.#feed.postMessage(message as FeedToStore, transfer);
+        const message = { ...m, session };
+        if (to !== "all") {
+          this.#parse[to]?.post(message as ToParse);
+          return;
         }
+        for (const thread of this.#parse) thread.post(message as ToParse);
+        // The store thread drops at once what it holds, not behind the rows on their way.
+        this.#feed.postMessage(message as FeedToStore);
       },
       this.#parse.length,
       onProgress,
@@ -172,18 +174,15 @@ type SessionMessage =
   | { type: "end"; seq: number }
   | { type: "abort" };
 
-/**
- * Sends to one reader of the input (a parse thread by its index; the one past the last is the
- * store thread), or to all of them.
- */
-type Post = (to: number | "all", message: SessionMessage, transfer?: ArrayBuffer[]) => void;
+/** Sends to one parse thread, by its index, or to all of them and the store thread (an abort). */
+type Post = (to: number | "all", message: SessionMessage) => void;
 
 class Session<Result> implements ImportSession<Result> {
   readonly id: number;
   readonly #post: Post;
   readonly #onProgress?: (progress: WorkerProgress) => void;
   readonly #splitter: Splitter | undefined;
-  /** Readers of a split input: the parse threads, then the store thread. */
+  /** Parse threads: a split input's segments go round them. */
   readonly #readers: number;
   readonly #maxInFlight: number;
   /** The next message's number in the input's order. */
@@ -214,7 +213,7 @@ class Session<Result> implements ImportSession<Result> {
     this.#post = post;
     this.#onProgress = onProgress;
     this.#splitter = splitter;
-    this.#readers = splitter ? parseThreads + 1 : 1;
+    this.#readers = parseThreads;
     this.#batchBytes = batchBytes;
     this.#batch = new Uint8Array(batchBytes);
     this.#maxInFlight = Math.max(
@@ -272,16 +271,17 @@ class Session<Result> implements ImportSession<Result> {
 
   async #send(): Promise<void> {
     if (this.#filled === 0) return;
-    const bytes = this.#filled === this.#batchBytes ? this.#batch : this.#batch.slice(0, this.#filled);
-    this.#batch = new Uint8Array(this.#batchBytes);
+    // The batch is copied into each message, not handed over, and filled again: a new buffer per
+    // batch was garbage this thread held by the tens of MB until its collector came round.
+    const bytes = this.#batch.subarray(0, this.#filled);
     this.#filled = 0;
     const cuts = this.#splitter?.cuts(bytes) ?? [];
     let from = 0;
     for (const cut of cuts) {
-      this.#chunk(bytes.slice(from, cut), from > 0, true);
+      this.#chunk(bytes.subarray(from, cut), from > 0, true);
       from = cut;
     }
-    this.#chunk(from === 0 ? bytes : bytes.slice(from), from > 0, false);
+    this.#chunk(bytes.subarray(from), from > 0, false);
     if (this.#inFlight >= this.#maxInFlight) {
       await new Promise<void>((resolve, reject) => {
         this.#credit = { resolve, reject };
@@ -300,9 +300,7 @@ class Session<Result> implements ImportSession<Result> {
     this.#sent += bytes.byteLength;
     this.#inFlight++;
     const chunk = { type: "chunk", seq: this.#seq++, bytes, total: this.#sent } as const;
-    this.#post(this.#segment % this.#readers, { ...chunk, ...(segment ? { segment } : {}), ...(cut ? { cut } : {}) }, [
-      bytes.buffer as ArrayBuffer,
-    ]);
+    this.#post(this.#segment % this.#readers, { ...chunk, ...(segment ? { segment } : {}), ...(cut ? { cut } : {}) });
   }
 
   async finish(): Promise<Result> {

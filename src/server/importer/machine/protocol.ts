@@ -46,9 +46,8 @@ export interface Segment {
 
 /**
  * Finds where an input may be cut into segments that parse on their own, as its bytes go to the
- * machine; run on the thread that feeds it. The segments go round the parse threads and then the
- * store thread: with two parse threads, segment 0 to the first, 1 to the second, 2 to the store
- * thread, 3 to the first again.
+ * machine; run on the thread that feeds it. The segments go round the parse threads: with three,
+ * segment 0 to the first, 1 to the second, 2 to the third, 3 to the first again.
  */
 export interface Splitter {
   /** The offsets in these bytes at which a new segment begins (none at 0), in increasing order. */
@@ -61,17 +60,14 @@ export interface ImportThreads {
   store: URL;
   /** The parse threads' nursery, when their stage keeps more short-lived garbage than the 8 MB default suits. */
   parseNurseryMb?: number;
-  /** The store thread's, for a kind whose store thread also parses (one that splits its input). */
+  /** The store thread's, when its stage suits another size than the default. */
   storeNurseryMb?: number;
   /**
    * Bytes per message to a parse thread, when the kind's stage suits another size than the
    * machine's: the rows of a batch live until it is parsed, and more of them outlive the nursery.
    */
   batchBytes?: number;
-  /**
-   * A kind whose input can be cut: its segments go round the parse threads and the store thread,
-   * which would otherwise wait for rows, parses its share between storing them.
-   */
+  /** A kind whose input can be cut: its segments go round the parse threads. */
   split?: () => Splitter;
   /** Parse threads of a kind that splits its input (1 unless said); a kind that does not has one. */
   parseThreads?: number;
@@ -88,7 +84,7 @@ export interface StoreSetup {
   databaseFile: string;
   /** The other ends of the parse threads' lines, in the parse threads' order. */
   peers: MessagePort[];
-  /** The machine's own line to the store thread: the bytes it parses, the input's end when that is its, an abort. */
+  /** The machine's own line to the store thread, for an abort: handled at once, not behind the rows on their way. */
   feed: MessagePort;
 }
 
@@ -122,8 +118,8 @@ export type Chunk = {
 /** A begin is a request (answered with the import's id); a close is not. */
 export type ToStore<Start> = { type: "begin"; session: number; start: Start } | { type: "close" };
 
-/** Over the feed: the chunks of the store thread's segments, the input's end when its last segment is the store thread's, and an abort (handled at once). */
-export type FeedToStore = Chunk | { type: "end"; session: number; seq: number } | { type: "abort"; session: number };
+/** Over the feed: an abort. */
+export type FeedToStore = { type: "abort"; session: number };
 
 /** From a parse thread to the store thread, over their own line: one message per chunk it was sent, and for the end. */
 export type ParseToStore<Rows, Summary> =

@@ -2,32 +2,14 @@
 import { parentPort, workerData } from "node:worker_threads";
 import { answerRequests } from "../../workers/answer-requests.js";
 import { describeFailure } from "./failure.js";
-import type {
-  Chunk,
-  Failure,
-  FeedToStore,
-  FromStore,
-  ParseStep,
-  ParseToStore,
-  Segment,
-  StoreSetup,
-  StoreStep,
-  ToStore,
-} from "./protocol.js";
+import type { Failure, FeedToStore, FromStore, ParseToStore, StoreSetup, StoreStep, ToStore } from "./protocol.js";
 
-/** A message of the input's order, with the line it came by (a parse thread's index, or the feed). */
-type InOrder<Rows, Summary> =
-  | { from: number; message: ParseToStore<Rows, Summary> }
-  | { from: "feed"; message: Exclude<FeedToStore, { type: "abort" }> };
+/** A message of the input's order, with the parse thread it came from. */
+type InOrder<Rows, Summary> = { from: number; message: ParseToStore<Rows, Summary> };
 
-/**
- * Call from a store thread's entry module; the stage is opened over the catalogue file at the
- * first import. A kind that splits its input gives `newParse`: this thread then parses its share
- * of the segments itself, in turn with storing the rows of the parse threads' segments.
- */
+/** Call from a store thread's entry module; the stage is opened over the catalogue file at the first import. */
 export function runStoreThread<Start, Rows, Summary, Result>(
   open: (databaseFile: string) => StoreStep<Start, Rows, Summary, Result>,
-  newParse?: (segment: Segment) => ParseStep<Rows, Summary>,
 ): void {
   if (!parentPort) throw new Error("a store thread must run as a worker thread");
   const port = parentPort;
@@ -42,23 +24,19 @@ export function runStoreThread<Start, Rows, Summary, Result>(
    */
   let next = 0;
   let early = new Map<number, InOrder<Rows, Summary>>();
-  /** The segment being parsed here, the summaries of the segments stored so far, and the entries counted. */
-  let own: ParseStep<Rows, Summary> | null = null;
+  /** The summaries of the segments stored so far. */
   let summaries: Summary[] = [];
-  let ownBefore = 0;
   /** Per parse thread, its entries stored so far. */
   let parsed = peers.map(() => 0);
 
   function entries(): number {
-    return parsed.reduce((sum, n) => sum + n, ownBefore + (own?.entries ?? 0));
+    return parsed.reduce((sum, n) => sum + n, 0);
   }
 
   function reset(): void {
     next = 0;
     early = new Map();
-    own = null;
     summaries = [];
-    ownBefore = 0;
     parsed = peers.map(() => 0);
   }
 
@@ -109,36 +87,8 @@ export function runStoreThread<Start, Rows, Summary, Result>(
     return summaries.length === 1 || !store?.combine ? last : store.combine(summaries);
   }
 
-  function ownRows(message: Chunk): Rows {
-    if (!newParse) throw new Error("this store thread parses no segments");
-    if (message.segment) {
-      ownBefore += own?.entries ?? 0;
-      own = newParse(message.segment);
-    }
-    if (!own) throw new Error("a segment's bytes came before its start");
-    if (!message.cut || !own.cut) return own.push(message.bytes);
-    const rows = own.cut(message.bytes);
-    summaries.push(own.summary());
-    return rows;
-  }
-
   /** Handles one message in the input's order; false once the import is over (committed or failed). */
   function handle(store: StoreStep<Start, Rows, Summary, Result>, at: number, item: InOrder<Rows, Summary>): boolean {
-    if (item.from === "feed") {
-      const { message } = item;
-      if (message.type === "chunk") {
-        store.add(ownRows(message));
-        send({ type: "ack", session: at, bytes: message.total, entries: entries() });
-        return true;
-      }
-      if (!own) throw new Error("the input ended in a segment that was never begun");
-      store.add(own.end());
-      const result = store.finish(summaryOf(own.summary()));
-      session = null;
-      reset();
-      send({ type: "done", session: at, result });
-      return false;
-    }
     const { message, from } = item;
     switch (message.type) {
       case "rows":
@@ -180,10 +130,6 @@ export function runStoreThread<Start, Rows, Summary, Result>(
     peer.on("message", (message: ParseToStore<Rows, Summary>) => arrive({ from, message }));
   }
   feed.on("message", (message: FeedToStore) => {
-    if (message.type !== "abort") {
-      arrive({ from: "feed", message });
-      return;
-    }
     // The user's abort is not kept waiting behind the rows still to store.
     if (message.session !== session || !store) return;
     session = null;
