@@ -70,8 +70,8 @@ type Failed = { type: "failed"; session: number; code: MiravelError["code"]; mes
 /**
  * The threads of an import: a parse thread reads the bytes while the store thread writes the rows
  * of the bytes before, so parsing and SQLite work overlap; an input that can be cut is read in
- * segments by several parse threads. The store thread acknowledges every
- * batch, and the sender waits beyond a few batches in flight, so memory stays bounded.
+ * segments by several parse threads. The store thread acknowledges every batch, and the sender
+ * waits beyond a few batches in flight, so memory stays bounded.
  * `Start` is what the store stage begins with (the playlist row), `Result` what its commit gives.
  */
 export class ImportMachine<Start, Result> {
@@ -272,7 +272,7 @@ class Session<Result> implements ImportSession<Result> {
   async #send(): Promise<void> {
     if (this.#filled === 0) return;
     // The batch is copied into each message, not handed over, and filled again: a new buffer per
-    // batch was garbage this thread held by the tens of MB until its collector came round.
+    // batch was garbage that this thread held by up to 20 MB until its collector came round.
     const bytes = this.#batch.subarray(0, this.#filled);
     this.#filled = 0;
     const cuts = this.#splitter?.cuts(bytes) ?? [];

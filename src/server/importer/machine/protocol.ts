@@ -46,8 +46,8 @@ export interface Segment {
 
 /**
  * Finds where an input may be cut into segments that parse on their own, as its bytes go to the
- * machine; run on the thread that feeds it. The segments go round the parse threads: with three,
- * segment 0 to the first, 1 to the second, 2 to the third, 3 to the first again.
+ * machine; run on the thread that feeds it. The segments go round the parse threads: with two,
+ * segment 0 to the first, 1 to the second, 2 to the first again.
  */
 export interface Splitter {
   /** The offsets in these bytes at which a new segment begins (none at 0), in increasing order. */
