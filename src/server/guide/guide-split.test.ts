@@ -204,7 +204,7 @@ describe("a guide read in segments by several threads", () => {
   });
 });
 
-describe("a guide read by three parse threads", () => {
+describe("a guide read by two parse threads", () => {
   let dir: string;
   let guideFile: string;
   const machines: GuideMachine[] = [];
@@ -289,7 +289,7 @@ describe("a guide read by three parse threads", () => {
     const { bytes } = guide(400);
     const whole = await refresh(bytes, machineCutting());
     const expected = stored();
-    // Segments of about three, two and one programme: about 200 of them, each reader's in turn.
+    // Segments of about three, two and one programme in turn: about 200 of them, going round the readers.
     const split = await refresh(bytes, machineCutting([200, 130, 60]));
     expect(split).toEqual(whole);
     expect(stored()).toEqual(expected);
@@ -299,7 +299,7 @@ describe("a guide read by three parse threads", () => {
     const machine = machineCutting([8000, 6000, 2000]);
     await refresh(guide(8).bytes, machine);
     const before = stored();
-    // Several batches of bytes are in flight among the three readers when the abort comes.
+    // Several batches of bytes are in flight to both readers when the abort comes.
     const { bytes } = guide(1500);
     const session = await machine.begin(fetchStart());
     await session.push(bytes.subarray(0, bytes.byteLength / 2));
@@ -339,7 +339,6 @@ describe("a guide read by three parse threads", () => {
   test.each([
     ["the first parse thread", 0],
     ["the second parse thread", 1],
-    ["the third parse thread", 2],
   ])("a fault in a segment of %s is told at its line, and nothing is stored", async (_reader, reader) => {
     const { bytes: good, at } = guide(40);
     const bad = guide(40, { 29: '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n' });
@@ -349,7 +348,7 @@ describe("a guide read by three parse threads", () => {
     // A size that puts the fault in a later segment of this reader.
     const size = sizes.find((n) => {
       const { index } = segmentOf(good, n, at[29] as number);
-      return index > 2 && index % 3 === reader;
+      return index > 1 && index % 2 === reader;
     }) as number;
     expect(size).toBeDefined();
     const split = await refresh(bad.bytes, machineCutting(size)).catch((err: unknown) => err);
@@ -361,20 +360,32 @@ describe("a guide read by three parse threads", () => {
   });
 
   test.each([
-    ["the third parse thread's next segment", 2],
-    ["the first parse thread's next segment", 3],
+    ["next segment", 2],
+    ["segment after next", 4],
   ])(
-    "a fault late in the second parse thread's long segment is told, not one in %s read sooner",
+    "a fault late in the second parse thread's long segment is told, not one in the first thread's %s read sooner",
     async (_title, later) => {
-      // Segment 0: the channel and one programme; segment 1: 151 programmes, its last one broken;
-      // segment 2 one programme, and the segment after on; a second fault begins segment `later`.
+      // Segment 0: the channel and one programme, segment 1: 151 programmes, its last one broken,
+      // segment 2: one programme, and so on in turn; a second fault begins segment `later`, which
+      // the first thread reads while the second is still in segment 1.
       const first = '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n';
       const second = '<programme start="20210205140000 +0000" channel="a"><title>y</tite></programme>\n';
-      const { bytes, at } = guide(200, { 151: first, [later === 2 ? 152 : 153]: second });
-      const offset = (i: number) => at[i] as number;
-      const sizes = [offset(1), offset(152) - offset(1), offset(153) - offset(152)];
-      expect(segmentOf(bytes, sizes, offset(151)).index).toBe(1);
-      expect(segmentOf(bytes, sizes, offset(later === 2 ? 152 : 153)).index).toBe(later);
+      const broken = (i: number) => guide(200, { 151: first, [i]: second });
+      const sizesOf = (at: number[]) => [
+        at[1] as number,
+        (at[152] as number) - (at[1] as number),
+        (at[153] as number) - (at[152] as number),
+      ];
+      const starts = (i: number) => {
+        const { bytes, at } = broken(i);
+        const { index } = segmentOf(bytes, sizesOf(at), at[i] as number);
+        return index === later && segmentOf(bytes, sizesOf(at), at[i - 1] as number).index < later;
+      };
+      const where = Array.from({ length: 40 }, (_, k) => 152 + k).find(starts) as number;
+      expect(where).toBeDefined();
+      const { bytes, at } = broken(where);
+      const sizes = sizesOf(at);
+      expect(segmentOf(bytes, sizes, at[151] as number).index).toBe(1);
       const oneThread = await refresh(bytes, machineCutting()).catch((err: unknown) => err);
       expect(oneThread).toBeInstanceOf(MiravelError);
       const split = await refresh(bytes, machineCutting(sizes)).catch((err: unknown) => err);
