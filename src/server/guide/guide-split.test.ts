@@ -210,7 +210,7 @@ describe("a guide read by two parse threads", () => {
   const machines: GuideMachine[] = [];
 
   beforeEach(() => {
-    dir = mkdtempSync(join(tmpdir(), "miravel-guide-three-"));
+    dir = mkdtempSync(join(tmpdir(), "miravel-guide-two-"));
     guideFile = join(dir, "guide.db");
   });
 
