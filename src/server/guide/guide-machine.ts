@@ -1,9 +1,17 @@
-// The guide's machine: two XMLTV parse threads and the guide.db store thread on the shared import machine.
+// The guide's machine: three XMLTV parse threads and the guide.db store thread on the shared import machine.
 import type { GuideFetchResult } from "../../core/guide-records.js";
 import { ImportMachine } from "../importer/machine/import-machine.js";
 import type { ImportThreads } from "../importer/machine/protocol.js";
 import type { GuideStart } from "./guide-rows.js";
 import { GuideSplitter, SEGMENT_BYTES } from "./guide-splitter.js";
+
+/**
+ * The parse threads are the refresh's slowest part (saxes reads a character at a time); the store
+ * thread only stores. Measured on a 2,000-channel week, whole command: 3.7-3.8 s with three against
+ * 4.5-4.8 s with two. The third costs about 12 MB, which the main thread's collections of its dead
+ * pieces (guide-service) make room for: the 1 GB guide peaked at 186-195 MB with them, 204-212 without.
+ */
+export const GUIDE_PARSE_THREADS = 3;
 
 const GUIDE_THREADS: ImportThreads = {
   parse: new URL("./guide-parse-worker.ts", import.meta.url),
@@ -14,10 +22,7 @@ const GUIDE_THREADS: ImportThreads = {
   parseNurseryMb: 4,
   storeNurseryMb: 2,
   batchBytes: 16 * 1024,
-  // The store thread only stores: when it parsed a share of the segments too, it was the busiest
-  // thread (parse and SQLite on one) and the command held 10-15 MB more. A third parse thread was
-  // faster again (whole command 5.3-5.5 s against 5.7-6.1 s) but took the 1 GB guide to 209-214 MB.
-  parseThreads: 2,
+  parseThreads: GUIDE_PARSE_THREADS,
 };
 
 export type GuideMachine = ImportMachine<GuideStart, GuideFetchResult>;

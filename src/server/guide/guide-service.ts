@@ -15,6 +15,7 @@ import { feedMachine } from "../importer/machine/feed.js";
 import { createPasswordFilter } from "../importer/password-filter.js";
 import type { DownloadTimeouts } from "../importer/pipeline.js";
 import { untilAborted } from "../importer/sources.js";
+import { collectedAsRead } from "../workers/young-collection.js";
 import { guideBytes } from "./guide-bytes.js";
 import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
 import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
@@ -279,7 +280,10 @@ export function createGuideService(deps: GuideServiceDeps): GuideService {
         (stop) => {
           const plain = guideBytes(raw(stop), { signal: stop });
           // The account's password, should the guide carry it (in an icon link), is never stored.
-          return password === null ? plain : transformed(plain, createPasswordFilter(password, PASSWORD_PLACEHOLDER));
+          const kept =
+            password === null ? plain : transformed(plain, createPasswordFilter(password, PASSWORD_PLACEHOLDER));
+          // Each piece is copied on to the threads and dead at once: collected as they come, they do not pile up.
+          return collectedAsRead(kept);
         },
         {
           onProgress: (p) => {

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { MiravelError } from "../../core/errors.js";
 import { feedMachine } from "../importer/machine/feed.js";
 import type { WorkerProgress } from "../importer/machine/import-machine.js";
-import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
+import { GUIDE_PARSE_THREADS, type GuideMachine, startGuideMachine } from "./guide-machine.js";
 import { GuideSplitter } from "./guide-splitter.js";
 
 const NOW = Date.UTC(2021, 1, 5, 12);
@@ -204,7 +204,7 @@ describe("a guide read in segments by several threads", () => {
   });
 });
 
-describe("a guide read by two parse threads", () => {
+describe("a guide read by the machine's parse threads", () => {
   let dir: string;
   let guideFile: string;
   const machines: GuideMachine[] = [];
@@ -299,7 +299,7 @@ describe("a guide read by two parse threads", () => {
     const machine = machineCutting([8000, 6000, 2000]);
     await refresh(guide(8).bytes, machine);
     const before = stored();
-    // Several batches of bytes are in flight to both readers when the abort comes.
+    // Several batches of bytes are in flight to every reader when the abort comes.
     const { bytes } = guide(1500);
     const session = await machine.begin(fetchStart());
     await session.push(bytes.subarray(0, bytes.byteLength / 2));
@@ -336,38 +336,40 @@ describe("a guide read by two parse threads", () => {
     },
   );
 
-  test.each([
-    ["the first parse thread", 0],
-    ["the second parse thread", 1],
-  ])("a fault in a segment of %s is told at its line, and nothing is stored", async (_reader, reader) => {
-    const { bytes: good, at } = guide(40);
-    const bad = guide(40, { 29: '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n' });
-    const oneThread = await refresh(bad.bytes, machineCutting()).catch((err: unknown) => err);
-    expect(oneThread).toBeInstanceOf(MiravelError);
-    expect((oneThread as Error).message).toMatch(/line \d+/);
-    // A size that puts the fault in a later segment of this reader.
-    const size = sizes.find((n) => {
-      const { index } = segmentOf(good, n, at[29] as number);
-      return index > 1 && index % 2 === reader;
-    }) as number;
-    expect(size).toBeDefined();
-    const split = await refresh(bad.bytes, machineCutting(size)).catch((err: unknown) => err);
-    expect(split).toMatchObject({
-      code: (oneThread as MiravelError).code,
-      message: (oneThread as MiravelError).message,
-    });
-    expect(stored()).toEqual([]);
-  });
+  test.each(Array.from({ length: GUIDE_PARSE_THREADS }, (_, reader) => reader))(
+    "a fault in a segment of parse thread %i is told at its line, and nothing is stored",
+    async (reader) => {
+      const { bytes: good, at } = guide(40);
+      const bad = guide(40, {
+        29: '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n',
+      });
+      const oneThread = await refresh(bad.bytes, machineCutting()).catch((err: unknown) => err);
+      expect(oneThread).toBeInstanceOf(MiravelError);
+      expect((oneThread as Error).message).toMatch(/line \d+/);
+      // A size that puts the fault in a later segment of this reader.
+      const size = sizes.find((n) => {
+        const { index } = segmentOf(good, n, at[29] as number);
+        return index > 1 && index % GUIDE_PARSE_THREADS === reader;
+      }) as number;
+      expect(size).toBeDefined();
+      const split = await refresh(bad.bytes, machineCutting(size)).catch((err: unknown) => err);
+      expect(split).toMatchObject({
+        code: (oneThread as MiravelError).code,
+        message: (oneThread as MiravelError).message,
+      });
+      expect(stored()).toEqual([]);
+    },
+  );
 
-  test.each([
-    ["next segment", 2],
-    ["segment after next", 4],
-  ])(
-    "a fault late in the second parse thread's long segment is told, not one in the first thread's %s read sooner",
-    async (_title, later) => {
+  // Segments after the long one (1) that other threads read while its thread is still in it: the
+  // next one, and the next of another thread than the next one's.
+  const sooner = [2, Array.from({ length: 8 }, (_, k) => 3 + k).find((n) => n % GUIDE_PARSE_THREADS !== 1)];
+  test.each(sooner)(
+    "a fault late in the second parse thread's long segment is told, not one in segment %i, read sooner by another",
+    async (later) => {
       // Segment 0: the channel and one programme, segment 1: 151 programmes, its last one broken,
       // segment 2: one programme, and so on in turn; a second fault begins segment `later`, which
-      // the first thread reads while the second is still in segment 1.
+      // another thread reads while the second is still in segment 1.
       const first = '<programme start="20210205130000 +0000" channel="a"><title>x</titel></programme>\n';
       const second = '<programme start="20210205140000 +0000" channel="a"><title>y</tite></programme>\n';
       const broken = (i: number) => guide(200, { 151: first, [i]: second });

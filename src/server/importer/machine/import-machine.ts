@@ -20,8 +20,8 @@ const BATCH_BYTES = 256 * 1024;
 const MAX_IN_FLIGHT_BYTES = 8 * 256 * 1024;
 /**
  * With a split input each thread reads a segment of its own while the rows of the segments after
- * the one being stored wait in the store thread: the window holds two or three segments of each
- * thread (the guide's are 128 KB), and no more, as what waits is memory.
+ * the one being stored wait in the store thread: the window holds a segment or two of each of the
+ * guide's three threads (128 KB each), and no more, as what waits is memory.
  */
 const MAX_IN_FLIGHT_BYTES_SPLIT = 640 * 1024;
 
