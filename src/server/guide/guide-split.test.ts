@@ -362,7 +362,7 @@ describe("a guide read by the machine's parse threads", () => {
   );
 
   // Segments after the long one (1) that other threads read while its thread is still in it: the
-  // next one, and the next of another thread than the next one's.
+  // next one, and the first after that which another thread than the long one's reads.
   const sooner = [2, Array.from({ length: 8 }, (_, k) => 3 + k).find((n) => n % GUIDE_PARSE_THREADS !== 1)];
   test.each(sooner)(
     "a fault late in the second parse thread's long segment is told, not one in segment %i, read sooner by another",
