@@ -5,7 +5,7 @@ import { runInNewContext } from "node:vm";
 /**
  * Measured on a 1 GB guide: between two collections of the main thread (whose young generation
  * the app's start has grown to 8 MB) the unpacked 64 KB pieces already handed on held 11-13 MB;
- * collected every 4 MB, 3 MB, and the refresh peaked 15-20 MB lower. The 274 collections took
+ * collected every 4 MB, they held 3 MB, and the refresh peaked 15-20 MB lower. The 274 collections took
  * 0.35 s in all (10 ms at most) on a thread that is not the refresh's slowest.
  */
 const EVERY_BYTES = 4 * 1024 * 1024;
