@@ -4,7 +4,7 @@
 import { monitorEventLoopDelay } from "node:perf_hooks";
 import { createCredentials } from "../src/server/credentials.js";
 import { dataPaths } from "../src/server/data-dir.js";
-import { createImportService } from "../src/server/importer/index.js";
+import { createImportService } from "../src/server/importer/import-service.js";
 
 const [server, dataDir] = process.argv.slice(2);
 if (!server || !dataDir) {

@@ -20,9 +20,8 @@ import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost
 import type { HandlerTable } from "./http-in/operations.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
-import { createImportService } from "./importer/index.js";
+import { createImportService } from "./importer/import-service.js";
 import { importerHttp } from "./importer/routes.js";
-import { sweepStaleParts } from "./importer/staged-file.js";
 import { createUpdateOps, updateTargetReader } from "./importer/update-ops.js";
 import { createCatalogueOps } from "./ops/catalogue-ops.js";
 import { createEverydayOps } from "./ops/everyday-ops.js";
@@ -39,6 +38,7 @@ import { TranscodeService } from "./relay/transcode/transcode-service.js";
 import { RemoteSettings } from "./remote-settings.js";
 import { createNetworkGuard } from "./upstream/network-guard.js";
 import { createOwnAddressGuard } from "./upstream/own-address.js";
+import { sweepStaleParts } from "./upstream/staged-file.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 5757;

@@ -7,8 +7,8 @@ import { expect } from "vitest";
 import { MiravelError } from "../../src/core/errors.js";
 import { createCredentials } from "../../src/server/credentials.js";
 import { type DataPaths, dataPaths } from "../../src/server/data-dir.js";
-import { createImportService, type ImportService } from "../../src/server/importer/index.js";
-import type { DownloadTimeouts } from "../../src/server/importer/pipeline.js";
+import { createImportService, type ImportService } from "../../src/server/importer/import-service.js";
+import type { DownloadTimeouts } from "../../src/server/upstream/download.js";
 
 export interface TestBed {
   paths: DataPaths;

@@ -1,6 +1,6 @@
 // The parse thread of a toy second kind of import for the machine's tests: each line is a row; "bad" is refused, "exit" kills the thread.
 import { MiravelError } from "../../src/core/errors.js";
-import { runParseThread } from "../../src/server/importer/machine/parse-thread.js";
+import { runParseThread } from "../../src/server/machine/parse-thread.js";
 
 class LineStage {
   entries = 0;

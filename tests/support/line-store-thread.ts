@@ -1,6 +1,6 @@
 // The store thread of a toy second kind of import for the machine's tests: lines into a database file of their own.
 import Database from "better-sqlite3";
-import { runStoreThread } from "../../src/server/importer/machine/store-thread.js";
+import { runStoreThread } from "../../src/server/machine/store-thread.js";
 
 export interface LineStart {
   source: string;

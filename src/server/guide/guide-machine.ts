@@ -1,7 +1,7 @@
 // The guide's machine: three XMLTV parse threads and the guide.db store thread on the shared import machine.
 import type { GuideFetchResult } from "../../core/guide-records.js";
-import { ImportMachine } from "../importer/machine/import-machine.js";
-import type { ImportThreads } from "../importer/machine/protocol.js";
+import { ImportMachine } from "../machine/import-machine.js";
+import type { ImportThreads } from "../machine/protocol.js";
 import type { GuideStart } from "./guide-rows.js";
 import { GuideSplitter, SEGMENT_BYTES } from "./guide-splitter.js";
 

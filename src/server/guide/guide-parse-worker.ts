@@ -1,5 +1,5 @@
 // The guide's parse thread.
-import { runParseThread } from "../importer/machine/parse-thread.js";
+import { runParseThread } from "../machine/parse-thread.js";
 import { XmltvParseStage } from "./xmltv-parse-stage.js";
 
 runParseThread((segment) => new XmltvParseStage(segment));

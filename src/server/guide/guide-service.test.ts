@@ -13,7 +13,7 @@ import {
 import { createCredentials } from "../credentials.js";
 import { type DataPaths, dataPaths } from "../data-dir.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
-import type { ImportEvent } from "../importer/jobs.js";
+import type { ImportEvent } from "../events/event-feed.js";
 import { createGuideService, type GuideService } from "./guide-service.js";
 import { GuideSourceTable } from "./guide-source-table.js";
 

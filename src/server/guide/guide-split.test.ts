@@ -4,8 +4,8 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { MiravelError } from "../../core/errors.js";
-import { feedMachine } from "../importer/machine/feed.js";
-import type { WorkerProgress } from "../importer/machine/import-machine.js";
+import { feedMachine } from "../machine/feed.js";
+import type { WorkerProgress } from "../machine/import-machine.js";
 import { GUIDE_PARSE_THREADS, type GuideMachine, startGuideMachine } from "./guide-machine.js";
 import { GuideSplitter } from "./guide-splitter.js";
 

@@ -1,5 +1,5 @@
 // Where a guide's bytes may be cut so that several threads parse its segments: just before a <programme> tag, never inside a comment, CDATA section, processing instruction or declaration.
-import type { Splitter } from "../importer/machine/protocol.js";
+import type { Splitter } from "../machine/protocol.js";
 
 /**
  * Bytes per segment: large enough that starting a parser costs nothing, small enough that every

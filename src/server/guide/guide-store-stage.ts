@@ -3,7 +3,7 @@ import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import { channelMatchKeys, guideChannelKeys } from "../../core/guide/match-keys.js";
 import type { GuideFetchResult } from "../../core/guide-records.js";
-import type { StoreStep } from "../importer/machine/protocol.js";
+import type { StoreStep } from "../machine/protocol.js";
 import { CHANNEL_FIELDS, type GuideRows, type GuideStart, type GuideSummary, PROGRAMME_FIELDS } from "./guide-rows.js";
 import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
 import { LAST_PROGRAMME_MS } from "./xmltv-parse-stage.js";

@@ -4,7 +4,7 @@ import { MiravelError } from "../../core/errors.js";
 import { episodeText } from "../../core/guide/episode.js";
 import { HTML_ENTITIES } from "../../core/guide/html-entities.js";
 import { parseXmltvTime } from "../../core/guide/xmltv-time.js";
-import type { ParseStep, Segment } from "../importer/machine/protocol.js";
+import type { ParseStep, Segment } from "../machine/protocol.js";
 import { BareAmpersands } from "./bare-ampersand.js";
 import { GuideDecoder } from "./guide-decoder.js";
 import type { GuideRows, GuideSummary } from "./guide-rows.js";

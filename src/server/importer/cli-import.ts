@@ -3,7 +3,7 @@ import { readArgs, UsageError } from "../cli-args.js";
 import { createCredentials } from "../credentials.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { runCliJob } from "./cli-job.js";
-import { createImportService, type ImportProgress } from "./index.js";
+import { createImportService, type ImportProgress } from "./import-service.js";
 
 const USAGE = "Usage: miravel import <file-or-link> --name NAME [--data DIR] [--json]";
 

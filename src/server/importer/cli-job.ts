@@ -4,7 +4,7 @@ import { MiravelError } from "../../core/errors.js";
 import { UsageError } from "../cli-args.js";
 import { CrashLog } from "../crash-log.js";
 import { type DataPaths, dataPaths, prepareDataDir, resolveDataDir } from "../data-dir.js";
-import type { ImportService } from "./index.js";
+import type { ImportService } from "./import-service.js";
 import { CANCELLED_MESSAGE } from "./jobs.js";
 
 export interface CliJob<Args extends { data?: string }> {

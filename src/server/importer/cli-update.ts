@@ -3,7 +3,7 @@ import { readArgs, UsageError } from "../cli-args.js";
 import { createCredentials } from "../credentials.js";
 import { openCatalogue } from "../db/open.js";
 import { runCliJob } from "./cli-job.js";
-import { createImportService } from "./index.js";
+import { createImportService } from "./import-service.js";
 import { updateTargetReader } from "./update-ops.js";
 
 const USAGE = "Usage: miravel update <playlist id> [--data DIR] [--json]";

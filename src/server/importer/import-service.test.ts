@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { bigPlaylist, createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
-import type { ImportProgress } from "./index.js";
+import type { ImportProgress } from "./import-service.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/iptv-org-index-excerpt.m3u", import.meta.url);
 const fixture = (path: string) => readFileSync(new URL(`../../../tests/fixtures/${path}`, import.meta.url));

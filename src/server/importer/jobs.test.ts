@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MiravelError } from "../../core/errors.js";
-import { type ImportEvent, ImportJobs, REPLAY_MS } from "./jobs.js";
+import type { ImportEvent } from "../events/event-feed.js";
+import { ImportJobs, REPLAY_MS } from "./jobs.js";
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,12 +1,9 @@
 // The import jobs of one server: one runs at a time; their events go to listeners and are kept for late ones.
-import type { ImportResult, ServerEventName, ServerEvents } from "../../core/contract.js";
+import type { ImportResult, ServerEvents } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { runningImportText } from "../../core/import-texts.js";
+import type { ImportEvent } from "../events/event-feed.js";
 import type { ImportProgress } from "./pipeline.js";
-
-export type ImportEvent = {
-  [N in ServerEventName]: { name: N; payload: ServerEvents[N] };
-}[ServerEventName];
 
 /** How long a finished job's outcome is replayed to a browser that connects late. */
 export const REPLAY_MS = 10 * 60 * 1000;

@@ -10,7 +10,7 @@ import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import { keyHashOf, nameHashOf } from "../db/entry-hashes.js";
 import type { GuideHintField } from "../db/import-writer.js";
 import { m3uKindBits } from "../db/search-index-kinds.js";
-import type { ParseStep } from "./machine/protocol.js";
+import type { ParseStep } from "../machine/protocol.js";
 
 /**
  * Channels travel between the threads as one flat list of texts, the CHANNEL_FIELDS of each

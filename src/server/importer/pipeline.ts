@@ -3,13 +3,13 @@ import { mkdir } from "node:fs/promises";
 import type { ImportResult, ImportStage } from "../../core/contract.js";
 import { playlistFileName } from "../../core/file-name.js";
 import type { PlayListRow } from "../db/import-writer.js";
-import { throwIfAborted } from "./abort.js";
-import { connect, downloadBytes } from "./download.js";
+import { feedMachine } from "../machine/feed.js";
+import { throwIfAborted } from "../upstream/abort.js";
+import { connect, type DownloadTimeouts, downloadBytes } from "../upstream/download.js";
+import type { ByteTransform } from "../upstream/password-filter.js";
+import { untilAborted } from "../upstream/sources.js";
+import { stageFile } from "../upstream/staged-file.js";
 import type { M3uMachine } from "./m3u-machine.js";
-import { feedMachine } from "./machine/feed.js";
-import type { ByteTransform } from "./password-filter.js";
-import { untilAborted } from "./sources.js";
-import { stageFile } from "./staged-file.js";
 
 export interface ImportProgress {
   stage: ImportStage;
@@ -17,12 +17,6 @@ export interface ImportProgress {
   bytes: number;
   /** Entries read so far. */
   entries: number;
-}
-
-/** How long a provider may stay silent before the download is given up (30 s and 60 s unless set). */
-export interface DownloadTimeouts {
-  answerTimeoutMs?: number;
-  idleTimeoutMs?: number;
 }
 
 export interface PipelineContext {

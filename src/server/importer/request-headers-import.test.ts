@@ -8,7 +8,7 @@ import { type LinkImportRequest, UPLOAD_PATH } from "../../core/contract.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
 import { buildApp } from "../http-in/app.js";
-import { parseLinkImportRequest } from "./link-request.js";
+import { parseLinkImportRequest } from "../http-in/link-request.js";
 import { importerHttp } from "./routes.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/request-headers.m3u", import.meta.url);

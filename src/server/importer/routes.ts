@@ -1,10 +1,12 @@
 // The importer over HTTP, built from the service: the link import's operations, the event stream and the upload route.
+
+import type { ImportEventFeed } from "../events/event-feed.js";
+import { eventsRoute } from "../events/events-route.js";
 import { check, invalid } from "../http-in/check.js";
+import { parseLinkImportRequest } from "../http-in/link-request.js";
 import type { HandlersOf, RouteModule } from "../http-in/operations.js";
-import { eventsRoute } from "./events-route.js";
-import type { ImportEventFeed, ImportService } from "./index.js";
+import type { ImportService } from "./import-service.js";
 import { JOB_ID_PATTERN } from "./jobs.js";
-import { parseLinkImportRequest } from "./link-request.js";
 import { uploadRoute } from "./upload-route.js";
 
 export interface ImporterHttp {

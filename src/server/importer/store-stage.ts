@@ -5,7 +5,7 @@ import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport 
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import { M3uIndexFeed } from "../db/search-index-build.js";
 import { rebuildSearchIndex } from "../db/search-index-table.js";
-import type { StoreStep } from "./machine/protocol.js";
+import type { StoreStep } from "../machine/protocol.js";
 import type { ChannelBatch, M3uSummary } from "./parse-stage.js";
 
 export class StoreStage implements StoreStep<PlayListRow, ChannelBatch, M3uSummary, ImportResult> {

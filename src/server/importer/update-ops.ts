@@ -6,7 +6,7 @@ import type { Catalogue } from "../db/open.js";
 import { UpdateInfoTable } from "../db/update-info-table.js";
 import { check } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
-import type { UpdateTarget } from "./index.js";
+import type { UpdateTarget } from "./import-service.js";
 
 export type UpdateOpName = "startUpdate" | "getUpdateInfo";
 

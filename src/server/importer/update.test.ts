@@ -10,7 +10,7 @@ import { createCredentials } from "../credentials.js";
 import { dataPaths } from "../data-dir.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import { UpdateInfoTable } from "../db/update-info-table.js";
-import { createImportService, type ImportService } from "./index.js";
+import { createImportService, type ImportService } from "./import-service.js";
 import { updateTargetReader } from "./update-ops.js";
 
 let server: TestServer;

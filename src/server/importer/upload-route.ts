@@ -3,10 +3,10 @@
 import type { ImportResult } from "../../core/contract.js";
 import { UPLOAD_PATH } from "../../core/contract.js";
 import { invalid } from "../http-in/check.js";
+import { checkUserAgent } from "../http-in/link-request.js";
 import type { RouteModule } from "../http-in/operations.js";
+import { requestBytes } from "../upstream/request-bytes.js";
 import { JOB_ID_PATTERN } from "./jobs.js";
-import { checkUserAgent } from "./link-request.js";
-import { requestBytes } from "./request-bytes.js";
 
 type Upload = (
   source: AsyncIterable<Uint8Array>,

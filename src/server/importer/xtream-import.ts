@@ -7,10 +7,10 @@ import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
 import { xtreamGetPhpLink, xtreamPlaylistLink } from "../../core/xtream.js";
 import type { Credentials } from "../credentials.js";
 import type { PlayListRow } from "../db/import-writer.js";
-import { UpstreamStatusError } from "./download.js";
-import { createPasswordFilter } from "./password-filter.js";
+import { UpstreamStatusError } from "../upstream/download.js";
+import { createPasswordFilter } from "../upstream/password-filter.js";
+import { type ApiImportOptions, importThroughApi, probePlayerApi } from "../xtream/xtream-api-import.js";
 import { importLink, type PipelineContext } from "./pipeline.js";
-import { type ApiImportOptions, importThroughApi, probePlayerApi } from "./xtream-api-import.js";
 
 export interface XtreamAccount {
   name: string;

@@ -7,7 +7,7 @@ import type { DatabaseHelper } from "../db/database-helper.js";
 import { type EpisodeRow, type SeriesRow, XtreamTables } from "../db/xtream-tables.js";
 import { check } from "../http-in/check.js";
 import { type HandlersOf, JsonText } from "../http-in/operations.js";
-import { fetchPanelJson } from "../importer/xtream-panel-client.js";
+import { fetchPanelJson } from "../xtream/xtream-panel-client.js";
 
 export type XtreamOpName =
   | "getCategoryKinds"

@@ -1,6 +1,6 @@
 // The messages of the import machine: the service, its parse threads and its store thread, and what a kind of import plugs in.
 import type { MessagePort } from "node:worker_threads";
-import type { ErrorCode } from "../../../core/errors.js";
+import type { ErrorCode } from "../../core/errors.js";
 
 /**
  * A kind of import's parse stage, run on the parse thread: bytes in, rows out. Rows should be

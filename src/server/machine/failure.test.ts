@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { describe, expect, test } from "vitest";
-import { MiravelError } from "../../../core/errors.js";
+import { MiravelError } from "../../core/errors.js";
 import { describeFailure, IMPORT_FAULT } from "./failure.js";
 
 describe("describeFailure", () => {

@@ -10,7 +10,7 @@ import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport 
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import { rebuildSearchIndex } from "../db/search-index-table.js";
 import type { AccountRow } from "../db/xtream-tables.js";
-import type { StoreStep } from "./machine/protocol.js";
+import type { StoreStep } from "../machine/protocol.js";
 import { API_CHANNEL_WIDTH, type ApiRows, CATEGORY_WIDTH, SERIES_WIDTH } from "./xtream-api-parse-stage.js";
 
 export interface ApiStart {

@@ -1,5 +1,5 @@
 // The player API import's parse thread.
-import { runParseThread } from "./machine/parse-thread.js";
+import { runParseThread } from "../machine/parse-thread.js";
 import { XtreamApiParseStage } from "./xtream-api-parse-stage.js";
 
 runParseThread(() => new XtreamApiParseStage());

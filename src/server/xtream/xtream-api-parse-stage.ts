@@ -5,7 +5,7 @@ import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
 import { readCategory, readSeries, readStream, streamLink } from "../../core/xtream-api.js";
 import type { CategoryKind } from "../../core/xtream-records.js";
-import type { ParseStep } from "./machine/protocol.js";
+import type { ParseStep } from "../machine/protocol.js";
 import { FrameReader, SECTION } from "./xtream-api-frames.js";
 
 /** What the parse stage needs before the answers: how to make the stream links. */

@@ -1,8 +1,8 @@
 // Fetches a playlist link (redirects followed by hand) and streams the body to a temporary file.
 import { STATUS_CODES } from "node:http";
 import { MiravelError } from "../../core/errors.js";
-import { followRedirects } from "../upstream/follow-redirects.js";
 import { abortReason, throwIfAborted } from "./abort.js";
+import { followRedirects } from "./follow-redirects.js";
 import type { ByteTransform } from "./password-filter.js";
 import type { StagedFile } from "./staged-file.js";
 
@@ -16,6 +16,12 @@ export interface DownloadProgress {
 export const ANSWER_TIMEOUT_MS = 30_000;
 /** How long a body may go without a byte before the download is given up. */
 export const IDLE_TIMEOUT_MS = 60_000;
+
+/** How long a provider may stay silent before the download is given up (30 s and 60 s unless set). */
+export interface DownloadTimeouts {
+  answerTimeoutMs?: number;
+  idleTimeoutMs?: number;
+}
 
 export interface ConnectOptions {
   signal?: AbortSignal;

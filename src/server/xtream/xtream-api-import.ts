@@ -12,17 +12,17 @@ import {
   readAccount,
 } from "../../core/xtream-api.js";
 import type { Credentials } from "../credentials.js";
-import { throwIfAborted } from "./abort.js";
-import { bodyBytes, connect, transformed, UpstreamStatusError } from "./download.js";
-import { feedMachine } from "./machine/feed.js";
-import { ImportMachine } from "./machine/import-machine.js";
-import type { ImportThreads } from "./machine/protocol.js";
-import { createPasswordFilter } from "./password-filter.js";
-import type { PipelineContext } from "./pipeline.js";
+import type { PipelineContext } from "../importer/pipeline.js";
+import type { XtreamAccount } from "../importer/xtream-import.js";
+import { feedMachine } from "../machine/feed.js";
+import { ImportMachine } from "../machine/import-machine.js";
+import type { ImportThreads } from "../machine/protocol.js";
+import { throwIfAborted } from "../upstream/abort.js";
+import { bodyBytes, connect, transformed, UpstreamStatusError } from "../upstream/download.js";
+import { createPasswordFilter } from "../upstream/password-filter.js";
 import { frameHeader, SECTION, type Section } from "./xtream-api-frames.js";
 import type { ApiSetup } from "./xtream-api-parse-stage.js";
 import type { ApiStart } from "./xtream-api-store-stage.js";
-import type { XtreamAccount } from "./xtream-import.js";
 
 const API_THREADS: ImportThreads = {
   parse: new URL("./xtream-api-parse-worker.ts", import.meta.url),

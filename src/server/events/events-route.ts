@@ -1,8 +1,7 @@
 // GET /api/events: the import and guide events as server-sent events, recent outcomes replayed on connect.
 import { EVENTS_PATH } from "../../core/contract.js";
 import type { RouteModule } from "../http-in/operations.js";
-import type { ImportEventFeed } from "./index.js";
-import type { ImportEvent } from "./jobs.js";
+import type { ImportEvent, ImportEventFeed } from "./event-feed.js";
 
 /** A comment line now and then keeps proxies and browsers from timing the stream out. */
 const KEEP_ALIVE_MS = 25_000;

@@ -2,8 +2,8 @@
 // the answer read whole within a bound, the password replaced before it is parsed.
 import { MiravelError } from "../../core/errors.js";
 import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
-import { bodyBytes, connect, transformed, UpstreamStatusError } from "./download.js";
-import { createPasswordFilter } from "./password-filter.js";
+import { bodyBytes, connect, transformed, UpstreamStatusError } from "../upstream/download.js";
+import { createPasswordFilter } from "../upstream/password-filter.js";
 
 /** A series' answer with every season is some hundred KB; far more is no such answer. */
 const MAX_ANSWER_BYTES = 32 * 1024 * 1024;

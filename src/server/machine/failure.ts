@@ -1,5 +1,5 @@
 // How an import thread describes a failure: the error's own words, SQLite's said plainly, program faults kept apart.
-import { MiravelError } from "../../../core/errors.js";
+import { MiravelError } from "../../core/errors.js";
 import type { Failure } from "./protocol.js";
 
 /** What the user is told of a fault of the program; its own words and stack go to the crash log only. */

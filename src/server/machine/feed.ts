@@ -1,5 +1,5 @@
 // One import on the machine: a session opened, every byte of a source fed to it, and the commit; any failure rolls it back.
-import { throwIfAborted } from "../abort.js";
+import { throwIfAborted } from "../upstream/abort.js";
 import type { ImportMachine, WorkerProgress } from "./import-machine.js";
 
 export interface FeedHooks {

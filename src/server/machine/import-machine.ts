@@ -1,7 +1,7 @@
 // The import machine: bytes go over to parse threads in batches with bounded memory, and a store thread stores the rows.
 import { MessageChannel, type MessagePort } from "node:worker_threads";
-import { MiravelError } from "../../../core/errors.js";
-import { Thread, type ThreadEnd } from "../../workers/thread.js";
+import { MiravelError } from "../../core/errors.js";
+import { Thread, type ThreadEnd } from "../workers/thread.js";
 import type {
   FeedToStore,
   FromStore,

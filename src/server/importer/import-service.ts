@@ -6,17 +6,13 @@ import { dateTime } from "../../core/formats.js";
 import type { Credentials } from "../credentials.js";
 import type { DataPaths } from "../data-dir.js";
 import type { PlayListRow } from "../db/import-writer.js";
-import { CANCELLED_MESSAGE, type ImportEvent, ImportJobs } from "./jobs.js";
+import type { ImportEventFeed } from "../events/event-feed.js";
+import { IMPORT_FAULT } from "../machine/failure.js";
+import type { DownloadTimeouts } from "../upstream/download.js";
+import { checkReadableFile, fileBytes, uploadBytes } from "../upstream/sources.js";
+import { CANCELLED_MESSAGE, ImportJobs } from "./jobs.js";
 import { type M3uMachine, startM3uMachine } from "./m3u-machine.js";
-import { IMPORT_FAULT } from "./machine/failure.js";
-import {
-  type DownloadTimeouts,
-  type ImportProgress,
-  importLink,
-  importStream,
-  type PipelineContext,
-} from "./pipeline.js";
-import { checkReadableFile, fileBytes, uploadBytes } from "./sources.js";
+import { type ImportProgress, importLink, importStream, type PipelineContext } from "./pipeline.js";
 import { importXtream, type XtreamAccount } from "./xtream-import.js";
 
 export type { ImportProgress } from "./pipeline.js";
@@ -43,14 +39,6 @@ export type UpdateTarget =
   | { kind: "m3u"; playListId: number; name: string; link: string; crateDateTime: string; userAgent?: string }
   | { kind: "xtream"; playListId: number; account: XtreamAccount }
   | { kind: "file"; playListId: number; name: string; crateDateTime: string };
-
-/** The import events, for whoever follows them (the event stream). */
-export interface ImportEventFeed {
-  /** Recent outcomes and the running import's last progress, for a follower that joins now. */
-  replay(): ImportEvent[];
-  /** Calls `listener` with every event until the service closes, then `onEnd`; gives back an unfollow. */
-  follow(listener: (event: ImportEvent) => void, onEnd: () => void): () => void;
-}
 
 export interface ImportService {
   events: ImportEventFeed;

@@ -1,6 +1,6 @@
 // Checks a link import request at the edge: its kind and every text it needs, kept as typed.
 import type { LinkImportRequest } from "../../core/contract.js";
-import { check, invalid } from "../http-in/check.js";
+import { check, invalid } from "./check.js";
 
 function filled(obj: Record<string, unknown>, key: string): string {
   const value = check.string(obj, key);

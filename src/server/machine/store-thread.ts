@@ -1,6 +1,6 @@
 // The store thread's loop: writes one import's rows through a kind of import's store stage, in one transaction, and reports back.
 import { parentPort, workerData } from "node:worker_threads";
-import { answerRequests } from "../../workers/answer-requests.js";
+import { answerRequests } from "../workers/answer-requests.js";
 import { describeFailure } from "./failure.js";
 import type { Failure, FeedToStore, FromStore, ParseToStore, StoreSetup, StoreStep, ToStore } from "./protocol.js";
 
