@@ -33,6 +33,9 @@ import { createXtreamOps } from "./ops/xtream-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { storedChannel } from "./relay/channel-link.js";
 import { createStreamRelay } from "./relay/index.js";
+import { systemClock } from "./relay/transcode/clock.js";
+import { diskFiles } from "./relay/transcode/conversion-files.js";
+import { FfmpegRunner } from "./relay/transcode/ffmpeg-runner.js";
 import { findFfmpeg, hlsInputOptions } from "./relay/transcode/find-ffmpeg.js";
 import { transcodeRoutes } from "./relay/transcode/transcode-routes.js";
 import { TranscodeService } from "./relay/transcode/transcode-service.js";
@@ -169,7 +172,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const tools = found && { ...found, hlsInput: hlsInputOptions(found.ffmpeg) };
     const transcoder = tools
       ? new TranscodeService({
-          tools,
+          runner: new FfmpegRunner(tools),
+          clock: systemClock,
+          files: diskFiles,
           root: transcodeRoot,
           idleMs: options.transcodeIdleMs,
           crashLog,
