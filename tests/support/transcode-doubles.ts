@@ -204,3 +204,8 @@ export function transcodeBed(options: BedOptions = {}, runner = new RunnerDouble
     },
   };
 }
+
+/** What a promise has come to by now, without waiting: its value, its fault, or "pending". */
+export function soFar<T>(promise: Promise<T>): Promise<T | "pending"> {
+  return Promise.race([promise, Promise.resolve("pending" as const)]);
+}

@@ -157,9 +157,10 @@ export class ChannelConversion {
           await this.#restarting;
           continue;
         }
+        const run = this.#run;
         const written = new Set(await files.list(this.dir));
-        // Another request may have started a run elsewhere while the folder was read.
-        if (this.#restarting || this.#stopped) continue;
+        // Another request may have started a run elsewhere while the folder was read: read it again.
+        if (this.#restarting || this.#stopped || this.#run !== run) continue;
         const choice = segmentChoice(n, {
           written: written.has(name),
           from: this.#from,

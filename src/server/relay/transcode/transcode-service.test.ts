@@ -9,6 +9,7 @@ import {
   MOVIE,
   type RunDouble,
   RunnerDouble,
+  soFar,
   type TranscodeBed,
   transcodeBed,
 } from "../../../../tests/support/transcode-doubles.js";
@@ -27,29 +28,14 @@ afterEach(async () => {
   for (const b of beds.splice(0)) await b.close();
 });
 
-/** A promise's outcome so far, without waiting for it. */
-function outcome<T>(promise: Promise<T>): () => "pending" | "resolved" | "rejected" {
-  let state: "pending" | "resolved" | "rejected" = "pending";
-  promise.then(
-    () => {
-      state = "resolved";
-    },
-    () => {
-      state = "rejected";
-    },
-  );
-  return () => state;
-}
-
 describe("a channel's conversion", () => {
   test("answers its playlist once ffmpeg has listed a first segment, and not before", async () => {
     const runner = new RunnerDouble();
     runner.segmentsAtStart = 0;
     const { service, clock } = bed({}, runner);
     const playlist = service.playlist(1);
-    const state = outcome(playlist);
     await clock.advance(5_000);
-    expect(state()).toBe("pending");
+    await expect(soFar(playlist)).resolves.toBe("pending");
     runner.runs[0]?.write(2);
     await clock.advance(100);
     await expect(playlist).resolves.toMatch(/#EXTINF:2.000,\nseg00000.ts\n#EXTINF:2.000,\nseg00001.ts/);
@@ -97,9 +83,8 @@ describe("a channel's conversion", () => {
     runner.segmentsAtStart = 0;
     const { service, clock } = bed({}, runner);
     const playlist = service.playlist(1);
-    const state = outcome(playlist);
     await clock.advance(29_900);
-    expect(state()).toBe("pending");
+    await expect(soFar(playlist)).resolves.toBe("pending");
     await clock.advance(200);
     await expect(playlist).rejects.toEqual(
       new MiravelError("timeout", "The stream sent nothing the server could convert in 30 s"),
