@@ -36,7 +36,7 @@ import { createStreamRelay } from "./relay/index.js";
 import { systemClock } from "./relay/transcode/clock.js";
 import { diskFiles } from "./relay/transcode/conversion-files.js";
 import { FfmpegRunner } from "./relay/transcode/ffmpeg-runner.js";
-import { findFfmpeg, hlsInputOptions } from "./relay/transcode/find-ffmpeg.js";
+import { findFfmpeg } from "./relay/transcode/find-ffmpeg.js";
 import { transcodeRoutes } from "./relay/transcode/transcode-routes.js";
 import { TranscodeService } from "./relay/transcode/transcode-service.js";
 import { RemoteSettings } from "./remote-settings.js";
@@ -168,8 +168,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Conversions left by a run that did not stop cleanly go, whether or not ffmpeg is still here.
     const transcodeRoot = join(paths.root, "transcode");
     rmSync(transcodeRoot, { recursive: true, force: true });
-    const found = findFfmpeg(env);
-    const tools = found && { ...found, hlsInput: hlsInputOptions(found.ffmpeg) };
+    const tools = findFfmpeg(env);
     const transcoder = tools
       ? new TranscodeService({
           runner: new FfmpegRunner(tools),

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
 import { startTestServer, type TestServer } from "../../../../tests/support/test-http-server.js";
 import { FfmpegRunner } from "./ffmpeg-runner.js";
-import { findFfmpeg, hlsInputOptions } from "./find-ffmpeg.js";
+import { findFfmpeg } from "./find-ffmpeg.js";
 import { chooseFix, type ProbedStream } from "./plan.js";
 import type { ConversionRun } from "./transcode-runner.js";
 
@@ -19,7 +19,7 @@ const runs: ConversionRun[] = [];
 
 beforeAll(async () => {
   if (!found) throw new Error("ffmpeg and ffprobe are needed on PATH for these tests");
-  runner = new FfmpegRunner({ ...found, hlsInput: hlsInputOptions(found.ffmpeg) });
+  runner = new FfmpegRunner(found);
   provider = await startTestServer((path) => {
     if (path === "/hevc-ac3.ts")
       return (_req, res) =>

@@ -1,5 +1,5 @@
 // The only code that starts ffmpeg and ffprobe: a probe of a stream, and conversion runs writing HLS into a folder.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { MiravelError } from "../../../core/errors.js";
 import type { FfmpegTools } from "./find-ffmpeg.js";
 import type { TranscodeInput } from "./plan.js";
@@ -12,14 +12,17 @@ const MESSAGES_KEEP = 4_000;
 
 export class FfmpegRunner implements TranscodeRunner {
   readonly #tools: FfmpegTools;
+  /** Input options for an HLS source whose segment links have no file ending (the relay's own have none). */
+  readonly #hlsInput: readonly string[];
 
   constructor(tools: FfmpegTools) {
     this.#tools = tools;
+    this.#hlsInput = hlsInputOptions(tools.ffmpeg);
   }
 
   probe(input: TranscodeInput): Promise<ProbeAnswer> {
     return new Promise((resolve, reject) => {
-      const child = spawn(this.#tools.ffprobe, probeArgs(input, this.#tools.hlsInput), {
+      const child = spawn(this.#tools.ffprobe, probeArgs(input, this.#hlsInput), {
         stdio: ["ignore", "pipe", "pipe"],
       });
       let out = "";
@@ -45,7 +48,7 @@ export class FfmpegRunner implements TranscodeRunner {
   }
 
   start(job: ConversionJob): ConversionRun {
-    const args = ffmpegArgs(job.input, job.dir, job.probe, job.fix, this.#tools.hlsInput, job.from);
+    const args = ffmpegArgs(job.input, job.dir, job.probe, job.fix, this.#hlsInput, job.from);
     const child = spawn(this.#tools.ffmpeg, args, { stdio: ["ignore", "ignore", "pipe"] });
     let messages = "";
     let stopped = false;
@@ -75,4 +78,18 @@ export class FfmpegRunner implements TranscodeRunner {
       },
     };
   }
+}
+
+/**
+ * Newer ffmpeg builds refuse HLS segments whose link has no media file ending (the relay's
+ * sub-links have none) unless told otherwise; older ones know neither the refusal nor the
+ * options, and fail on an option they lack.
+ */
+export function hlsInputOptions(ffmpeg: string): string[] {
+  const help = spawnSync(ffmpeg, ["-hide_banner", "-h", "demuxer=hls"], { encoding: "utf8", timeout: 10_000 });
+  const text = `${help.stdout ?? ""}${help.stderr ?? ""}`;
+  const options: string[] = [];
+  if (text.includes("allowed_segment_extensions")) options.push("-allowed_segment_extensions", "ALL");
+  if (text.includes("extension_picky")) options.push("-extension_picky", "0");
+  return options;
 }
