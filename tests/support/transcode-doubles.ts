@@ -2,8 +2,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { ConversionFiles } from "../../src/server/relay/transcode/conversion-files.js";
-import { diskFiles } from "../../src/server/relay/transcode/conversion-files.js";
+import { type ConversionFiles, diskFiles } from "../../src/server/relay/transcode/conversion-files.js";
 import { type ProbedStream, SEGMENT_SECONDS, segmentName } from "../../src/server/relay/transcode/plan.js";
 import type {
   ConversionJob,

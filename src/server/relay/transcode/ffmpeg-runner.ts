@@ -2,8 +2,7 @@
 import { spawn, spawnSync } from "node:child_process";
 import { MiravelError } from "../../../core/errors.js";
 import type { FfmpegTools } from "./find-ffmpeg.js";
-import type { TranscodeInput } from "./plan.js";
-import { ffmpegArgs, probeArgs, readProbe } from "./plan.js";
+import { ffmpegArgs, probeArgs, readProbe, type TranscodeInput } from "./plan.js";
 import type { ConversionJob, ConversionRun, ProbeAnswer, RunEnd, TranscodeRunner } from "./transcode-runner.js";
 
 const PROBE_TIMEOUT_MS = 20_000;
