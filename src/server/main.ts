@@ -32,7 +32,10 @@ import { createXtreamOps } from "./ops/xtream-ops.js";
 import { PreferenceStore } from "./prefs/preference-store.js";
 import { storedChannel } from "./relay/channel-link.js";
 import { createStreamRelay } from "./relay/index.js";
-import { findFfmpeg, hlsInputOptions } from "./relay/transcode/find-ffmpeg.js";
+import { systemClock } from "./relay/transcode/clock.js";
+import { diskFiles } from "./relay/transcode/conversion-files.js";
+import { FfmpegRunner } from "./relay/transcode/ffmpeg-runner.js";
+import { findFfmpeg } from "./relay/transcode/find-ffmpeg.js";
 import { transcodeRoutes } from "./relay/transcode/transcode-routes.js";
 import { TranscodeService } from "./relay/transcode/transcode-service.js";
 import { RemoteSettings } from "./remote-settings.js";
@@ -165,11 +168,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Conversions left by a run that did not stop cleanly go, whether or not ffmpeg is still here.
     const transcodeRoot = join(paths.root, "transcode");
     rmSync(transcodeRoot, { recursive: true, force: true });
-    const found = findFfmpeg(env);
-    const tools = found && { ...found, hlsInput: hlsInputOptions(found.ffmpeg) };
+    const tools = findFfmpeg(env);
     const transcoder = tools
       ? new TranscodeService({
-          tools,
+          runner: new FfmpegRunner(tools),
+          clock: systemClock,
+          files: diskFiles,
           root: transcodeRoot,
           idleMs: options.transcodeIdleMs,
           crashLog,

@@ -1,13 +1,10 @@
 // Finds ffmpeg and ffprobe on this machine: MIRAVEL_FFMPEG names ffmpeg itself, else both are looked up on PATH.
-import { spawnSync } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { basename, delimiter, dirname, join } from "node:path";
 
 export interface FfmpegTools {
   ffmpeg: string;
   ffprobe: string;
-  /** Input options for an HLS source whose segment links have no file ending (the relay's own do not). */
-  hlsInput?: readonly string[];
 }
 
 function isExecutable(path: string): boolean {
@@ -51,18 +48,4 @@ export function findFfmpeg(
   }
   ffprobe ??= onPath("ffprobe", env, exists);
   return ffmpeg && ffprobe ? { ffmpeg, ffprobe } : null;
-}
-
-/**
- * Newer ffmpeg builds refuse HLS segments whose link has no media file ending (the relay's
- * sub-links have none) unless told otherwise; older ones know neither the refusal nor the
- * options, and fail on an option they lack.
- */
-export function hlsInputOptions(ffmpeg: string): string[] {
-  const help = spawnSync(ffmpeg, ["-hide_banner", "-h", "demuxer=hls"], { encoding: "utf8", timeout: 10_000 });
-  const text = `${help.stdout ?? ""}${help.stderr ?? ""}`;
-  const options: string[] = [];
-  if (text.includes("allowed_segment_extensions")) options.push("-allowed_segment_extensions", "ALL");
-  if (text.includes("extension_picky")) options.push("-extension_picky", "0");
-  return options;
 }

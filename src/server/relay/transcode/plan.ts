@@ -53,6 +53,16 @@ export interface TranscodeInput {
   headers: readonly string[];
 }
 
+/** ffprobe's argument list: the streams' codecs, the picture's height and the length, as JSON. */
+export function probeArgs(input: TranscodeInput, hlsInput: readonly string[] = []): string[] {
+  // ffprobe takes the HLS options whatever the source turns out to be.
+  const args = ["-v", "error", ...PROBE_ARGS, ...hlsInput];
+  if (input.headers.length > 0) args.push("-headers", input.headers.map((h) => `${h}\r\n`).join(""));
+  args.push("-show_entries", "stream=codec_type,codec_name,height:format=duration,size,format_name");
+  args.push("-of", "json", input.url);
+  return args;
+}
+
 /** ffmpeg's argument list (never a shell line) writing `dir`/index.m3u8 and its segments. */
 export function ffmpegArgs(
   input: TranscodeInput,

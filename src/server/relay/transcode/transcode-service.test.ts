@@ -1,233 +1,246 @@
-// The conversion service with the machine's real ffmpeg, reading streams from a server of the test's own.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+// The conversions' lives: starting, sharing, the limit, idle stops and restarts, over a runner double and a fake clock.
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import Fastify, { type FastifyInstance } from "fastify";
-import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
-import { startTestServer, type TestServer } from "../../../../tests/support/test-http-server.js";
+import { afterEach, describe, expect, test } from "vitest";
+import {
+  CLIP,
+  channelUrl,
+  LIVE,
+  MOVIE,
+  type RunDouble,
+  RunnerDouble,
+  soFar,
+  type TranscodeBed,
+  transcodeBed,
+} from "../../../../tests/support/transcode-doubles.js";
 import { MiravelError } from "../../../core/errors.js";
-import { findFfmpeg, hlsInputOptions } from "./find-ffmpeg.js";
-import { NO_FFMPEG, transcodeRoutes } from "./transcode-routes.js";
-import { TranscodeService } from "./transcode-service.js";
+import { vodPlaylist } from "./plan.js";
 
-const found = findFfmpeg(process.env);
-const tools = found && { ...found, hlsInput: hlsInputOptions(found.ffmpeg) };
-const fixture = readFileSync(join(import.meta.dirname, "../../../../tests/fixtures/streams/hevc-ac3.ts"));
+const beds: TranscodeBed[] = [];
 
-let provider: TestServer;
-let dir: string;
-const services: TranscodeService[] = [];
-const crashes: string[] = [];
-
-beforeAll(async () => {
-  provider = await startTestServer((path) => {
-    if (path === "/hevc-ac3.ts")
-      return (_req, res) =>
-        res.writeHead(200, { "content-type": "video/mp2t", "content-length": fixture.length }).end(fixture);
-    // A live channel: the picture arrives, then the connection stays open for more.
-    if (path === "/live")
-      return (_req, res) => {
-        res.writeHead(200, { "content-type": "video/mp2t" });
-        res.write(fixture);
-      };
-    // A live channel that the provider ends.
-    if (path === "/live-ends") return (_req, res) => res.writeHead(200, { "content-type": "video/mp2t" }).end(fixture);
-    // HLS as the relay rewrites it: segment links without a file ending.
-    if (path === "/list.m3u8")
-      return (_req, res) =>
-        res
-          .writeHead(200, { "content-type": "application/vnd.apple.mpegurl" })
-          .end("#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6.0,\nr?u=0\n#EXT-X-ENDLIST\n");
-    if (path === "/r?u=0") return (_req, res) => res.writeHead(200, { "content-type": "video/mp2t" }).end(fixture);
-    if (path.endsWith("/notes.ts"))
-      return (_req, res) => res.writeHead(200, { "content-type": "video/mp2t" }).end("no pictures here\n".repeat(50));
-    return undefined;
-  });
-  dir = mkdtempSync(join(tmpdir(), "miravel-transcode-"));
-});
+function bed(options: Parameters<typeof transcodeBed>[0] = {}, runner = new RunnerDouble()): TranscodeBed {
+  const made = transcodeBed(options, runner);
+  beds.push(made);
+  return made;
+}
 
 afterEach(async () => {
-  for (const s of services.splice(0)) await s.close();
-  crashes.length = 0;
+  for (const b of beds.splice(0)) await b.close();
 });
 
-afterAll(async () => {
-  await provider?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-const paths: Record<number, string> = {
-  1: "/hevc-ac3.ts",
-  2: "/live",
-  3: "/alice/pa55word/notes.ts",
-  4: "/hevc-ac3.ts",
-  5: "/list.m3u8",
-  6: "/live-ends",
-  7: "/hevc-ac3.ts",
-};
-
-function service(
-  options: { limit?: number; idleMs?: number; unwatchedMs?: number; restartAfterMs?: number; ffmpeg?: string } = {},
-): TranscodeService {
-  if (!tools) throw new Error("ffmpeg and ffprobe are needed on PATH for these tests");
-  const { ffmpeg, ...rest } = options;
-  const s = new TranscodeService({
-    tools: { ...tools, ffmpeg: ffmpeg ?? tools.ffmpeg },
-    root: join(dir, "transcode"),
-    inputFor: (id) => ({ url: provider.origin + paths[id], headers: [] }),
-    crashLog: { record: (_source, err) => void crashes.push(String((err as Error).message)) },
-    ...rest,
-  });
-  services.push(s);
-  return s;
-}
-
-async function appWith(s: TranscodeService | null): Promise<FastifyInstance> {
-  const app = Fastify();
-  await app.register(
-    transcodeRoutes(s, async (id) => {
-      if (!(id in paths)) throw new MiravelError("not-found", "no such channel");
-    }),
-  );
-  return app;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-describe("a channel the browser cannot decode", () => {
-  test("is served as HLS: a playlist once its first segment exists, then the segments it names", async () => {
-    const app = await appWith(service());
-    const list = await app.inject({ method: "GET", url: "/stream/1/hls/index.m3u8" });
-    expect(list.statusCode).toBe(200);
-    expect(list.headers["content-type"]).toBe("application/vnd.apple.mpegurl");
-    const first = list.body.split("\n").find((line) => line.endsWith(".ts"));
-    expect(first).toMatch(/^seg[0-9]{5}\.ts$/);
-    const segment = await app.inject({ method: "GET", url: `/stream/1/hls/${first}` });
-    expect(segment.statusCode).toBe(200);
-    // An MPEG-TS packet starts with its sync byte.
-    expect(segment.rawPayload[0]).toBe(0x47);
-    await app.close();
+describe("a channel's conversion", () => {
+  test("answers its playlist once ffmpeg has listed a first segment, and not before", async () => {
+    const runner = new RunnerDouble();
+    runner.segmentsAtStart = 0;
+    const { service, clock } = bed({}, runner);
+    const playlist = service.playlist(1);
+    await clock.advance(5_000);
+    await expect(soFar(playlist)).resolves.toBe("pending");
+    runner.runs[0]?.write(2);
+    await clock.advance(100);
+    await expect(playlist).resolves.toMatch(/#EXTINF:2.000,\nseg00000.ts\n#EXTINF:2.000,\nseg00001.ts/);
   });
 
-  test.each([
-    ["a name outside the folder", "/stream/1/hls/..%2F..%2Fsecret.key"],
-    ["a name ffmpeg does not write", "/stream/1/hls/index.m3u8.tmp"],
-    ["a channel not being converted", "/stream/4/hls/seg00000.ts"],
-  ])("refuses %s", async (_name, url) => {
-    const s = service();
-    const app = await appWith(s);
-    await s.playlist(1);
-    const answer = await app.inject({ method: "GET", url });
-    expect(answer.statusCode).toBe(404);
-    await app.close();
+  test("of a file whose picture is encoded here is the whole file's list from the start", async () => {
+    const runner = new RunnerDouble();
+    runner.streams.set(channelUrl(1), MOVIE);
+    const { service } = bed({}, runner);
+    await expect(service.playlist(1)).resolves.toBe(vodPlaylist(30));
   });
 
-  test("an HLS source whose segment links have no file ending is read too", async () => {
-    await expect(service().playlist(5)).resolves.toContain("#EXTINF");
-  });
-
-  test.each([
-    ["a live stream whose ffmpeg ended starts again for the next viewer", 6, 0, 2],
-    ["a converted file stays as it is", 7, 0, 1],
-    ["a live stream is not started again in a loop", 6, 60_000, 1],
-  ])("%s", async (_name, channelId, restartAfterMs, starts) => {
-    // ffmpeg behind a script that counts its starts.
-    const log = join(dir, `starts-${channelId}-${restartAfterMs}`);
-    const counting = join(dir, `ffmpeg-${channelId}-${restartAfterMs}`);
-    writeFileSync(counting, `#!/bin/sh\necho start >> '${log}'\nexec '${tools?.ffmpeg}' "$@"\n`, { mode: 0o755 });
-    const s = service({ restartAfterMs, ffmpeg: counting });
-    await s.playlist(channelId);
-    // Its input is over: ffmpeg finishes by itself.
-    await expect.poll(() => s.active()[0]?.pid ?? null).toBeNull();
-    await s.playlist(channelId);
-    expect(readFileSync(log, "utf8").trim().split("\n")).toHaveLength(starts);
-  });
-
-  test("two viewers of one channel share one ffmpeg", async () => {
-    const s = service();
-    const [a, b] = await Promise.all([s.playlist(1), s.playlist(1)]);
+  test("is shared by two viewers of one channel: one probe, one ffmpeg", async () => {
+    const { service, runner } = bed();
+    const [a, b] = await Promise.all([service.playlist(1), service.playlist(1)]);
     expect(a).toBe(b);
-    expect(s.active()).toHaveLength(1);
+    expect(runner.probed).toEqual([channelUrl(1)]);
+    expect(runner.runs).toHaveLength(1);
+    expect(service.active()).toEqual([{ channelId: 1, dir: runner.runs[0]?.job.dir, pid: runner.runs[0]?.pid }]);
   });
 
-  test("past the limit of conversions the answer is busy, and a channel already converted is still served", async () => {
-    const s = service({ limit: 1 });
-    const app = await appWith(s);
-    await s.playlist(1);
-    const busy = await app.inject({ method: "GET", url: "/stream/4/hls/index.m3u8" });
-    expect(busy.statusCode).toBe(409);
-    expect(busy.json()).toEqual({
-      error: { code: "busy", message: "The server is already converting 1 stream; close one and try again" },
-    });
-    expect((await app.inject({ method: "GET", url: "/stream/1/hls/index.m3u8" })).statusCode).toBe(200);
-    await app.close();
+  test.each<[string, (run: RunDouble) => void, MiravelError]>([
+    [
+      "ffmpeg ends without a segment",
+      (run) => run.exit(0),
+      new MiravelError("cannot-decode", "The server could not convert this stream"),
+    ],
+    [
+      "ffmpeg cannot be started",
+      (run) => run.fault(new MiravelError("cannot-decode", "The server could not start ffmpeg")),
+      new MiravelError("cannot-decode", "The server could not start ffmpeg"),
+    ],
+  ])("fails when %s", async (_name, end, error) => {
+    const runner = new RunnerDouble();
+    runner.segmentsAtStart = 0;
+    const { service, clock } = bed({}, runner);
+    const playlist = service.playlist(1);
+    await clock.advance(1_000);
+    end(runner.runs[0] as RunDouble);
+    await expect(playlist).rejects.toEqual(error);
   });
 
-  test("at the limit, a conversion nobody has asked for lately gives its place to the next channel", async () => {
-    const s = service({ limit: 1, unwatchedMs: 200 });
-    await s.playlist(2);
-    const [{ dir: folder, pid }] = s.active();
-    await new Promise((r) => setTimeout(r, 400));
-    await expect(s.playlist(1)).resolves.toContain("#EXTINF");
-    expect(s.active().map((a) => a.channelId)).toEqual([1]);
-    await expect.poll(() => alive(pid ?? 0)).toBe(false);
-    await expect.poll(() => existsSync(folder)).toBe(false);
+  test("gives up on a stream with nothing to convert after 30 s, and ends its ffmpeg", async () => {
+    const runner = new RunnerDouble();
+    runner.segmentsAtStart = 0;
+    const { service, clock } = bed({}, runner);
+    const playlist = service.playlist(1);
+    await clock.advance(29_900);
+    await expect(soFar(playlist)).resolves.toBe("pending");
+    await clock.advance(200);
+    await expect(playlist).rejects.toEqual(
+      new MiravelError("timeout", "The stream sent nothing the server could convert in 30 s"),
+    );
+    expect(runner.runs[0]?.stopAsked).toBe(true);
   });
 
-  test("when nobody asks for it any more, its ffmpeg ends and its folder goes", async () => {
-    const s = service({ idleMs: 300 });
-    await s.playlist(2);
-    const [{ dir: folder, pid }] = s.active();
-    expect(pid).not.toBeNull();
-    expect(alive(pid ?? 0)).toBe(true);
-    expect(existsSync(folder)).toBe(true);
-    await expect.poll(() => s.active(), { timeout: 5_000 }).toEqual([]);
-    await expect.poll(() => alive(pid ?? 0)).toBe(false);
-    expect(existsSync(folder)).toBe(false);
-  });
-
-  test("closing the service ends every ffmpeg and removes the folders", async () => {
-    const s = service();
-    await s.playlist(2);
-    const [{ pid }] = s.active();
-    await s.close();
-    await expect.poll(() => alive(pid ?? 0)).toBe(false);
-    expect(existsSync(join(dir, "transcode"))).toBe(false);
-  });
-
-  test("a start removes what an earlier run left behind", () => {
-    mkdirSync(join(dir, "transcode", "9"), { recursive: true });
-    writeFileSync(join(dir, "transcode", "9", "seg00000.ts"), "old");
-    service();
-    expect(existsSync(join(dir, "transcode"))).toBe(false);
-  });
-
-  test("a stream ffmpeg cannot read says so, and the crash log never holds its link", async () => {
-    const app = await appWith(service());
-    const answer = await app.inject({ method: "GET", url: "/stream/3/hls/index.m3u8" });
-    expect(answer.statusCode).toBe(415);
-    expect(answer.json().error).toEqual({ code: "cannot-decode", message: "The server could not read this stream" });
-    expect(crashes.length).toBeGreaterThan(0);
-    for (const entry of crashes) {
-      expect(entry).not.toContain("pa55word");
-      expect(entry).not.toContain("127.0.0.1");
-    }
-    await app.close();
+  test("that could not be probed holds no place: the next play probes again", async () => {
+    const runner = new RunnerDouble();
+    runner.streams.set(channelUrl(1), { stream: null, code: 1, messages: "Invalid data found" });
+    const { service } = bed({}, runner);
+    await expect(service.playlist(1)).rejects.toEqual(
+      new MiravelError("cannot-decode", "The server could not read this stream"),
+    );
+    expect(service.active()).toEqual([]);
+    // The provider mends its stream.
+    runner.streams.delete(channelUrl(1));
+    await expect(service.playlist(1)).resolves.toContain("#EXTINF");
+    expect(runner.probed).toEqual([channelUrl(1), channelUrl(1)]);
   });
 });
 
-test("without ffmpeg the server says what would make the stream play", async () => {
-  const app = await appWith(null);
-  const answer = await app.inject({ method: "GET", url: "/stream/1/hls/index.m3u8" });
-  expect(answer.statusCode).toBe(415);
-  expect(answer.json()).toEqual({ error: { code: "cannot-decode", message: NO_FFMPEG } });
-  expect((await app.inject({ method: "GET", url: "/stream/77/hls/index.m3u8" })).statusCode).toBe(404);
-  await app.close();
+describe("the crash log hears ffmpeg's own words only when it fails, without links or credentials", () => {
+  const words = "http://127.0.0.1:5757/stream/1?password=pa55word: Connection refused";
+  test.each<[string, (run: RunDouble) => void, string[]]>([
+    ["a non-zero end", (run) => run.exit(1, words), ["ffmpeg ended with status 1: <link> Connection refused"]],
+    ["an end of its own at the end of its input", (run) => run.exit(0, "a warning"), []],
+    ["a stop of ours", (run) => run.stop(), []],
+  ])("%s", async (_name, end, logged) => {
+    const { service, runner, clock, crashes } = bed();
+    await service.playlist(1);
+    end(runner.runs[0] as RunDouble);
+    await clock.advance(0);
+    expect(crashes).toEqual(logged);
+  });
+
+  test("and ffprobe's when it cannot read the stream", async () => {
+    const runner = new RunnerDouble();
+    runner.streams.set(channelUrl(1), {
+      stream: null,
+      code: 1,
+      messages: "https://alice:pa55word@example.net/live/1.ts: Invalid data found\n",
+    });
+    const { service, crashes } = bed({}, runner);
+    await expect(service.playlist(1)).rejects.toThrow("could not read this stream");
+    expect(crashes).toEqual(["ffprobe ended with status 1: <link> Invalid data found"]);
+  });
+});
+
+describe("a conversion whose ffmpeg ended", () => {
+  test.each([
+    ["a live stream starts again for the next viewer once 10 s old", LIVE, 10_000, 2],
+    ["a live stream is not started again in a loop", LIVE, 9_000, 1],
+    ["a converted file stays as it is", CLIP, 20_000, 1],
+  ])("%s", async (_name, stream, later, runs) => {
+    const runner = new RunnerDouble();
+    runner.streams.set(channelUrl(1), stream);
+    const { service, clock } = bed({}, runner);
+    await service.playlist(1);
+    runner.runs[0]?.exit(0);
+    await clock.advance(later);
+    await service.playlist(1);
+    expect(runner.runs).toHaveLength(runs);
+    // The probe is not made again for a start again.
+    expect(runner.probed).toHaveLength(1);
+  });
+});
+
+describe("the limit of conversions", () => {
+  test.each([
+    [1, "The server is already converting 1 stream; close one and try again"],
+    [2, "The server is already converting 2 streams; close one and try again"],
+  ])("at %i, a channel more is refused as busy while the others are watched", async (limit, message) => {
+    const { service, clock } = bed({ limit });
+    for (let id = 1; id <= limit; id++) await service.playlist(id);
+    await clock.advance(8_000);
+    await expect(service.playlist(9)).rejects.toEqual(new MiravelError("busy", message));
+    // A channel already converted is still served.
+    await expect(service.playlist(1)).resolves.toContain("#EXTINF");
+  });
+
+  test("gives the place of a conversion nobody asked for in 8 s to the next channel, and removes its folder", async () => {
+    const { service, runner, clock } = bed({ limit: 1 });
+    await service.playlist(2);
+    const [old] = runner.runs;
+    await clock.advance(8_001);
+    await expect(service.playlist(1)).resolves.toContain("#EXTINF");
+    expect(service.active().map((a) => a.channelId)).toEqual([1]);
+    await clock.advance(0);
+    expect(old?.stopAsked).toBe(true);
+    expect(existsSync(old?.job.dir ?? "")).toBe(false);
+  });
+
+  test("never evicts a conversion a viewer is waiting on", async () => {
+    const runner = new RunnerDouble();
+    runner.segmentsAtStart = 0;
+    const { service, clock } = bed({ limit: 1 }, runner);
+    void service.playlist(2).catch(() => undefined);
+    await clock.advance(9_000);
+    await expect(service.playlist(1)).rejects.toMatchObject({ code: "busy" });
+  });
+});
+
+describe("when nobody asks for it any more", () => {
+  test("its ffmpeg ends and its folder goes 30 s after the last request", async () => {
+    const { service, runner, clock } = bed();
+    await service.playlist(1);
+    const [run] = runner.runs;
+    await clock.advance(20_000);
+    // A segment asked for counts as watching.
+    await expect(service.segment(1, "seg00000.ts")).resolves.toBe(join(run?.job.dir ?? "", "seg00000.ts"));
+    await clock.advance(25_000);
+    expect(service.active()).toHaveLength(1);
+    await clock.advance(10_000);
+    expect(service.active()).toEqual([]);
+    expect(run?.stopAsked).toBe(true);
+    expect(existsSync(run?.job.dir ?? "")).toBe(false);
+  });
+
+  test("a channel asked for again while its last ffmpeg is still ending gets a folder the old stop leaves alone", async () => {
+    const runner = new RunnerDouble();
+    runner.slowStops = true;
+    const { service, clock } = bed({}, runner);
+    await service.playlist(1);
+    await clock.advance(36_000);
+    expect(service.active()).toEqual([]);
+    const again = service.playlist(1);
+    await clock.advance(0);
+    // The old ffmpeg goes only now, and its folder with it; then the new one starts in a fresh one.
+    expect(runner.runs).toHaveLength(1);
+    runner.runs[0]?.die();
+    await clock.advance(100);
+    await expect(again).resolves.toContain("#EXTINF");
+    expect(existsSync(join(runner.runs[1]?.job.dir ?? "", "seg00000.ts"))).toBe(true);
+  });
+});
+
+describe("the conversions' folder", () => {
+  test("loses what an earlier run left behind when the service starts", async () => {
+    const { clock, root } = bed({
+      leftovers(root) {
+        mkdirSync(join(root, "9"), { recursive: true });
+        writeFileSync(join(root, "9", "seg00000.ts"), "old");
+      },
+    });
+    await clock.advance(0);
+    expect(existsSync(root)).toBe(false);
+  });
+
+  test("goes with every ffmpeg when the service closes", async () => {
+    const { service, runner, root } = bed();
+    await service.playlist(1);
+    await service.playlist(2);
+    await service.close();
+    expect(runner.runs.map((r) => r.stopAsked)).toEqual([true, true]);
+    expect(existsSync(root)).toBe(false);
+    await expect(service.playlist(3)).rejects.toThrow("closing");
+  });
 });
