@@ -38,6 +38,7 @@ const medium = [
   "serve-stop.test.ts",
   "series-favourites.test.ts",
   "staged-file.test.ts",
+  "supported-node.test.ts",
   "thread.test.ts",
   "transcode-service.test.ts",
   "update-http.test.ts",
