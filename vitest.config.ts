@@ -8,6 +8,8 @@ export default defineConfig({
           name: "unit",
           include: ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts"],
           environment: "node",
+          // The worker threads' files, built once for the run.
+          globalSetup: ["tests/support/threads-setup.ts"],
           testTimeout: 20_000,
           sequence: { groupOrder: 0 },
         },
@@ -18,7 +20,7 @@ export default defineConfig({
           include: ["tests/e2e/**/*.test.ts"],
           environment: "node",
           // One web build for the whole run, shared by every browser-test file.
-          globalSetup: ["tests/e2e/support/global-setup.ts"],
+          globalSetup: ["tests/support/threads-setup.ts", "tests/e2e/support/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // A loaded CI machine answers slower than a quiet one; a poll waits for the page, not a fixed second.

@@ -2,6 +2,7 @@
 import type { GuideFetchResult } from "../../core/guide-records.js";
 import { ImportMachine } from "../importer/machine/import-machine.js";
 import type { ImportThreads } from "../importer/machine/protocol.js";
+import { productThread } from "../workers/thread-entries.js";
 import type { GuideStart } from "./guide-rows.js";
 import { GuideSplitter, SEGMENT_BYTES } from "./guide-splitter.js";
 
@@ -14,8 +15,8 @@ import { GuideSplitter, SEGMENT_BYTES } from "./guide-splitter.js";
 export const GUIDE_PARSE_THREADS = 3;
 
 const GUIDE_THREADS: ImportThreads = {
-  parse: new URL("./guide-parse-worker.ts", import.meta.url),
-  store: new URL("./guide-store-worker.ts", import.meta.url),
+  parse: productThread("guide-parse"),
+  store: productThread("guide-store"),
   // saxes makes objects and strings for every tag and attribute: in small batches few of them
   // outlive a small nursery, so each thread is kept lean. Measured before on a 2,000-channel week:
   // 8 MB nurseries with 64 KB batches were faster but peaked at 201-209 MB, the 1 GB guide over 205.

@@ -15,6 +15,7 @@ import { feedMachine } from "../importer/machine/feed.js";
 import { createPasswordFilter } from "../importer/password-filter.js";
 import type { DownloadTimeouts } from "../importer/pipeline.js";
 import { untilAborted } from "../importer/sources.js";
+import { threadFault } from "../workers/thread.js";
 import { collectedAsRead } from "../workers/young-collection.js";
 import { guideBytes } from "./guide-bytes.js";
 import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
@@ -198,7 +199,7 @@ export function createGuideService(deps: GuideServiceDeps): GuideService {
           try {
             password = passwordOf(source, deps.credentials);
             machine ??= startGuideMachine(deps.paths.guideFile, (detail) =>
-              deps.onServerError(new Error(detail), "guide worker"),
+              deps.onServerError(threadFault(detail), "guide worker"),
             );
             const result = await fetchSource(machine, source, password, signal, (bytes, programmes) =>
               progress(job, { sourceId, sourceName: source.name, index, bytes, programmes }),

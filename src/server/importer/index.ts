@@ -6,6 +6,7 @@ import { dateTime } from "../../core/formats.js";
 import type { Credentials } from "../credentials.js";
 import type { DataPaths } from "../data-dir.js";
 import type { PlayListRow } from "../db/import-writer.js";
+import { threadFault } from "../workers/thread.js";
 import { CANCELLED_MESSAGE, type ImportEvent, ImportJobs } from "./jobs.js";
 import { type M3uMachine, startM3uMachine } from "./m3u-machine.js";
 import { IMPORT_FAULT } from "./machine/failure.js";
@@ -126,7 +127,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         const result = await work({
           get machine() {
             started.machine ??= startM3uMachine(deps.paths.databaseFile, (detail) =>
-              deps.onServerError(new Error(detail), "import worker"),
+              deps.onServerError(threadFault(detail), "import worker"),
             );
             return started.machine;
           },
@@ -175,7 +176,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
       return (ctx) =>
         importXtream(ctx, request, deps.credentials, now, {
           databaseFile: deps.paths.databaseFile,
-          onFault: (detail) => deps.onServerError(new Error(detail), "import worker"),
+          onFault: (detail) => deps.onServerError(threadFault(detail), "import worker"),
         });
     }
     return (ctx) =>

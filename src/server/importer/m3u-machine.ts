@@ -1,12 +1,13 @@
 // The M3U import's machine: its own parse and store threads on the shared import machine.
 import type { ImportResult } from "../../core/contract.js";
 import type { PlayListRow } from "../db/import-writer.js";
+import { productThread } from "../workers/thread-entries.js";
 import { ImportMachine } from "./machine/import-machine.js";
 import type { ImportThreads } from "./machine/protocol.js";
 
 const M3U_THREADS: ImportThreads = {
-  parse: new URL("./parse-worker.ts", import.meta.url),
-  store: new URL("./store-worker.ts", import.meta.url),
+  parse: productThread("m3u-parse"),
+  store: productThread("m3u-store"),
 };
 
 export type M3uMachine = ImportMachine<PlayListRow, ImportResult>;

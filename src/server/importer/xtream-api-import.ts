@@ -12,6 +12,7 @@ import {
   readAccount,
 } from "../../core/xtream-api.js";
 import type { Credentials } from "../credentials.js";
+import { productThread } from "../workers/thread-entries.js";
 import { throwIfAborted } from "./abort.js";
 import { bodyBytes, connect, transformed, UpstreamStatusError } from "./download.js";
 import { feedMachine } from "./machine/feed.js";
@@ -25,8 +26,8 @@ import type { ApiStart } from "./xtream-api-store-stage.js";
 import type { XtreamAccount } from "./xtream-import.js";
 
 const API_THREADS: ImportThreads = {
-  parse: new URL("./xtream-api-parse-worker.ts", import.meta.url),
-  store: new URL("./xtream-api-store-worker.ts", import.meta.url),
+  parse: productThread("xtream-api-parse"),
+  store: productThread("xtream-api-store"),
 };
 
 /** Where the API import's store thread writes, and where its program faults go. */
