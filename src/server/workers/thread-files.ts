@@ -100,14 +100,19 @@ export function buildThreadsIfStale(set: ThreadSet): boolean {
 const checked = new WeakSet<ThreadSet>();
 
 /**
- * The thread's built file, its set checked (and rebuilt when stale) once per process. Inside a
- * built thread nothing is checked: the threads were built before the first of them started.
+ * Checks the set, and rebuilds it when stale, once per process: a build that failed is not tried
+ * again, and the files built before are used. Inside a built thread nothing is checked: the threads
+ * were built before the first of them started.
  */
+export function ensureThreadsBuilt(set: ThreadSet): void {
+  if (IN_BUILT_THREAD || checked.has(set)) return;
+  checked.add(set);
+  buildThreadsIfStale(set);
+}
+
+/** The thread's built file, its set made sure of first. */
 export function builtThreadFile(entry: ThreadEntry): string {
-  if (!IN_BUILT_THREAD && !checked.has(entry.set)) {
-    buildThreadsIfStale(entry.set);
-    checked.add(entry.set);
-  }
+  ensureThreadsBuilt(entry.set);
   return threadFile(entry.set, entry.name);
 }
 
