@@ -1,6 +1,7 @@
 // The thread that builds one import's search index into a scratch database file (see search-index-build.ts).
 import { workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { INDEX_THREAD_CACHE_KB, INDEX_THREAD_HASH_BYTES } from "../machine-limits.js";
 import type { FromIndexBuild, IndexBuildSetup, ToIndexBuild } from "./search-index-build.js";
 
 const { file, port, progress, tables } = workerData as IndexBuildSetup;
@@ -9,13 +10,9 @@ const db = new Database(file);
 // than in this process's memory.
 db.pragma("journal_mode = OFF");
 db.pragma("synchronous = OFF");
-db.pragma("cache_size = -1024");
-/**
- * Three tables fill at once here: a small buffer of terms each keeps this thread's memory low. The
- * merging of the many segments this makes is done on the way, while the import stores its rows
- * (this thread has time to spare for it), and searches stay as fast.
- */
-const HASH_BYTES = 1024 * 1024;
+db.pragma(`cache_size = -${INDEX_THREAD_CACHE_KB}`);
+// Three tables fill at once here, each with a small buffer of terms (see INDEX_THREAD_HASH_BYTES).
+const HASH_BYTES = INDEX_THREAD_HASH_BYTES;
 const byBit = tables.map(({ kind, bit, create }) => {
   db.exec(create);
   db.exec(`INSERT INTO "${kind}" ("${kind}", rank) VALUES ('hashsize', ${HASH_BYTES})`);

@@ -5,15 +5,13 @@ import { dirname, join } from "node:path";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, threadId, type Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { CategoryKind } from "../../core/xtream-records.js";
+import { PARALLEL_INDEX_FROM } from "../machine-limits.js";
 import { tellFault } from "../workers/answer-requests.js";
 import { startThread } from "../workers/start-thread.js";
 import { productThread } from "../workers/thread-entries.js";
 import type { Catalogue } from "./open.js";
 import { KIND_BIT } from "./search-index-kinds.js";
 import { adoptSearchIndex, kindTableSql, SEARCH_KINDS } from "./search-index-table.js";
-
-/** Below this many entries the store thread builds the index itself: a thread would cost more than it saves. */
-export const PARALLEL_INDEX_FROM = 20_000;
 
 /**
  * Rows for the index, a batch's in one message. An M3U batch: `count` entries with the ids from

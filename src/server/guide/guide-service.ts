@@ -15,6 +15,7 @@ import { feedMachine } from "../importer/machine/feed.js";
 import { createPasswordFilter } from "../importer/password-filter.js";
 import type { DownloadTimeouts } from "../importer/pipeline.js";
 import { untilAborted } from "../importer/sources.js";
+import { GUIDE_READ_BYTES } from "../machine-limits.js";
 import { threadFault } from "../workers/thread.js";
 import { collectedAsRead } from "../workers/young-collection.js";
 import { guideBytes } from "./guide-bytes.js";
@@ -474,13 +475,10 @@ async function* counted(source: AsyncIterable<Uint8Array>, onBytes: (n: number) 
   }
 }
 
-/**
- * A guide file's bytes. Small reads: each chunk is copied on to the parse thread at once, and big
- * ones would pile up as garbage faster than the collector takes them (measured: about 20 MB more at peak with 1 MB reads).
- */
+/** A guide file's bytes, in small reads (see GUIDE_READ_BYTES). */
 async function* guideFileBytes(path: string): AsyncGenerator<Uint8Array> {
   try {
-    yield* createReadStream(path, { highWaterMark: 64 * 1024 });
+    yield* createReadStream(path, { highWaterMark: GUIDE_READ_BYTES });
   } catch (err) {
     const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
     throw new MiravelError("invalid-input", `The file ${path} could not be read to its end (${why})`, { cause: err });

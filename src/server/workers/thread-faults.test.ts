@@ -7,7 +7,8 @@ import type { TestAsk } from "../../../tests/support/test-thread.js";
 import { testThread } from "../../../tests/support/test-threads.js";
 import { type CrashEntry, CrashLog } from "../crash-log.js";
 import { openCatalogue } from "../db/open.js";
-import { M3uIndexFeed, PARALLEL_INDEX_FROM } from "../db/search-index-build.js";
+import { M3uIndexFeed } from "../db/search-index-build.js";
+import { PARALLEL_INDEX_FROM } from "../machine-limits.js";
 import { Thread, threadFault } from "./thread.js";
 
 let dir: string;

@@ -1,12 +1,5 @@
 // Collects this thread's young generation every few MB of a long read, so that the read's dead pieces are freed as it goes.
-
-/**
- * Measured on a 1 GB guide: between two collections of the main thread (whose young generation
- * the app's start has grown to 8 MB) the unpacked 64 KB pieces already handed on held 11-13 MB;
- * collected every 4 MB, they held 3 MB, and the refresh peaked 15-20 MB lower. The 274 collections took
- * 0.35 s in all (10 ms at most) on a thread that is not the refresh's slowest.
- */
-const EVERY_BYTES = 4 * 1024 * 1024;
+import { YOUNG_COLLECTION_EVERY_BYTES } from "../machine-limits.js";
 
 export type Collect = (options: { type: "minor" }) => void;
 
@@ -26,7 +19,7 @@ export function startedCollector(): Collect | null {
  */
 export async function* collectedAsRead(
   source: AsyncIterable<Uint8Array>,
-  everyBytes = EVERY_BYTES,
+  everyBytes = YOUNG_COLLECTION_EVERY_BYTES,
   collect: Collect | null = startedCollector(),
 ): AsyncGenerator<Uint8Array> {
   if (collect === null) {
