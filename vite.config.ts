@@ -2,8 +2,8 @@
 import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { infoPages } from "./scripts/info-pages-plugin.js";
-import { installableApp } from "./scripts/installable-app-plugin.js";
+import { infoPages } from "./src/build/info-pages-plugin.js";
+import { installableApp } from "./src/build/installable-app-plugin.js";
 
 const root = fileURLToPath(new URL("./src/web", import.meta.url));
 

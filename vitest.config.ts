@@ -52,7 +52,8 @@ const medium = [
 const e2e = ["tests/e2e/**/*.test.ts"];
 const everyTest = ["src/**/*.test.ts", "src/**/*.test.tsx", "scripts/**/*.test.ts", "tests/**/*.test.ts"];
 
-const inNode = { environment: "node", testTimeout: 20_000 } as const;
+// The worker threads' files, built once for the run.
+const inNode = { environment: "node", testTimeout: 20_000, globalSetup: ["tests/support/threads-setup.ts"] };
 
 export default defineConfig({
   test: {
@@ -82,7 +83,7 @@ export default defineConfig({
           include: e2e,
           environment: "node",
           // One web build for the whole run, shared by every browser-test file.
-          globalSetup: ["tests/e2e/support/global-setup.ts"],
+          globalSetup: ["tests/support/threads-setup.ts", "tests/e2e/support/global-setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 60_000,
           // A loaded CI machine answers slower than a quiet one; a poll waits for the page, not a fixed second.

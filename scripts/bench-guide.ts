@@ -104,7 +104,16 @@ function ours(file: string, dataDir: string): Promise<Ours> {
     const args = ["guide", "add", file, "--name", "Bench", "--data", dataDir, "--json"];
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", "--import", join(root, "scripts/peak-memory.ts"), join(root, "bin/miravel"), ...args],
+      // --expose-gc as bin/miravel's own start line has it, for the main thread's young collections.
+      [
+        "--expose-gc",
+        "--import",
+        "tsx",
+        "--import",
+        join(root, "scripts/peak-memory.ts"),
+        join(root, "bin/miravel"),
+        ...args,
+      ],
       { cwd: root, stdio: ["ignore", "pipe", "pipe"] },
     );
     let out = "";

@@ -44,9 +44,9 @@ describe("webBuildIsStale", () => {
     touch(join(root, "src", "web", "app", "App.tsx"), 1000);
     touch(join(root, "src", "core", "records.ts"), 1000);
     touch(join(root, "vite.config.ts"), 1000);
-    touch(join(root, "scripts", "installable-app-plugin.ts"), 1000);
+    touch(join(root, "src", "build", "installable-app-plugin.ts"), 1000);
     touch(join(root, "scripts", "bench-web.ts"), 1000);
-    for (const d of ["src/web/app", "src/web", "src/core", "src"]) utimesSync(join(root, d), 1000, 1000);
+    for (const d of ["src/web/app", "src/web", "src/core", "src/build", "src"]) utimesSync(join(root, d), 1000, 1000);
   });
 
   afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -61,7 +61,7 @@ describe("webBuildIsStale", () => {
     expect(webBuildIsStale(root)).toBe(false);
   });
 
-  test.each(["src/web/app/App.tsx", "src/core/records.ts", "vite.config.ts", "scripts/installable-app-plugin.ts"])(
+  test.each(["src/web/app/App.tsx", "src/core/records.ts", "vite.config.ts", "src/build/installable-app-plugin.ts"])(
     "a build older than %s is stale",
     (source) => {
       touch(join(root, "dist", "web", "index.html"), 2000);

@@ -6,6 +6,8 @@ import { fileURLToPath } from "node:url";
 import { readArgs, UsageError } from "./cli-args.js";
 import { resolveDataDir } from "./data-dir.js";
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from "./main.js";
+import { PRODUCT_THREADS } from "./workers/thread-entries.js";
+import { ensureThreadsBuilt, threadFile, threadsAreStale } from "./workers/thread-files.js";
 
 export interface ServeArgs {
   host: string;
@@ -47,14 +49,15 @@ export function webBuildIsStale(root: string): boolean {
   const index = join(root, "dist", "web", "index.html");
   if (!existsSync(index)) return true;
   const built = statSync(index).mtimeMs;
-  // The build's own plugins (the service worker, the info pages) live beside the scripts.
-  const plugins = existsSync(join(root, "scripts"))
-    ? readdirSync(join(root, "scripts"))
-        .filter((name) => name.endsWith("-plugin.ts"))
-        .map((name) => join(root, "scripts", name))
-    : [];
-  const sources = [join(root, "src", "web"), join(root, "src", "core"), join(root, "vite.config.ts"), ...plugins];
+  // src/build holds the build's own plugins (the service worker, the info pages).
+  const sources = ["src/web", "src/core", "src/build", "vite.config.ts"].map((source) => join(root, source));
   return sources.some((source) => newestChange(source) > built);
+}
+
+/** The worker threads are built here too, ahead of the first import, rather than by the first thread to start. */
+function buildWorkerThreads(say: (line: string) => void): void {
+  if (threadsAreStale(PRODUCT_THREADS)) say("Building the worker threads…");
+  ensureThreadsBuilt(PRODUCT_THREADS);
 }
 
 async function buildWebApp(root: string, say: (line: string) => void): Promise<void> {
@@ -111,6 +114,17 @@ export async function runServeCommand(argv: string[]): Promise<number> {
     if (!(e instanceof UsageError)) throw e;
     err(`miravel: ${e.message}`);
     return 2;
+  }
+
+  const hasOldThreads = Object.keys(PRODUCT_THREADS.sources).every((name) =>
+    existsSync(threadFile(PRODUCT_THREADS, name)),
+  );
+  try {
+    buildWorkerThreads(out);
+  } catch (e) {
+    err(`miravel: building the worker threads failed: ${(e as Error).message}`);
+    if (!hasOldThreads) return 1;
+    err("miravel: using the threads built before");
   }
 
   const hasOldBuild = existsSync(join(PACKAGE_ROOT, "dist", "web", "index.html"));

@@ -1,12 +1,13 @@
-// A worker thread for the thread helper's tests: it answers, refuses, faults, dies or hangs on request.
+// A worker thread for the thread helper's tests: it answers, refuses, faults, tells a fault, dies or hangs on request.
 import { parentPort, workerData } from "node:worker_threads";
 import { MiravelError } from "../../src/core/errors.js";
-import { answerRequests } from "../../src/server/workers/answer-requests.js";
+import { answerRequests, tellFault } from "../../src/server/workers/answer-requests.js";
 
 export type TestAsk =
   | { type: "echo"; value: string; afterMs: number }
   | { type: "refuse"; message: string }
   | { type: "fault" }
+  | { type: "tell"; message: string }
   | { type: "exit"; code: number }
   | { type: "throw"; message: string }
   | { type: "close" };
@@ -31,6 +32,10 @@ answerRequests<TestAsk>(
         throw new MiravelError("not-found", ask.message);
       case "fault":
         throw new TypeError("a fault of the program");
+      case "tell":
+        // A fault this thread got over: told, and the request still answered.
+        tellFault(new Error(ask.message));
+        return "told";
       case "exit":
         process.exit(ask.code);
         return;

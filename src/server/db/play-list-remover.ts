@@ -1,6 +1,7 @@
 // Deletes playlists on a thread of their own: a million channels take seconds, and the server must keep answering.
 import { MiravelError } from "../../core/errors.js";
 import { Thread } from "../workers/thread.js";
+import { productThread } from "../workers/thread-entries.js";
 
 export interface RemoverSetup {
   databaseFile: string;
@@ -30,7 +31,7 @@ export class PlayListRemover {
   #started(): Thread<ToRemover> {
     if (this.#thread) return this.#thread;
     const thread: Thread<ToRemover> = new Thread(
-      new URL("./remove-worker.ts", import.meta.url),
+      productThread("playlist-remove"),
       { databaseFile: this.#databaseFile } satisfies RemoverSetup,
       {
         // A delete that was under way rolled back with the thread: nothing of it was changed.

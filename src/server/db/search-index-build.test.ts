@@ -4,8 +4,9 @@ import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test, vi } from "vitest";
+import { PARALLEL_INDEX_FROM } from "../machine-limits.js";
 import { type Catalogue, openCatalogue } from "./open.js";
-import { M3uIndexFeed, PARALLEL_INDEX_FROM } from "./search-index-build.js";
+import { M3uIndexFeed } from "./search-index-build.js";
 import { KIND_BIT } from "./search-index-kinds.js";
 import { hasSearchIndex } from "./search-index-table.js";
 

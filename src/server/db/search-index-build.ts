@@ -2,15 +2,16 @@
 // so that the store thread, the import's bottleneck, only copies the finished index in at the end.
 import { closeSync, openSync, readdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { MessageChannel, type MessagePort, receiveMessageOnPort, threadId, Worker } from "node:worker_threads";
+import { MessageChannel, type MessagePort, receiveMessageOnPort, threadId, type Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { CategoryKind } from "../../core/xtream-records.js";
+import { PARALLEL_INDEX_FROM } from "../machine-limits.js";
+import { tellFault } from "../workers/answer-requests.js";
+import { startThread } from "../workers/start-thread.js";
+import { productThread } from "../workers/thread-entries.js";
 import type { Catalogue } from "./open.js";
 import { KIND_BIT } from "./search-index-kinds.js";
 import { adoptSearchIndex, kindTableSql, SEARCH_KINDS } from "./search-index-table.js";
-
-/** Below this many entries the store thread builds the index itself: a thread would cost more than it saves. */
-export const PARALLEL_INDEX_FROM = 20_000;
 
 /**
  * Rows for the index, a batch's in one message. An M3U batch: `count` entries with the ids from
@@ -26,7 +27,8 @@ export interface M3uIndexRows {
 
 export type ToIndexBuild = M3uIndexRows | { type: "finish" };
 
-export type FromIndexBuild = { type: "built" } | { type: "failed"; message: string };
+/** A failure carries the stack of the error behind it, for the crash log. */
+export type FromIndexBuild = { type: "built" } | { type: "failed"; message: string; detail?: string };
 
 export interface IndexBuildSetup {
   /** The scratch database the thread builds the index in. */
@@ -68,11 +70,14 @@ export class SearchIndexBuild {
   readonly #port: MessagePort;
   readonly #file: string;
   readonly #progress = new Int32Array(new SharedArrayBuffer(4));
+  readonly #onFault: (detail: string) => void;
   #sent = 0;
   #failed = false;
   #stopped = false;
 
-  constructor(databaseFile: string) {
+  /** `onFault` gets the stack of an error that stopped the thread's index (the import goes on without it). */
+  constructor(databaseFile: string, onFault: (detail: string) => void) {
+    this.#onFault = onFault;
     const folder = dirname(databaseFile);
     removeLeftScratch(folder);
     this.#file = join(folder, `.search-index-${process.pid}-${threadId}-${++scratchCount}.db`);
@@ -82,13 +87,10 @@ export class SearchIndexBuild {
     this.#port = port1;
     const tables = SEARCH_KINDS.map((kind) => ({ kind, bit: KIND_BIT[kind], create: kindTableSql(kind) }));
     const setup: IndexBuildSetup = { file: this.#file, port: port2, progress: this.#progress, tables };
-    this.#worker = new Worker(new URL("./search-index-build-worker.mjs", import.meta.url), {
-      workerData: setup,
-      transferList: [port2],
-      execArgv: [],
-    });
-    this.#worker.on("error", () => {
+    this.#worker = startThread(productThread("search-index-build"), setup, { transferList: [port2] });
+    this.#worker.on("error", (err) => {
       this.#failed = true;
+      onFault(err.stack ?? err.message);
     });
     this.#worker.on("exit", () => {
       if (!this.#stopped) this.#failed = true;
@@ -132,7 +134,11 @@ export class SearchIndexBuild {
     let idle = 0;
     for (;;) {
       const got = receiveMessageOnPort(this.#port);
-      if (got) return (got.message as FromIndexBuild).type === "built";
+      if (got) {
+        const answer = got.message as FromIndexBuild;
+        if (answer.type === "failed") this.#onFault(answer.detail ?? answer.message);
+        return answer.type === "built";
+      }
       if (Atomics.wait(this.#progress, 0, seen, 1000) === "timed-out") {
         idle += 1000;
         if (idle >= STALL_MS) return false;
@@ -156,14 +162,17 @@ export class SearchIndexBuild {
 /** Gathers an M3U import's rows for the index, and starts its thread once the playlist is big enough. */
 export class M3uIndexFeed {
   readonly #databaseFile: string;
+  readonly #onFault: (detail: string) => void;
   #build: SearchIndexBuild | null = null;
   #pending: M3uIndexRows[] = [];
   #rows = 0;
   /** Set when the thread could not be started: the store thread builds the index then. */
   #unstarted = false;
 
-  constructor(databaseFile: string) {
+  /** `onFault` gets the stack of a fault of the index's thread; by default it goes to the thread that started this one. */
+  constructor(databaseFile: string, onFault: (detail: string) => void = tellFault) {
     this.#databaseFile = databaseFile;
+    this.#onFault = onFault;
   }
 
   /**
@@ -182,7 +191,7 @@ export class M3uIndexFeed {
     this.#pending.push(batch);
     if (this.#rows < PARALLEL_INDEX_FROM) return;
     try {
-      this.#build = new SearchIndexBuild(this.#databaseFile);
+      this.#build = new SearchIndexBuild(this.#databaseFile, this.#onFault);
     } catch {
       this.#unstarted = true;
       this.#pending = [];

@@ -4,6 +4,7 @@ import type { SearchHit } from "../../core/everyday-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
 import type { CategoryKind, XtreamSeriesItem } from "../../core/xtream-records.js";
+import { INDEX_BUILD_HASH_BYTES } from "../machine-limits.js";
 import { CHANNEL_COLUMNS } from "./channel-table.js";
 import type { Catalogue } from "./open.js";
 import { EPISODE_ID_BASE } from "./xtream-tables.js";
@@ -42,12 +43,11 @@ const CREATE = (table: string) =>
   `CREATE VIRTUAL TABLE "${table}" USING fts5(name, tokenize = 'unicode61 remove_diacritics 2', prefix = '1', content = '', columnsize = 0)`;
 
 /**
- * Built in one go, an index does better with its terms gathered in a large buffer (fewer, larger
- * segments to write) and no merging on the way: it measured a third faster. The
- * table is never written again after (an update builds it anew).
+ * Built in one go, with a large buffer of terms and no merging on the way (see
+ * INDEX_BUILD_HASH_BYTES). The table is never written again after (an update builds it anew).
  */
 const BUILD_SETTINGS = (table: string) =>
-  `INSERT INTO "${table}" ("${table}", rank) VALUES ('hashsize', ${32 * 1024 * 1024});
+  `INSERT INTO "${table}" ("${table}", rank) VALUES ('hashsize', ${INDEX_BUILD_HASH_BYTES});
    INSERT INTO "${table}" ("${table}", rank) VALUES ('automerge', 0);`;
 
 /**

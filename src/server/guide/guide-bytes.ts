@@ -3,6 +3,7 @@ import { spawn } from "node:child_process";
 import { pipeline, Readable } from "node:stream";
 import { createGunzip } from "node:zlib";
 import { MiravelError } from "../../core/errors.js";
+import { GUNZIP_CHUNK_BYTES } from "../machine-limits.js";
 
 export interface GuideBytesOptions {
   /** Stops the unpacking (its stream or its xz program) when aborted. */
@@ -12,7 +13,6 @@ export interface GuideBytesOptions {
 }
 
 const GZIP = [0x1f, 0x8b];
-const GUNZIP_CHUNK_BYTES = 64 * 1024;
 const XZ = [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00];
 
 /** The bytes unpacked when they are gzip or xz, else as they are; stopping early stops the source and the unpacking. */

@@ -2,26 +2,23 @@
 import type { GuideFetchResult } from "../../core/guide-records.js";
 import { ImportMachine } from "../machine/import-machine.js";
 import type { ImportThreads } from "../machine/protocol.js";
+import {
+  GUIDE_BATCH_BYTES,
+  GUIDE_PARSE_NURSERY_MB,
+  GUIDE_PARSE_THREADS,
+  GUIDE_SEGMENT_BYTES,
+  GUIDE_STORE_NURSERY_MB,
+} from "../machine-limits.js";
+import { productThread } from "../workers/thread-entries.js";
 import type { GuideStart } from "./guide-rows.js";
-import { GuideSplitter, SEGMENT_BYTES } from "./guide-splitter.js";
-
-/**
- * The parse threads are the refresh's slowest part (saxes reads a character at a time); the store
- * thread only stores. Measured on a 2,000-channel week, whole command: 3.7-3.8 s with three against
- * 4.5-4.8 s with two. The third costs about 12 MB, which the main thread's collections of its dead
- * pieces (guide-service) make room for: the 1 GB guide peaked at 186-195 MB with them, 204-212 without.
- */
-export const GUIDE_PARSE_THREADS = 3;
+import { GuideSplitter } from "./guide-splitter.js";
 
 const GUIDE_THREADS: ImportThreads = {
-  parse: new URL("./guide-parse-worker.ts", import.meta.url),
-  store: new URL("./guide-store-worker.ts", import.meta.url),
-  // saxes makes objects and strings for every tag and attribute: in small batches few of them
-  // outlive a small nursery, so each thread is kept lean. Measured before on a 2,000-channel week:
-  // 8 MB nurseries with 64 KB batches were faster but peaked at 201-209 MB, the 1 GB guide over 205.
-  parseNurseryMb: 4,
-  storeNurseryMb: 2,
-  batchBytes: 16 * 1024,
+  parse: productThread("guide-parse"),
+  store: productThread("guide-store"),
+  parseNurseryMb: GUIDE_PARSE_NURSERY_MB,
+  storeNurseryMb: GUIDE_STORE_NURSERY_MB,
+  batchBytes: GUIDE_BATCH_BYTES,
   parseThreads: GUIDE_PARSE_THREADS,
 };
 
@@ -41,6 +38,6 @@ export function startGuideMachine(
   onFault?: (detail: string) => void,
   options: GuideMachineOptions = {},
 ): GuideMachine {
-  const segmentBytes = options.segmentBytes ?? SEGMENT_BYTES;
+  const segmentBytes = options.segmentBytes ?? GUIDE_SEGMENT_BYTES;
   return new ImportMachine({ ...GUIDE_THREADS, split: () => new GuideSplitter(segmentBytes) }, guideFile, onFault);
 }

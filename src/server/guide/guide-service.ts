@@ -10,9 +10,11 @@ import { MASK, PASSWORD_PLACEHOLDER, restorePassword } from "../../core/secret-l
 import type { DataPaths } from "../data-dir.js";
 import type { ImportEvent, ImportEventFeed } from "../events/event-feed.js";
 import { feedMachine } from "../machine/feed.js";
+import { GUIDE_READ_BYTES } from "../machine-limits.js";
 import { bodyBytes, connect, type DownloadTimeouts, transformed } from "../upstream/download.js";
 import { createPasswordFilter } from "../upstream/password-filter.js";
 import { untilAborted } from "../upstream/sources.js";
+import { threadFault } from "../workers/thread.js";
 import { collectedAsRead } from "../workers/young-collection.js";
 import { guideBytes } from "./guide-bytes.js";
 import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
@@ -196,7 +198,7 @@ export function createGuideService(deps: GuideServiceDeps): GuideService {
           try {
             password = passwordOf(source, deps.credentials);
             machine ??= startGuideMachine(deps.paths.guideFile, (detail) =>
-              deps.onServerError(new Error(detail), "guide worker"),
+              deps.onServerError(threadFault(detail), "guide worker"),
             );
             const result = await fetchSource(machine, source, password, signal, (bytes, programmes) =>
               progress(job, { sourceId, sourceName: source.name, index, bytes, programmes }),
@@ -471,13 +473,10 @@ async function* counted(source: AsyncIterable<Uint8Array>, onBytes: (n: number) 
   }
 }
 
-/**
- * A guide file's bytes. Small reads: each chunk is copied on to the parse thread at once, and big
- * ones would pile up as garbage faster than the collector takes them (measured: about 20 MB more at peak with 1 MB reads).
- */
+/** A guide file's bytes, in small reads (see GUIDE_READ_BYTES). */
 async function* guideFileBytes(path: string): AsyncGenerator<Uint8Array> {
   try {
-    yield* createReadStream(path, { highWaterMark: 64 * 1024 });
+    yield* createReadStream(path, { highWaterMark: GUIDE_READ_BYTES });
   } catch (err) {
     const why = (err as NodeJS.ErrnoException).code ?? (err as Error).message;
     throw new MiravelError("invalid-input", `The file ${path} could not be read to its end (${why})`, { cause: err });

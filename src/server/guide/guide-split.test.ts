@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { MiravelError } from "../../core/errors.js";
 import { feedMachine } from "../machine/feed.js";
 import type { WorkerProgress } from "../machine/import-machine.js";
-import { GUIDE_PARSE_THREADS, type GuideMachine, startGuideMachine } from "./guide-machine.js";
+import { GUIDE_PARSE_THREADS } from "../machine-limits.js";
+import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
 import { GuideSplitter } from "./guide-splitter.js";
 
 const NOW = Date.UTC(2021, 1, 5, 12);

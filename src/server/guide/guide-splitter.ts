@@ -1,11 +1,6 @@
 // Where a guide's bytes may be cut so that several threads parse its segments: just before a <programme> tag, never inside a comment, CDATA section, processing instruction or declaration.
 import type { Splitter } from "../machine/protocol.js";
-
-/**
- * Bytes per segment: large enough that starting a parser costs nothing, small enough that every
- * parse thread has a segment or two of its own in the import's window.
- */
-export const SEGMENT_BYTES = 128 * 1024;
+import { GUIDE_SEGMENT_BYTES } from "../machine-limits.js";
 
 const PROGRAMME = Buffer.from("<programme");
 const MARKUP = [Buffer.from("<!"), Buffer.from("<?")];
@@ -39,7 +34,7 @@ export class GuideSplitter implements Splitter {
   #off: boolean | null = null;
 
   /** `segmentBytes`: one size per reader in turn (segment n has size n % their number), or one for all. */
-  constructor(segmentBytes: number | readonly number[] = SEGMENT_BYTES) {
+  constructor(segmentBytes: number | readonly number[] = GUIDE_SEGMENT_BYTES) {
     this.#segmentBytes = typeof segmentBytes === "number" ? [segmentBytes] : segmentBytes;
   }
 

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { channelMatchKeys, guideChannelKeys } from "../../core/guide/match-keys.js";
 import type { GuideFetchResult } from "../../core/guide-records.js";
 import type { StoreStep } from "../machine/protocol.js";
+import { PROGRAMMES_PER_INSERT } from "../machine-limits.js";
 import { CHANNEL_FIELDS, type GuideRows, type GuideStart, type GuideSummary, PROGRAMME_FIELDS } from "./guide-rows.js";
 import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
 import { LAST_PROGRAMME_MS } from "./xmltv-parse-stage.js";
@@ -41,13 +42,8 @@ interface OpenFetch {
 /** As on the parse thread: a guide of countless channels without stops would hold them all. */
 const MAX_CARRIED = 50_000;
 
-/**
- * Programmes per INSERT: one statement for several rows saves much of a row's cost of going into
- * SQLite and back. Measured on 327,000 ready rows in one transaction: 1.46-1.59 s one by one,
- * 1.01-1.09 s by 8, 0.97-1.06 s by 16; this stage's adds of 107,000 parsed programmes took
- * 0.63-0.68 s one by one and 0.53-0.60 s by 8.
- */
-const ROWS_PER_INSERT = 8;
+/** Programmes per INSERT (see PROGRAMMES_PER_INSERT). */
+const ROWS_PER_INSERT = PROGRAMMES_PER_INSERT;
 const PROGRAMME_COLUMNS =
   "INSERT INTO programme (guideChannelId, start, stop, title, subTitle, description, categories, episode, icon) VALUES ";
 const PROGRAMME_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?)";

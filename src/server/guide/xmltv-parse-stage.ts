@@ -5,6 +5,7 @@ import { episodeText } from "../../core/guide/episode.js";
 import { HTML_ENTITIES } from "../../core/guide/html-entities.js";
 import { parseXmltvTime } from "../../core/guide/xmltv-time.js";
 import type { ParseStep, Segment } from "../machine/protocol.js";
+import { XMLTV_PIECE_BYTES } from "../machine-limits.js";
 import { BareAmpersands } from "./bare-ampersand.js";
 import { GuideDecoder } from "./guide-decoder.js";
 import type { GuideRows, GuideSummary } from "./guide-rows.js";
@@ -23,11 +24,8 @@ export const MAX_TEXT = 16_384;
 const MAX_LIST = 32;
 const MAX_OPEN = 50_000;
 
-/**
- * Bytes decoded and parsed at a time. Measured on Node 20: pieces of 64 KB decode three times
- * faster than pieces of 128–512 KB (the machine's batches are 256 KB).
- */
-const PIECE = 64 * 1024;
+/** Bytes decoded and parsed at a time. */
+const PIECE = XMLTV_PIECE_BYTES;
 
 /** How many characters of an answer that is no guide are shown. */
 const SHOWN = 16;

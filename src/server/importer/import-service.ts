@@ -10,6 +10,7 @@ import type { ImportEventFeed } from "../events/event-feed.js";
 import { IMPORT_FAULT } from "../machine/failure.js";
 import type { DownloadTimeouts } from "../upstream/download.js";
 import { checkReadableFile, fileBytes, uploadBytes } from "../upstream/sources.js";
+import { threadFault } from "../workers/thread.js";
 import { CANCELLED_MESSAGE, ImportJobs } from "./jobs.js";
 import { type M3uMachine, startM3uMachine } from "./m3u-machine.js";
 import { type ImportProgress, importLink, importStream, type PipelineContext } from "./pipeline.js";
@@ -114,7 +115,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
         const result = await work({
           get machine() {
             started.machine ??= startM3uMachine(deps.paths.databaseFile, (detail) =>
-              deps.onServerError(new Error(detail), "import worker"),
+              deps.onServerError(threadFault(detail), "import worker"),
             );
             return started.machine;
           },
@@ -163,7 +164,7 @@ export function createImportService(deps: ImportServiceDeps): ImportService {
       return (ctx) =>
         importXtream(ctx, request, deps.credentials, now, {
           databaseFile: deps.paths.databaseFile,
-          onFault: (detail) => deps.onServerError(new Error(detail), "import worker"),
+          onFault: (detail) => deps.onServerError(threadFault(detail), "import worker"),
         });
     }
     return (ctx) =>

@@ -3,10 +3,11 @@ import type { ImportResult } from "../../core/contract.js";
 import type { PlayListRow } from "../db/import-writer.js";
 import { ImportMachine } from "../machine/import-machine.js";
 import type { ImportThreads } from "../machine/protocol.js";
+import { productThread } from "../workers/thread-entries.js";
 
 const M3U_THREADS: ImportThreads = {
-  parse: new URL("./parse-worker.ts", import.meta.url),
-  store: new URL("./store-worker.ts", import.meta.url),
+  parse: productThread("m3u-parse"),
+  store: productThread("m3u-store"),
 };
 
 export type M3uMachine = ImportMachine<PlayListRow, ImportResult>;

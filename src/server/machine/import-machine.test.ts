@@ -5,14 +5,15 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { failure } from "../../../tests/support/import-test-bed.js";
 import type { LineResult, LineStart } from "../../../tests/support/line-store-thread.js";
+import { testThread } from "../../../tests/support/test-threads.js";
 import { MiravelError } from "../../core/errors.js";
 import { feedMachine } from "./feed.js";
 import { ImportMachine, type WorkerProgress } from "./import-machine.js";
 
 // A second kind of import, only its two stages written: lines into a database of their own.
 const LINE_THREADS = {
-  parse: new URL("../../../tests/support/line-parse-thread.ts", import.meta.url),
-  store: new URL("../../../tests/support/line-store-thread.ts", import.meta.url),
+  parse: testThread("line-parse"),
+  store: testThread("line-store"),
 };
 
 let dir: string;

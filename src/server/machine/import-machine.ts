@@ -1,6 +1,7 @@
 // The import machine: bytes go over to parse threads in batches with bounded memory, and a store thread stores the rows.
 import { MessageChannel, type MessagePort } from "node:worker_threads";
 import { MiravelError } from "../../core/errors.js";
+import { BATCH_BYTES, MAX_IN_FLIGHT_BYTES, MAX_IN_FLIGHT_BYTES_SPLIT, THREAD_LIMITS } from "../machine-limits.js";
 import { Thread, type ThreadEnd } from "../workers/thread.js";
 import type {
   FeedToStore,
@@ -13,17 +14,6 @@ import type {
   ToParse,
   ToStore,
 } from "./protocol.js";
-
-/** Bytes per message, unless a kind says otherwise: big enough that messaging costs nothing, small enough to parse between acks. */
-const BATCH_BYTES = 256 * 1024;
-/** Bytes sent and not yet handled; the sender waits beyond this, so memory stays bounded. */
-const MAX_IN_FLIGHT_BYTES = 8 * 256 * 1024;
-/**
- * With a split input each thread reads a segment of its own while the rows of the segments after
- * the one being stored wait in the store thread: the window holds a segment or two of each of the
- * guide's three threads (128 KB each), and no more, as what waits is memory.
- */
-const MAX_IN_FLIGHT_BYTES_SPLIT = 640 * 1024;
 
 export interface WorkerProgress {
   /** Bytes parsed and stored so far. */
@@ -46,14 +36,6 @@ export interface ImportSession<Result> {
   /** Rolls back whatever was stored; nothing of this import stays. */
   abort(): Promise<void>;
 }
-
-/**
- * Both threads make short-lived garbage at a high rate: V8's default nursery for a large machine
- * would hold tens of MB per thread for nothing, and a bounded old generation makes it collect
- * early. Measured: a million-entry import peaks near 220 MB in all with an 8 MB nursery (240 MB
- * with 16, 213 MB with 4 but slower), as fast as without limits.
- */
-const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8, maxOldGenerationSizeMb: 256 };
 
 function threadDeath(end: ThreadEnd): MiravelError {
   const err = "error" in end ? end.error : new Error(`exit code ${end.exitCode}`);

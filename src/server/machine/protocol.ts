@@ -1,6 +1,7 @@
 // The messages of the import machine: the service, its parse threads and its store thread, and what a kind of import plugs in.
 import type { MessagePort } from "node:worker_threads";
 import type { ErrorCode } from "../../core/errors.js";
+import type { ThreadEntry } from "../workers/thread-files.js";
 
 /**
  * A kind of import's parse stage, run on the parse thread: bytes in, rows out. Rows should be
@@ -56,8 +57,8 @@ export interface Splitter {
 
 /** The thread entries of one kind of import (each calls runParseThread or runStoreThread). */
 export interface ImportThreads {
-  parse: URL;
-  store: URL;
+  parse: ThreadEntry;
+  store: ThreadEntry;
   /** The parse threads' nursery, when their stage keeps more short-lived garbage than the 8 MB default suits. */
   parseNurseryMb?: number;
   /** The store thread's, when its stage suits another size than the default. */

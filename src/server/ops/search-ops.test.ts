@@ -8,9 +8,9 @@ import type { SearchHit } from "../../core/everyday-records.js";
 import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { PARALLEL_INDEX_FROM } from "../db/search-index-build.js";
 import { createImportService } from "../importer/import-service.js";
 import { updateTargetReader } from "../importer/update-ops.js";
+import { PARALLEL_INDEX_FROM } from "../machine-limits.js";
 import { createSearchOps } from "./search-ops.js";
 
 let bed: TestBed | null = null;

@@ -2,6 +2,7 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { MiravelError } from "../../core/errors.js";
+import { PLAYLIST_READ_BYTES } from "../machine-limits.js";
 import { abortReason } from "./abort.js";
 
 /** Fails at once, in the user's words, for a path that is no readable file. */
@@ -45,7 +46,7 @@ export async function* failingAs(source: AsyncIterable<Uint8Array>, message: str
 /** A playlist file's bytes; a file that fails to read midway says so. */
 export function fileBytes(path: string): AsyncIterable<Uint8Array> {
   return failingAs(
-    createReadStream(path, { highWaterMark: 1 << 20 }),
+    createReadStream(path, { highWaterMark: PLAYLIST_READ_BYTES }),
     `The file ${path} could not be read to its end; nothing was stored`,
   );
 }

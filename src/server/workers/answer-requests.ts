@@ -1,5 +1,5 @@
 // The thread's side of request and answer: each request is handled in turn and answered under its id.
-import type { MessagePort } from "node:worker_threads";
+import { type MessagePort, parentPort } from "node:worker_threads";
 import type { ErrorCode } from "../../core/errors.js";
 
 export interface Request<T> {
@@ -40,4 +40,15 @@ export function answerRequests<T>(
     }
     port.postMessage(answer);
   });
+}
+
+/** A fault the thread got over by itself (so no request failed with it), told unasked for the crash log. */
+export interface FaultNote {
+  fault: string;
+}
+
+/** Tells the thread that started this one of a fault; nothing when this is no worker thread. */
+export function tellFault(err: unknown): void {
+  const fault = err instanceof Error ? (err.stack ?? err.message) : String(err);
+  parentPort?.postMessage({ fault } satisfies FaultNote);
 }

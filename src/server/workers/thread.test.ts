@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { failure } from "../../../tests/support/import-test-bed.js";
 import type { TestAsk, TestThreadSetup } from "../../../tests/support/test-thread.js";
+import { testThread } from "../../../tests/support/test-threads.js";
 import { Thread, type ThreadEnd } from "./thread.js";
 
-const ENTRY = new URL("../../../tests/support/test-thread.ts", import.meta.url);
+const ENTRY = testThread("test-thread");
 
 let thread: Thread<TestAsk> | null = null;
 const deaths: Error[] = [];

@@ -1,8 +1,9 @@
 // One worker thread of ours, seen from the thread that started it: its death is told, its stop is bounded, its requests are answered by id.
 import type { Worker } from "node:worker_threads";
 import { MiravelError } from "../../core/errors.js";
-import type { Answer, Request } from "./answer-requests.js";
-import { spawnTsWorker, type TsWorkerOptions } from "./ts-worker.js";
+import type { Answer, FaultNote, Request } from "./answer-requests.js";
+import { type StartThreadOptions, startThread } from "./start-thread.js";
+import type { ThreadEntry } from "./thread-files.js";
 
 /** How long a thread may take to close its connection before it is cut off. */
 export const STOP_WAIT_MS = 5000;
@@ -10,13 +11,26 @@ export const STOP_WAIT_MS = 5000;
 /** How a thread ended by itself: an error it did not catch, or an exit. */
 export type ThreadEnd = { error: Error } | { exitCode: number };
 
-export interface ThreadOptions extends TsWorkerOptions {
+export interface ThreadOptions extends StartThreadOptions {
   /** The error a death becomes: requests waiting get it, and `onDeath` is told it. */
   deathError(end: ThreadEnd): Error;
   /** Told once, when the thread ends by itself (never for an end asked for by stop). */
   onDeath?: (err: Error) => void;
-  /** Gets the stack of a fault of the program that a request's answer carried (never input errors). */
+  /**
+   * Gets the stack of a fault of the program: one a request's answer carried (never input errors),
+   * one the thread told unasked, or the error nothing caught that ended it.
+   */
   onFault?: (detail: string) => void;
+}
+
+/**
+ * A thread's fault as an error of the thread that tells it: its first line for words, and the
+ * thread's own stack, not the stack of the listener that received it.
+ */
+export function threadFault(detail: string): Error {
+  const err = new Error(detail.split("\n", 1)[0] ?? detail);
+  err.stack = detail;
+  return err;
 }
 
 interface Waiting {
@@ -41,14 +55,15 @@ export class Thread<In, Out = never> {
   #stopping = false;
   #ended = false;
 
-  /** Starts the entry module, which gets `data` as its workerData. */
-  constructor(entry: URL, data: object, options: ThreadOptions) {
+  /** Starts the entry, which gets `data` as its workerData. */
+  constructor(entry: ThreadEntry, data: object, options: ThreadOptions) {
     this.#options = options;
-    this.#worker = spawnTsWorker(entry, data, options);
+    this.#worker = startThread(entry, data, options);
     this.#exited = new Promise((resolve) => this.#worker.once("exit", () => resolve()));
-    this.#worker.on("message", (message: Out | Answer) => {
+    this.#worker.on("message", (message: Out | Answer | FaultNote) => {
       if (typeof message === "object" && message !== null && "answer" in message) this.#answered(message);
-      else for (const listener of this.#listeners) listener(message);
+      else if (typeof message === "object" && message !== null && "fault" in message) options.onFault?.(message.fault);
+      else for (const listener of this.#listeners) listener(message as Out);
     });
     this.#worker.on("error", (error) => this.#die({ error }));
     this.#worker.on("exit", (exitCode) => {
@@ -120,6 +135,10 @@ export class Thread<In, Out = never> {
 
   #die(end: ThreadEnd): void {
     if (this.#death || (this.#stopping && this.#waiting.size === 0)) return;
+    // Running out of the memory it may use is no fault of the program; its death says it.
+    if ("error" in end && (end.error as { code?: unknown }).code !== "ERR_WORKER_OUT_OF_MEMORY") {
+      this.#options.onFault?.(end.error.stack ?? String(end.error));
+    }
     const err = this.#options.deathError(end);
     if (!this.#stopping) this.#death = err;
     for (const waiting of this.#waiting.values()) waiting.reject(err);

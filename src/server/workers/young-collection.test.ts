@@ -10,12 +10,23 @@ test("every piece comes through as it was, with collections between them, and st
       closed = true;
     }
   }
-  // A collection after every piece.
-  const all: number[][] = [];
-  for await (const piece of collectedAsRead(source(), 1)) all.push([...piece]);
-  expect(all).toEqual([0, 1, 2, 3, 4].map((i) => [i, i]));
+  const seen: string[] = [];
+  const collect = () => void seen.push("collect");
+  // Two bytes a piece, a collection every four bytes: after the second and the fourth.
+  for await (const piece of collectedAsRead(source(), 4, collect)) seen.push(piece.join(","));
+  expect(seen).toEqual(["0,0", "1,1", "collect", "2,2", "3,3", "collect", "4,4"]);
 
   closed = false;
-  for await (const piece of collectedAsRead(source(), 1)) if (piece[0] === 1) break;
+  for await (const piece of collectedAsRead(source(), 1, collect)) if (piece[0] === 1) break;
   expect(closed).toBe(true);
+});
+
+test("without a collector (a process started without --expose-gc) the pieces come through all the same", async () => {
+  async function* source() {
+    yield new Uint8Array([1]);
+    yield new Uint8Array([2]);
+  }
+  const all: number[] = [];
+  for await (const piece of collectedAsRead(source(), 1, null)) all.push(...piece);
+  expect(all).toEqual([1, 2]);
 });

@@ -1,34 +1,15 @@
 // Collects this thread's young generation every few MB of a long read, so that the read's dead pieces are freed as it goes.
-import { setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
+import { YOUNG_COLLECTION_EVERY_BYTES } from "../machine-limits.js";
+
+export type Collect = (options: { type: "minor" }) => void;
 
 /**
- * Measured on a 1 GB guide: between two collections of the main thread (whose young generation
- * the app's start has grown to 8 MB) the unpacked 64 KB pieces already handed on held 11-13 MB;
- * collected every 4 MB, they held 3 MB, and the refresh peaked 15-20 MB lower. The 274 collections took
- * 0.35 s in all (10 ms at most) on a thread that is not the refresh's slowest.
+ * V8's own collector, which a process started with --expose-gc has (bin/miravel starts it so);
+ * null without it, and reading then simply goes on.
  */
-const EVERY_BYTES = 4 * 1024 * 1024;
-
-type Collect = (options: { type: "minor" }) => void;
-
-let collect: Collect | null | undefined;
-
-/**
- * V8's own collector, as `--expose-gc` gives it to a new context (the way test runners measure the
- * heap); null where it cannot be had, and reading then simply goes on.
- */
-function collector(): Collect | null {
-  if (collect === undefined) {
-    try {
-      setFlagsFromString("--expose-gc");
-      const gc: unknown = runInNewContext("typeof gc === 'function' ? gc : null");
-      collect = typeof gc === "function" ? (gc as Collect) : null;
-    } catch {
-      collect = null;
-    }
-  }
-  return collect;
+export function startedCollector(): Collect | null {
+  const gc: unknown = (globalThis as { gc?: unknown }).gc;
+  return typeof gc === "function" ? (gc as Collect) : null;
 }
 
 /**
@@ -38,10 +19,10 @@ function collector(): Collect | null {
  */
 export async function* collectedAsRead(
   source: AsyncIterable<Uint8Array>,
-  everyBytes = EVERY_BYTES,
+  everyBytes = YOUNG_COLLECTION_EVERY_BYTES,
+  collect: Collect | null = startedCollector(),
 ): AsyncGenerator<Uint8Array> {
-  const gc = collector();
-  if (gc === null) {
+  if (collect === null) {
     yield* source;
     return;
   }
@@ -51,7 +32,7 @@ export async function* collectedAsRead(
     since += chunk.byteLength;
     if (since >= everyBytes) {
       since = 0;
-      gc({ type: "minor" });
+      collect({ type: "minor" });
     }
   }
 }

@@ -20,13 +20,14 @@ import type { ImportThreads } from "../machine/protocol.js";
 import { throwIfAborted } from "../upstream/abort.js";
 import { bodyBytes, connect, transformed, UpstreamStatusError } from "../upstream/download.js";
 import { createPasswordFilter } from "../upstream/password-filter.js";
+import { productThread } from "../workers/thread-entries.js";
 import { frameHeader, SECTION, type Section } from "./xtream-api-frames.js";
 import type { ApiSetup } from "./xtream-api-parse-stage.js";
 import type { ApiStart } from "./xtream-api-store-stage.js";
 
 const API_THREADS: ImportThreads = {
-  parse: new URL("./xtream-api-parse-worker.ts", import.meta.url),
-  store: new URL("./xtream-api-store-worker.ts", import.meta.url),
+  parse: productThread("xtream-api-parse"),
+  store: productThread("xtream-api-store"),
 };
 
 /** Where the API import's store thread writes, and where its program faults go. */

@@ -1,10 +1,10 @@
 // Writes the app's own about, terms and privacy pages into the web build, with the version of package.json.
 import { readFileSync } from "node:fs";
 import type { Plugin } from "vite";
-import { INFO_PAGES, type InfoPage, infoPageHtml } from "../src/web/info-pages/info-pages.js";
+import { INFO_PAGES, type InfoPage, infoPageHtml } from "../web/info-pages/info-pages.js";
 
 function version(): string {
-  const pkg = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8")) as { version?: unknown };
+  const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { version?: unknown };
   return typeof pkg.version === "string" ? pkg.version : "(unknown version)";
 }
 
