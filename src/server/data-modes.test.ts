@@ -120,7 +120,14 @@ describe("an existing data folder that other users can open", () => {
     const data = join(dir, "data");
     mkdirSync(data);
     chmodSync(data, 0o755);
-    const { status, stderr } = await runMiravel(["import", `${provider.origin}/list.m3u`, "--name", "News", "--data", data]);
+    const { status, stderr } = await runMiravel([
+      "import",
+      `${provider.origin}/list.m3u`,
+      "--name",
+      "News",
+      "--data",
+      data,
+    ]);
     expect({ status, stderr }).toEqual({ status: 0, stderr: warning(data) });
   });
 });

@@ -119,7 +119,9 @@ describe("links back to the server itself", () => {
 
   test.each(selfLinks)("a channel whose link leads to %s is refused, not fetched", async (_what, linkOf) => {
     const { self, providerOrigin } = await startBoth();
-    const { result: playListId } = (await (await op("insertPlayList", { playList: playList({ name: "p", userName: "p" }) })).json()) as {
+    const { result: playListId } = (await (
+      await op("insertPlayList", { playList: playList({ name: "p", userName: "p" }) })
+    ).json()) as {
       result: number;
     };
     const url = linkOf(self, providerOrigin);

@@ -8,7 +8,6 @@ import { runMiravel } from "../../../tests/support/cli.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { parseGuideArgs } from "./guide-cli.js";
 
-
 /** XMLTV time of an instant, in UTC. */
 const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, "").slice(0, 14)} +0000`;
 

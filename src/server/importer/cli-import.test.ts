@@ -9,7 +9,6 @@ import { parseImportArgs } from "./cli-import.js";
 
 const FIXTURE = join(REPO_ROOT, "tests/fixtures/import/iptv-org-index-excerpt.m3u");
 
-
 let dir: string;
 let server: TestServer;
 beforeAll(async () => {

@@ -6,7 +6,6 @@ import { afterAll, beforeAll, expect, test } from "vitest";
 import { runMiravel } from "../../../tests/support/cli.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 
-
 let dir: string;
 let server: TestServer;
 let list: Handler = send("#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1\n#EXTINF:-1,Two\nhttp://s.test/2\n");
