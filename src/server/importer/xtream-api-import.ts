@@ -194,6 +194,6 @@ export async function importThroughApi(
       },
     });
   } finally {
-    await machine.close().catch(() => {});
+    await machine.close().catch((err) => ctx.onFault(err, "closing the import worker"));
   }
 }
