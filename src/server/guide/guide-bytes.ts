@@ -4,7 +4,7 @@ import { pipeline, Readable } from "node:stream";
 import { createGunzip } from "node:zlib";
 import { MiravelError } from "../../core/errors.js";
 
-export interface GuideBytesOptions {
+interface GuideBytesOptions {
   /** Stops the unpacking (its stream or its xz program) when aborted. */
   signal?: AbortSignal;
   /** The xz program; "xz" on PATH unless told. */

@@ -5,7 +5,7 @@ import { REQUEST_MARK } from "../../core/contract.js";
 import { type ErrorCode, MiravelError } from "../../core/errors.js";
 import { errorBody } from "./error-status.js";
 
-export interface SecurityOptions {
+interface SecurityOptions {
   /** Host names (no port) under which this server may be addressed. */
   allowedHosts: readonly string[];
   /** When set (the server listens beyond loopback), every request must carry this token. */

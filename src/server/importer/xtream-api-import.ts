@@ -55,7 +55,7 @@ export function refused(status?: number): MiravelError {
   );
 }
 
-export type ApiProbe = { found: true; account: PanelAccount } | { found: false; why: string };
+type ApiProbe = { found: true; account: PanelAccount } | { found: false; why: string };
 
 function requestOptions(ctx: PipelineContext, account: XtreamAccount, signal = ctx.signal) {
   return {

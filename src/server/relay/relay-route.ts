@@ -27,7 +27,7 @@ const RELAY_WORDING: LinkWording = {
   unreachable: () => "The provider's server could not be reached",
 };
 
-export interface RelayContext {
+interface RelayContext {
   /** The upstream link of a stored channel (password restored), or a not-found error. */
   channelLink(channelId: number): Promise<string>;
   /** The headers the channel's provider gets on every request made for it (User-Agent, Referer, …). */

@@ -20,7 +20,7 @@ import { useOwnLoad } from "./use-own-load.js";
  * details instead of the player; "special": "Favourites", "Recently Watched" or "All Channels",
  * entries of many groups.
  */
-export type ChannelListSource =
+type ChannelListSource =
   { from: "group" } | { from: "row" } | { from: "films" } | { from: "special"; special: SpecialCategory };
 
 export function AllChannelsScreen({

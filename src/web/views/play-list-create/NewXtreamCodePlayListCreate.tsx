@@ -15,7 +15,7 @@ const FIELDS = ["Playlist Name", "Username", "Password", "Server Address"] as co
 type Field = (typeof FIELDS)[number];
 
 /** Under the fields: the form of the server address a provider gives. */
-export const SERVER_HINT = "The server address your provider gave you, for example http://example.com:8080";
+const SERVER_HINT = "The server address your provider gave you, for example http://example.com:8080";
 
 /**
  * The screen "Create Playlist" was started from: from the playlists screen, a finished Xtream import
