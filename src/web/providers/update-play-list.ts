@@ -88,7 +88,7 @@ export class UpdatePlayList extends Notifier {
         try {
           this.#infos.set(playListId, await this.#deps.api.call("getUpdateInfo", { playListId }));
         } catch {
-          // The row shows no date rather than an error about a side line.
+          // The row keeps what it showed (no date before a first read) rather than an error about a side line.
         }
       }),
     );
