@@ -13,7 +13,7 @@ import type {
   XtreamSeriesItem,
 } from "./xtream-records.js";
 
-export const IMPORT_STAGES = ["downloading", "parsing", "storing", "done"] as const;
+const IMPORT_STAGES = ["downloading", "parsing", "storing", "done"] as const;
 export type ImportStage = (typeof IMPORT_STAGES)[number];
 
 /**
@@ -42,7 +42,7 @@ export interface ImportResult {
  * Operation name -> input and output. The database operations mirror DatabaseHelper one to one;
  * the browser issues them through a serial queue, so a query after a write sees the write.
  */
-export interface Operations {
+interface Operations {
   getAllPlayList: { input: Record<string, never>; output: PlayListModel[] };
   insertPlayList: { input: { playList: PlayListModel }; output: number };
   /** Also deletes the playlist's downloaded file. */

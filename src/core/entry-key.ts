@@ -1,6 +1,6 @@
 // What identifies an entry of a playlist across updates: favourites, plays and resume points are kept by it.
 
-export interface KeyedEntry {
+interface KeyedEntry {
   url: string | null;
   tvgId: string | null;
   channelName: string | null;

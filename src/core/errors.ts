@@ -1,6 +1,6 @@
 // The one error class of the system: a stable code to switch on and a message a person can act on.
 
-export const ERROR_CODES = [
+const ERROR_CODES = [
   "invalid-input",
   "not-found",
   "not-a-playlist",

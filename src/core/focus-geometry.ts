@@ -7,7 +7,7 @@ export interface Box {
   readonly height: number;
 }
 
-export const DIRECTIONS = ["up", "down", "left", "right"] as const;
+const DIRECTIONS = ["up", "down", "left", "right"] as const;
 export type Direction = (typeof DIRECTIONS)[number];
 
 const ARROW_DIRECTIONS: Readonly<Record<string, Direction>> = {

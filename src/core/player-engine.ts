@@ -1,6 +1,6 @@
 // Which video engine plays a stream, decided from its link and the content type its server gives.
 
-export const ENGINE_KINDS = ["hls", "mpegts", "native"] as const;
+const ENGINE_KINDS = ["hls", "mpegts", "native"] as const;
 export type EngineKind = (typeof ENGINE_KINDS)[number];
 
 const HLS_TYPES = new Set([

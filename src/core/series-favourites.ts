@@ -18,7 +18,7 @@ export function providerSeriesKey(providerId: string): string {
   return `${PROVIDER}${providerId}`;
 }
 
-export type ParsedSeriesKey =
+type ParsedSeriesKey =
   { kind: "named"; groupTitle: string; seriesName: string } | { kind: "provider"; providerId: string };
 
 /** What a key names, or null when it is no series key. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ChannelModel } from "./records.js";
+import { storedChannel } from "../../tests/support/records.js";
 import { buildSeriesList, episodesOf, seriesKey } from "./series.js";
 
 describe("seriesKey", () => {
@@ -21,10 +21,8 @@ describe("seriesKey", () => {
 });
 
 describe("series and episodes", () => {
-  const channel = (id: number, channelName: string, tvgLogo: string | null = null) => ({
-    ...ChannelModel.create({ channelName, tvgLogo }),
-    id,
-  });
+  const channel = (id: number, channelName: string, tvgLogo: string | null = null) =>
+    storedChannel(id, { channelName, tvgLogo });
   const channels = [
     channel(1, "Show S01E01"),
     channel(2, "Show S02E01", "s2.png"),

@@ -1,11 +1,12 @@
 import { describe, expect, test } from "vitest";
-import { ChannelModel } from "./records.js";
+import { storedChannel } from "../../tests/support/records.js";
+import type { ChannelModel } from "./records.js";
 import { sortChannels } from "./sorting.js";
 
 const loaded = [
-  { ...ChannelModel.create({ channelName: "b" }), id: 10 },
-  { ...ChannelModel.create({ channelName: "a" }), id: 11 },
-  { ...ChannelModel.create({ channelName: "C" }), id: 12 },
+  storedChannel(10, { channelName: "b" }),
+  storedChannel(11, { channelName: "a" }),
+  storedChannel(12, { channelName: "C" }),
 ];
 const names = (list: ChannelModel[]) => list.map((c) => c.channelName);
 

@@ -5,7 +5,7 @@ export const SORT_OPTIONS = ["Unsorted", "Sort Ascending", "Sort Descending", "M
 export type SortOption = (typeof SORT_OPTIONS)[number];
 
 /** Plays per channel id: a map, or the record of the getPlayCounts answer. */
-export type PlayCounts = ReadonlyMap<number, number> | Readonly<Record<string, number>>;
+type PlayCounts = ReadonlyMap<number, number> | Readonly<Record<string, number>>;
 
 function byName(a: ChannelModel, b: ChannelModel): number {
   const x = a.channelName ?? "";

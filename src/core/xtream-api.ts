@@ -1,10 +1,9 @@
 // An Xtream Codes panel's player API: its links, and lenient reading of its answers (numbers come as
 // strings or numbers, any field may be null or missing).
 import { readChannelNumber } from "./m3u/channel-number.js";
-import type { CategoryKind } from "./xtream-records.js";
 
 /** The server as typed, without its trailing "/"s: every API and stream path goes after it. */
-export function panelBase(server: string): string {
+function panelBase(server: string): string {
   return server.replace(/\/+$/, "");
 }
 
@@ -57,7 +56,7 @@ export function panelGuideLink(server: string, user: string, passwordSegment: st
 }
 
 /** A non-empty text: strings trimmed, numbers written out; anything else is null. */
-export function readText(value: unknown): string | null {
+function readText(value: unknown): string | null {
   if (typeof value === "string") {
     const t = value.trim();
     return t === "" ? null : t;
@@ -67,13 +66,13 @@ export function readText(value: unknown): string | null {
 }
 
 /** A whole number from a number or a numeric string; anything else is null. */
-export function readInt(value: unknown): number | null {
+function readInt(value: unknown): number | null {
   const n = typeof value === "number" ? value : typeof value === "string" && value.trim() !== "" ? Number(value) : NaN;
   return Number.isFinite(n) ? Math.trunc(n) : null;
 }
 
 /** The first text of a list (backdrop_path comes as a list, a string or null). */
-export function readFirstText(value: unknown): string | null {
+function readFirstText(value: unknown): string | null {
   if (Array.isArray(value)) {
     for (const v of value) {
       const t = readText(v);
@@ -143,17 +142,8 @@ export function readCategory(value: unknown): { id: string; name: string } | nul
   return { id, name: readText(value.category_name) ?? id };
 }
 
-export const KIND_OF_ACTION: Record<string, CategoryKind> = {
-  get_live_categories: "live",
-  get_vod_categories: "movie",
-  get_series_categories: "series",
-  get_live_streams: "live",
-  get_vod_streams: "movie",
-  get_series: "series",
-};
-
 /** A stream of get_live_streams or get_vod_streams, or null when it has no id or no name. */
-export interface PanelStream {
+interface PanelStream {
   id: string;
   name: string;
   categoryId: string | null;
@@ -187,7 +177,7 @@ function readFirstCategory(value: Record<string, unknown>): string | null {
   return readText(value.category_id) ?? readFirstText(value.category_ids);
 }
 
-export interface PanelSeries {
+interface PanelSeries {
   id: string;
   name: string;
   categoryId: string | null;
@@ -211,7 +201,7 @@ export function readSeries(value: unknown): PanelSeries | null {
   };
 }
 
-export interface PanelEpisode {
+interface PanelEpisode {
   id: string;
   season: number;
   episodeNum: number;
@@ -222,7 +212,7 @@ export interface PanelEpisode {
   plot: string | null;
 }
 
-export interface PanelSeriesInfo {
+interface PanelSeriesInfo {
   name: string | null;
   cover: string | null;
   plot: string | null;
@@ -299,7 +289,7 @@ function readEpisode(value: unknown, seasonKey: number | null): PanelEpisode | n
   };
 }
 
-export interface PanelFilmInfo {
+interface PanelFilmInfo {
   plot: string | null;
   genre: string | null;
   duration: string | null;

@@ -6,7 +6,7 @@ export class UsageError extends Error {}
 
 export type OptionKind = "string" | "boolean";
 
-export type OptionValues<O extends Record<string, OptionKind>> = {
+type OptionValues<O extends Record<string, OptionKind>> = {
   [K in keyof O]?: O[K] extends "string" ? string : boolean;
 };
 

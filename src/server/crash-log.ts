@@ -2,7 +2,7 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 
-export interface CrashEntry {
+interface CrashEntry {
   time: string;
   source: string;
   message: string;
@@ -11,7 +11,7 @@ export interface CrashEntry {
   context?: string;
 }
 
-export interface CrashLogOptions {
+interface CrashLogOptions {
   /** Where the one-line summary goes; stderr by default. */
   print?: (line: string) => void;
   now?: () => Date;

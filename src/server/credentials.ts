@@ -5,7 +5,7 @@ import { dirname } from "node:path";
 import { MiravelError } from "../core/errors.js";
 
 /** Prefix of every sealed text; the version names the cipher and layout below. */
-export const SEALED_PREFIX = "sealed.v1.";
+const SEALED_PREFIX = "sealed.v1.";
 
 const KEY_BYTES = 32;
 const IV_BYTES = 12;
@@ -19,7 +19,7 @@ export interface Credentials {
   isSealed(text: string): boolean;
 }
 
-export interface CredentialOptions {
+interface CredentialOptions {
   keyFile: string;
   env?: NodeJS.ProcessEnv;
 }

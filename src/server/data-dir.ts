@@ -50,9 +50,7 @@ export function dataPaths(root: string): DataPaths {
 }
 
 /** The data folder and the folders inside it are the user's alone: it holds sealed passwords and the library. */
-export const PRIVATE_DIR_MODE = 0o700;
-/** Every file Miravel writes in the data folder. */
-export const PRIVATE_FILE_MODE = 0o600;
+const PRIVATE_DIR_MODE = 0o700;
 
 /**
  * Makes the data folder and its databases/ and documents/ folders, readable by the user alone.

@@ -1,15 +1,13 @@
-import { spawn } from "node:child_process";
-import { once } from "node:events";
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { runMiravel } from "../../tests/support/cli.js";
+import { callOp } from "../../tests/support/test-app.js";
 import { send, startTestServer, type TestServer } from "../../tests/support/test-http-server.js";
 import { dataPaths, prepareDataDir } from "./data-dir.js";
 import { type RunningServer, startServer } from "./main.js";
 
-const ROOT = fileURLToPath(new URL("../../", import.meta.url));
 const PLAYLIST = '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://streams.test/1\n';
 
 let dir: string;
@@ -53,15 +51,6 @@ function privateModes(modes: Record<string, string>): Record<string, string> {
   );
 }
 
-const op = async (name: string, input: unknown = {}) => {
-  const res = await fetch(`${server?.url}api/op/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-miravel": "1" },
-    body: JSON.stringify(input),
-  });
-  return ((await res.json()) as { result: unknown }).result;
-};
-
 describe("a new data folder", () => {
   test("a server makes every folder 700 and every file 600, the catalogue's journals included", async () => {
     const data = join(dir, "data");
@@ -72,10 +61,10 @@ describe("a new data folder", () => {
       env: { MIRAVEL_SETTINGS_URL: `${provider.origin}/settings.json` },
       crashHooks: false,
     });
-    await op("setPreference", { key: "warningOne", value: true });
-    await op("refreshRemoteSettings");
-    await op("reportCrash", { source: "browser", message: "x is undefined" });
-    await op("startLinkImport", { kind: "m3u", name: "News", link: `${provider.origin}/list.m3u` });
+    await callOp(server.url, "setPreference", { key: "warningOne", value: true });
+    await callOp(server.url, "refreshRemoteSettings");
+    await callOp(server.url, "reportCrash", { source: "browser", message: "x is undefined" });
+    await callOp(server.url, "startLinkImport", { kind: "m3u", name: "News", link: `${provider.origin}/list.m3u` });
     // The rows are committed first; the downloaded file takes its name just after.
     const downloaded = join(dataPaths(data).documentsDir, "News-1.m3u");
     await vi.waitUntil(() => statSync(downloaded, { throwIfNoEntry: false }), { timeout: 10_000 });
@@ -97,12 +86,7 @@ describe("a new data folder", () => {
 
   test("`miravel import` makes every folder 700 and every file 600", async () => {
     const data = join(dir, "data");
-    const child = spawn(
-      join(ROOT, "bin/miravel"),
-      ["import", `${provider.origin}/list.m3u`, "--name", "News", "--data", data],
-      { cwd: ROOT, stdio: "ignore" },
-    );
-    const [status] = await once(child, "exit");
+    const { status } = await runMiravel(["import", `${provider.origin}/list.m3u`, "--name", "News", "--data", data]);
     expect(status).toBe(0);
     const modes = modesUnder(data);
     expect(Object.keys(modes)).toEqual(expect.arrayContaining(["./databases/dived.db", "./documents/News-1.m3u"]));
@@ -136,16 +120,14 @@ describe("an existing data folder that other users can open", () => {
     const data = join(dir, "data");
     mkdirSync(data);
     chmodSync(data, 0o755);
-    const child = spawn(
-      join(ROOT, "bin/miravel"),
-      ["import", `${provider.origin}/list.m3u`, "--name", "News", "--data", data],
-      { cwd: ROOT, stdio: ["ignore", "ignore", "pipe"] },
-    );
-    let stderr = "";
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    const [status] = await once(child, "close");
+    const { status, stderr } = await runMiravel([
+      "import",
+      `${provider.origin}/list.m3u`,
+      "--name",
+      "News",
+      "--data",
+      data,
+    ]);
     expect({ status, stderr }).toEqual({ status: 0, stderr: warning(data) });
   });
 });

@@ -2,8 +2,10 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { importEnd } from "../../tests/support/event-stream.js";
+import { channel, playList } from "../../tests/support/records.js";
+import { postOp } from "../../tests/support/test-app.js";
 import { redirectTo, startTestServer, type TestServer } from "../../tests/support/test-http-server.js";
-import { ChannelModel, PlayListModel } from "../core/records.js";
 import { type RunningServer, startServer } from "./main.js";
 import { OWN_ADDRESS_MESSAGE } from "./upstream/own-address.js";
 
@@ -20,12 +22,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const op = (name: string, input: unknown = {}) =>
-  fetch(`${server?.url}api/op/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-miravel": "1" },
-    body: JSON.stringify(input),
-  });
+const op = (name: string, input: unknown = {}) => postOp(`${server?.url}`, name, input);
 
 describe("startServer", () => {
   test.each([
@@ -122,11 +119,13 @@ describe("links back to the server itself", () => {
 
   test.each(selfLinks)("a channel whose link leads to %s is refused, not fetched", async (_what, linkOf) => {
     const { self, providerOrigin } = await startBoth();
-    const { result: playListId } = (await (await op("insertPlayList", { playList: playList() })).json()) as {
+    const { result: playListId } = (await (
+      await op("insertPlayList", { playList: playList({ name: "p", userName: "p" }) })
+    ).json()) as {
       result: number;
     };
     const url = linkOf(self, providerOrigin);
-    await op("insertChannelList", { channels: [ChannelModel.create({ channelName: "loop", playListId, url })] });
+    await op("insertChannelList", { channels: [channel({ channelName: "loop", playListId, url })] });
     const answer = await fetch(`${self}stream/1`);
     expect(answer.status).toBe(400);
     expect(await answer.json()).toEqual({ error: { code: "bad-link", message: OWN_ADDRESS_MESSAGE } });
@@ -137,37 +136,10 @@ describe("links back to the server itself", () => {
     const link = linkOf(self, providerOrigin);
     const answer = await op("startLinkImport", { kind: "m3u", name: "Loop", link });
     const { jobId } = ((await answer.json()) as { result: { jobId: string } }).result;
-    expect(await importEnd(jobId)).toEqual({
-      name: "import-failed",
-      payload: { jobId, code: "bad-link", message: OWN_ADDRESS_MESSAGE },
+    expect(await importEnd(`${server?.url}`, jobId)).toEqual({
+      event: "import-failed",
+      data: { jobId, code: "bad-link", message: OWN_ADDRESS_MESSAGE },
     });
     expect(await (await op("getAllPlayList")).json()).toEqual({ result: [] });
   });
 });
-
-const playList = () =>
-  PlayListModel.create({ name: "p", url: "", userName: "p", channelPassword: "", crateDateTime: "" });
-
-/** Reads the event stream (which replays a recent outcome) until the job has ended; gives back its last event. */
-async function importEnd(jobId: string): Promise<{ name: string; payload: unknown }> {
-  const events = await fetch(`${server?.url}api/events`);
-  const reader = (events.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let text = "";
-  try {
-    for (;;) {
-      const frames = text.split("\n\n");
-      text = frames.pop() ?? "";
-      for (const frame of frames) {
-        const name = /^event: (.*)$/m.exec(frame)?.[1];
-        const payload = JSON.parse(/^data: (.*)$/m.exec(frame)?.[1] ?? "null");
-        if ((name === "import-done" || name === "import-failed") && payload?.jobId === jobId) return { name, payload };
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error("the event stream ended before the import did");
-      text += decoder.decode(value, { stream: true });
-    }
-  } finally {
-    await reader.cancel();
-  }
-}

@@ -47,9 +47,9 @@ export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 5757;
 
 /** The built web app of this package. */
-export const DEFAULT_WEB_ROOT = fileURLToPath(new URL("../../dist/web", import.meta.url));
+const DEFAULT_WEB_ROOT = fileURLToPath(new URL("../../dist/web", import.meta.url));
 
-export interface ServerOptions {
+interface ServerOptions {
   host?: string;
   /** 0 takes any free port. */
   port?: number;

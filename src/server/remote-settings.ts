@@ -10,7 +10,7 @@ import type { CrashLog } from "./crash-log.js";
 import { writeFileAtomic } from "./prefs/atomic-file.js";
 import type { PreferenceStore } from "./prefs/preference-store.js";
 
-export interface RemoteSettingsOptions {
+interface RemoteSettingsOptions {
   /** The document's address; absent or empty: nothing is fetched and nothing is reported. */
   url: string | undefined;
   cacheFile: string;

@@ -9,14 +9,14 @@ import { DEFAULT_HOST, DEFAULT_PORT, startServer } from "./main.js";
 import { PRODUCT_THREADS } from "./workers/thread-entries.js";
 import { ensureThreadsBuilt, threadFile, threadsAreStale } from "./workers/thread-files.js";
 
-export interface ServeArgs {
+interface ServeArgs {
   host: string;
   port: number;
   data: string | undefined;
   open: boolean;
 }
 
-export const PACKAGE_ROOT = fileURLToPath(new URL("../..", import.meta.url));
+const PACKAGE_ROOT = fileURLToPath(new URL("../..", import.meta.url));
 
 /** Parses the serve options ("--port 80" or "--port=80"); throws a UsageError that says what is wrong. */
 export function parseServeArgs(argv: readonly string[]): ServeArgs {
@@ -163,7 +163,7 @@ export async function runServeCommand(argv: string[]): Promise<number> {
 }
 
 /** How long a stop may take before the process exits anyway. */
-export const STOP_DEADLINE_MS = 5000;
+const STOP_DEADLINE_MS = 5000;
 
 /**
  * Listens for SIGINT and SIGTERM from now on; at the first, closes the server and gives back the

@@ -6,9 +6,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { readUntil } from "../../tests/support/event-stream.js";
+import { channel, playList } from "../../tests/support/records.js";
+import { opResult } from "../../tests/support/test-app.js";
 import { startTestServer, type TestServer } from "../../tests/support/test-http-server.js";
-import { REQUEST_MARK } from "../core/contract.js";
-import { ChannelModel, PlayListModel } from "../core/records.js";
 import { dataPaths } from "./data-dir.js";
 
 const SERVE_SCRIPT = fileURLToPath(new URL("../../tests/support/serve-process.ts", import.meta.url));
@@ -75,16 +76,7 @@ async function startServerProcess(env: Record<string, string> = {}): Promise<Chi
   return started;
 }
 
-async function op(name: string, input: unknown): Promise<unknown> {
-  const answer = await fetch(`${base}/api/op/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", [REQUEST_MARK.name]: REQUEST_MARK.value },
-    body: JSON.stringify(input),
-  });
-  const body = (await answer.json()) as { result?: unknown; error?: unknown };
-  if (!answer.ok) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
-  return body.result;
-}
+const op = (name: string, input: unknown) => opResult(base, name, input);
 
 /** Opens a request that stays open; `body` is sent as the start of a body that never ends. */
 function openRequest(method: string, path: string, body?: string): ClientRequest {
@@ -102,26 +94,13 @@ function openRequest(method: string, path: string, body?: string): ClientRequest
 
 async function relayChannel(link: string): Promise<void> {
   const playListId = (await op("insertPlayList", {
-    playList: PlayListModel.create({ name: "p", url: "", userName: "p", channelPassword: "", crateDateTime: "" }),
+    playList: playList({ name: "p", userName: "p" }),
   })) as number;
-  await op("insertChannelList", { channels: [ChannelModel.create({ channelName: "c", playListId, url: link })] });
-  const [channel] = (await op("getChannelList", {})) as { id: number }[];
+  await op("insertChannelList", { channels: [channel({ channelName: "c", playListId, url: link })] });
+  const [stored] = (await op("getChannelList", {})) as { id: number }[];
   const asked = upstream.requested.length;
-  openRequest("GET", `/stream/${channel.id}`);
+  openRequest("GET", `/stream/${stored.id}`);
   await expect.poll(() => upstream.requested.length).toBe(asked + 1);
-}
-
-/** Reads an answer's body until it holds `text`. */
-async function untilRead(answer: Response, text: string): Promise<void> {
-  const reader = (answer.body as ReadableStream<Uint8Array>).getReader();
-  const decoder = new TextDecoder();
-  let read = "";
-  while (!read.includes(text)) {
-    const { value, done } = await reader.read();
-    if (done) throw new Error(`the answer ended without "${text}": ${read}`);
-    read += decoder.decode(value, { stream: true });
-  }
-  await reader.cancel();
 }
 
 const partFiles = () => readdirSync(dataPaths(dir).documentsDir).filter((name) => name.endsWith(".part"));
@@ -137,7 +116,7 @@ const inFlight: Record<string, () => Promise<void>> = {
   "an upload in the middle of its file": async () => {
     const events = await fetch(`${base}/api/events`);
     openRequest("POST", "/api/import/upload?name=Uploaded", PLAYLIST_START);
-    await untilRead(events, "event: import-progress");
+    await readUntil(events, "event: import-progress");
   },
   "an open event stream": async () => {
     openRequest("GET", "/api/events");

@@ -1,7 +1,6 @@
 // The stream relay against a real listening server, a real catalogue and the tests' stream provider.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -10,8 +9,8 @@ import { ChannelModel, PlayListModel } from "../../src/core/records.js";
 import { createCredentials } from "../../src/server/credentials.js";
 import { DatabaseHelper } from "../../src/server/db/database-helper.js";
 import { openCatalogue } from "../../src/server/db/open.js";
-import { buildApp } from "../../src/server/http-in/app.js";
 import { createStreamRelay, type StreamRelay } from "../../src/server/relay/index.js";
+import { startTestApp } from "../support/test-app.js";
 import {
   STREAM_PASSWORD,
   STREAM_USER,
@@ -76,13 +75,11 @@ beforeAll(async () => {
   for (const c of await db.getChannelList()) ids[c.channelName ?? ""] = c.id ?? 0;
 
   relay = createStreamRelay({ db, credentials, crashLog: { record: (_s, err) => crashes.push(err) } });
-  app = await buildApp({
+  ({ app, base } = await startTestApp({
     handlers: relay.handlers,
     routes: relay.routes,
     onServerError: (err) => serverErrors.push(err),
-  });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  }));
 });
 
 afterAll(async () => {

@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PreferenceKey, PreferenceSnapshot, PrefValue } from "../../src/core/preferences.js";
-import { ChannelCategoryModel, ChannelModel, PlayListModel } from "../../src/core/records.js";
+import type { ChannelModel, PlayListModel } from "../../src/core/records.js";
 import { startServer } from "../../src/server/main.js";
 import { ApiClient } from "../../src/web/api/client.js";
+import { category, channel, playList } from "./records.js";
 
 /** A channel to prepare: its name and group; the rest gets a harmless default. */
 export type StockChannel = Omit<Partial<ChannelModel>, "id" | "playListId"> & { channelName: string };
@@ -47,30 +48,17 @@ export async function startRealApi(): Promise<RealApi> {
     api: new ApiClient({ base: url }),
     url,
     dataDir,
-    addPlayList: (fields = {}) =>
-      stocker.call("insertPlayList", {
-        playList: PlayListModel.create({
-          name: "",
-          url: "",
-          userName: "",
-          channelPassword: "",
-          crateDateTime: "",
-          ...fields,
-          id: null,
-        }),
-      }),
+    addPlayList: (fields = {}) => stocker.call("insertPlayList", { playList: playList({ ...fields, id: null }) }),
     async addChannels(playListId, channels) {
       await stocker.call("insertChannelList", {
-        channels: channels.map((channel) =>
-          ChannelModel.create({ url: `http://127.0.0.1:9/${nextLink++}.ts`, ...channel, playListId }),
+        channels: channels.map((fields) =>
+          channel({ url: `http://127.0.0.1:9/${nextLink++}.ts`, ...fields, playListId }),
         ),
       });
     },
     async addCategories(playListId, names) {
       await stocker.call("insertChannelCategoryList", {
-        categories: names.map((groupListName) =>
-          ChannelCategoryModel.create({ playListId, groupListName, groupListCount: "1" }),
-        ),
+        categories: names.map((name) => category(playListId, name)),
       });
     },
     async preferences(values = {}) {

@@ -1,22 +1,11 @@
 import { describe, expect, test } from "vitest";
-import type { GuideProgramme } from "../guide-records.js";
+import { programme as guideProgramme } from "../../../tests/support/records.js";
 import { epgRow, epgRows } from "./epg-rows.js";
 
 const at = (iso: string) => Date.parse(iso);
 
-function programme(title: string, start: string, stop: string): GuideProgramme {
-  return {
-    channelId: 1,
-    start: at(start),
-    stop: at(stop),
-    title,
-    subTitle: null,
-    description: null,
-    categories: [],
-    episode: null,
-    icon: null,
-  };
-}
+const programme = (title: string, start: string, stop: string) =>
+  guideProgramme({ title, start: at(start), stop: at(stop) });
 
 // Sunday 20 December 2026, 21:10 UTC.
 const NOW = at("2026-12-20T21:10:00Z");

@@ -13,7 +13,7 @@ export interface EpgRow extends EpgModel {
   progress: number | null;
 }
 
-export interface EpgRowsOptions {
+interface EpgRowsOptions {
   /** An IANA zone such as "Europe/Berlin"; the runtime's own zone when absent. */
   timeZone?: string;
 }

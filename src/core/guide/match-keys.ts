@@ -46,7 +46,7 @@ export function guideChannelKeys(xmltvId: string, displayNames: readonly string[
   return [...keys];
 }
 
-export interface ChannelGuideNames {
+interface ChannelGuideNames {
   tvgId: string | null;
   tvgName: string | null;
   channelName: string | null;

@@ -30,7 +30,7 @@ export function headerGuideLinks(headerLine: string | null): string[] {
 }
 
 /** What an entry says for the guide beyond the stored columns; null when it says nothing. */
-export interface GuideHint {
+interface GuideHint {
   /** The entry's tvg-name, kept only when it is not the channel's name. */
   tvgName: string | null;
   /** Hours added to the guide's times for this channel (a fraction or negative too). */

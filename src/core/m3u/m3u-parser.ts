@@ -13,10 +13,10 @@ const LF = 10;
 const HASH = 35;
 
 /** No real M3U line comes near this; a longer one means the input is something else. */
-export const MAX_LINE_LENGTH = 1 << 20;
+const MAX_LINE_LENGTH = 1 << 20;
 
 /** What the parser passed over: when a file gives no channel, this says why. */
-export interface SkippedLines {
+interface SkippedLines {
   /** Some line followed the header. */
   afterHeader: boolean;
   /** An HLS tag (#EXT-X-…) was met: the file is the playlist of one stream, not a channel list. */

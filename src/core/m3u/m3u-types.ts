@@ -2,11 +2,11 @@
 import { MiravelError } from "../errors.js";
 
 /** What the next non-empty line is expected to be. */
-export const LINE_PARSED_TYPES = ["header", "info", "source"] as const;
+const LINE_PARSED_TYPES = ["header", "info", "source"] as const;
 export type LineParsedType = (typeof LINE_PARSED_TYPES)[number];
 
-export const HEADER_KINDS = ["#EXTM3U", "#M3U", "#EXT-X-SESSION-DATA"] as const;
-export type HeaderKind = (typeof HEADER_KINDS)[number];
+const HEADER_KINDS = ["#EXTM3U", "#M3U", "#EXT-X-SESSION-DATA"] as const;
+type HeaderKind = (typeof HEADER_KINDS)[number];
 
 /** Longest text shown of an offending line in an error message. */
 const SHOWN_LINE_LENGTH = 80;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { category } from "../../../tests/support/records.js";
 import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import { DatabaseHelper } from "./database-helper.js";
 import { type Catalogue, openCatalogue } from "./open.js";
@@ -31,8 +32,6 @@ const channel = (
   groupTitle: string | null,
   url = `http://s.test/${channelName}`,
 ) => ChannelModel.create({ playListId, channelName, groupTitle, url });
-const category = (playListId: number, groupListName: string, groupListCount = "1") =>
-  ChannelCategoryModel.create({ playListId, groupListName, groupListCount });
 const guide = (tvName: string) =>
   ProgramGuideModel.create({
     tvName,

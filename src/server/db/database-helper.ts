@@ -48,7 +48,7 @@ function rejected(operation: string, err: unknown): unknown {
 }
 
 /** What a batch from the API must satisfy beyond the schema. */
-export interface BatchChecks {
+interface BatchChecks {
   /**
    * Every row names a stored playlist. The schema has no foreign keys, so rows of a playlist that
    * does not exist would be stored and never reached.

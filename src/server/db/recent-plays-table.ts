@@ -6,7 +6,7 @@ import type { Catalogue } from "./open.js";
  * Rows kept per playlist: more than the list shows, so that entries gone from the playlist (which
  * an update may bring back) do not shorten it, and few enough that the table never grows.
  */
-export const RECENT_PLAYS_KEPT = 500;
+const RECENT_PLAYS_KEPT = 500;
 
 export class RecentPlaysTable {
   readonly #played;

@@ -9,7 +9,7 @@ import type { Catalogue } from "./open.js";
 export { keyHashOf, nameHashOf } from "./entry-hashes.js";
 
 /** Rows of ours kept by entry key across updates. */
-export interface KeptRows {
+interface KeptRows {
   /** The entry keys of the playlist that such rows are kept by. */
   keys(playListId: number): Iterable<string>;
   /** Moves the rows of each old key to its new key. */
@@ -40,10 +40,10 @@ export function keptRowsOf(db: Catalogue): KeptRows[] {
  * The old entries as SQLite concatenates them, many rows a text (link, tvg-id, name, each ended by
  * \u0001, \u0002): reading a million rows one by one costs more than the rest of the diff.
  */
-export const OLD_ENTRY_TEXT = `group_concat(url || char(1) || coalesce(tvgId, '') || char(1) || channelName, char(2))`;
+const OLD_ENTRY_TEXT = `group_concat(url || char(1) || coalesce(tvgId, '') || char(1) || channelName, char(2))`;
 
 /** Hashes in a growing typed array (8 bytes each), sorted at the end. */
-export class HashList {
+class HashList {
   #a = new Float64Array(1 << 12);
   #n = 0;
   push(h: number): void {

@@ -5,7 +5,7 @@ import { createGunzip } from "node:zlib";
 import { MiravelError } from "../../core/errors.js";
 import { GUNZIP_CHUNK_BYTES } from "../machine-limits.js";
 
-export interface GuideBytesOptions {
+interface GuideBytesOptions {
   /** Stops the unpacking (its stream or its xz program) when aborted. */
   signal?: AbortSignal;
   /** The xz program; "xz" on PATH unless told. */

@@ -1,31 +1,12 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { runMiravel } from "../../../tests/support/cli.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { parseGuideArgs } from "./guide-cli.js";
-
-const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
-
-function miravel(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, "bin/miravel"), args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => {
-      stdout += d;
-    });
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    child.on("error", reject);
-    child.on("close", (status) => resolve({ status, stdout, stderr }));
-  });
-}
 
 /** XMLTV time of an instant, in UTC. */
 const xmltvTime = (ms: number) => `${new Date(ms).toISOString().replace(/[-:T]/g, "").slice(0, 14)} +0000`;
@@ -88,15 +69,15 @@ describe("parseGuideArgs", () => {
 describe("miravel guide", () => {
   test("adds a file and a link, prints one JSON line per source, counts the matched channels, and refreshes them all", async () => {
     const data = join(dir, "data-ok");
-    await miravel(["import", join(dir, "list.m3u"), "--name", "L", "--data", data]);
-    const file = await miravel(["guide", "add", join(dir, "guide.xml"), "--name", "File", "--data", data, "--json"]);
+    await runMiravel(["import", join(dir, "list.m3u"), "--name", "L", "--data", data]);
+    const file = await runMiravel(["guide", "add", join(dir, "guide.xml"), "--name", "File", "--data", data, "--json"]);
     expect(file).toEqual({
       status: 0,
       stdout: '{"sourceId":1,"channels":2,"programmes":6,"matchedChannels":1}\n',
       stderr: "",
     });
     routes.set("/guide.gz", send(gzipSync(guideAroundNow(2)), 200, "application/octet-stream"));
-    const link = await miravel([
+    const link = await runMiravel([
       "guide",
       "add",
       `${server.origin}/guide.gz`,
@@ -108,7 +89,7 @@ describe("miravel guide", () => {
     ]);
     expect(link.stdout).toBe('{"sourceId":2,"channels":2,"programmes":4,"matchedChannels":1}\n');
 
-    const again = await miravel(["guide", "refresh", "--data", data, "--json"]);
+    const again = await runMiravel(["guide", "refresh", "--data", data, "--json"]);
     expect(again.status).toBe(0);
     expect(
       again.stdout
@@ -124,9 +105,9 @@ describe("miravel guide", () => {
   test("a refresh that fails prints one line on standard error, exits 1 and keeps what was stored", async () => {
     const data = join(dir, "data-fail");
     routes.set("/changing.xml", send(guideAroundNow(2), 200, "application/xml"));
-    await miravel(["guide", "add", `${server.origin}/changing.xml`, "--name", "Changing", "--data", data]);
+    await runMiravel(["guide", "add", `${server.origin}/changing.xml`, "--name", "Changing", "--data", data]);
     routes.set("/changing.xml", send("<html><body>Gone</body></html>", 200, "text/html"));
-    const run = await miravel(["guide", "refresh", "--data", data, "--json"]);
+    const run = await runMiravel(["guide", "refresh", "--data", data, "--json"]);
     expect(run).toEqual({
       status: 1,
       stdout: "",
@@ -146,13 +127,13 @@ describe("miravel guide", () => {
   ])("adding %s exits 1 with one line and keeps no source", async (_title, args, message) => {
     routes.set("/page", send("<html><body>Hello</body></html>", 200, "text/html"));
     const data = mkdtempSync(join(dir, "data-err-"));
-    const run = await miravel(["guide", "add", ...args(), "--name", "X", "--data", data]);
+    const run = await runMiravel(["guide", "add", ...args(), "--name", "X", "--data", data]);
     expect(run.status).toBe(1);
     expect(run.stdout).toBe("");
     const [line, ...rest] = run.stderr.split("\n");
     expect(line).toMatch(message);
     expect(rest).toEqual([""]);
-    const refresh = await miravel(["guide", "refresh", "--data", data, "--json"]);
+    const refresh = await runMiravel(["guide", "refresh", "--data", data, "--json"]);
     expect(refresh).toEqual({ status: 0, stdout: "", stderr: "" });
   });
 });

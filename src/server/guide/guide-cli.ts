@@ -11,7 +11,7 @@ import { openCatalogue } from "../db/open.js";
 import { createGuideService, type GuideService, NOT_A_LINK } from "./guide-service.js";
 import { GuideSourceTable } from "./guide-source-table.js";
 
-export const GUIDE_USAGE = `Usage:
+const GUIDE_USAGE = `Usage:
   miravel guide add <file-or-link> --name NAME [--data DIR] [--json]   add a guide source and fetch it
   miravel guide refresh [--data DIR] [--json]                          fetch every guide source again`;
 

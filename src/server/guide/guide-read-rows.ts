@@ -82,7 +82,7 @@ export function modelOf(row: ChannelRow): ChannelModel {
   return ChannelModel.fromJson(channel);
 }
 
-export function categoriesOf(text: string | null): string[] {
+function categoriesOf(text: string | null): string[] {
   if (text === null) return [];
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];

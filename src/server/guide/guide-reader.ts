@@ -30,7 +30,7 @@ const SCAN_STEP = 1_000;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export interface GuideReaderOptions {
+interface GuideReaderOptions {
   /** The server's catalogue connection: channel rows, their hints and the sources are read from it. */
   catalogue: Catalogue;
   /** guide.db, opened read-only here; absent until a first guide is stored, and made anew by a data deletion. */

@@ -11,7 +11,7 @@ export type GuideDatabase = Database.Database;
  * fetch went (the counts of the last good one, the error of a failed one).
  * Times are UTC milliseconds; `categories` is a JSON list of texts or null.
  */
-export const GUIDE_TABLES = [
+const GUIDE_TABLES = [
   `CREATE TABLE IF NOT EXISTS guideChannel (id INTEGER PRIMARY KEY, sourceId INTEGER NOT NULL, xmltvId TEXT NOT NULL, names TEXT NOT NULL, icon TEXT, UNIQUE (sourceId, xmltvId))`,
   `CREATE TABLE IF NOT EXISTS guideKey (key TEXT NOT NULL, guideChannelId INTEGER NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS guideKey_key ON guideKey (key)`,

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { readUntil } from "../../../tests/support/event-stream.js";
+import { callOp } from "../../../tests/support/test-app.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { dataPaths } from "../data-dir.js";
 import { type RunningServer, startServer } from "../main.js";
@@ -37,14 +39,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function op(name: string, input: unknown = {}): Promise<{ status: number; body: Record<string, unknown> }> {
-  const res = await fetch(`${server.url}api/op/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-miravel": "1" },
-    body: JSON.stringify(input),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const op = (name: string, input: unknown = {}) => callOp(server.url, name, input);
 
 const guide = (tvEpgUrl: string) => ({ tvName: "G", tvId: "G", tvEpgUrl, updateDate: "d", creteDate: "d" });
 
@@ -117,16 +112,9 @@ describe("guide source operations", () => {
     await op("insertEpgList", { guides: [guide(`${provider.origin}/guide.xml`)] });
     await fetched();
     const stream = await fetch(`${server.url}api/events`);
-    const reader = stream.body?.getReader() as ReadableStreamDefaultReader<Uint8Array>;
     const { body } = await op("refreshGuides", {});
     const jobId = (body.result as { jobId: string }).jobId;
-    let text = "";
-    while (!text.includes(`"jobId":"${jobId}","outcomes"`)) {
-      const next = await reader.read();
-      if (next.done) break;
-      text += Buffer.from(next.value).toString();
-    }
-    await reader.cancel();
+    const text = await readUntil(stream, `"jobId":"${jobId}","outcomes"`);
     expect(text).toContain("event: guide-progress");
     expect(text).toContain(`event: guide-done\ndata: {"jobId":"${jobId}","outcomes":[{"ok":true,"sourceId":1,`);
   });

@@ -252,7 +252,7 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
 }
 
 /** The user's stored channels (of every playlist) whose match keys meet one of these keys; the catalogue is only read. */
-export function countMatches(catalogueFile: string, keys: ReadonlySet<string>): number {
+function countMatches(catalogueFile: string, keys: ReadonlySet<string>): number {
   if (keys.size === 0 || !existsSync(catalogueFile)) return 0;
   const catalogue = new Database(catalogueFile, { readonly: true, fileMustExist: true });
   try {

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, expect, test } from "vitest";
+import { opResult } from "../../../tests/support/test-app.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { dataPaths } from "../data-dir.js";
 import { type RunningServer, startServer } from "../main.js";
@@ -36,16 +37,7 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function op<T = unknown>(name: string, input: unknown = {}): Promise<T> {
-  const res = await fetch(`${server.url}api/op/${name}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", "x-miravel": "1" },
-    body: JSON.stringify(input),
-  });
-  const body = (await res.json()) as { result?: T; error?: unknown };
-  if (!res.ok) throw new Error(`${name}: ${JSON.stringify(body.error)}`);
-  return body.result as T;
-}
+const op = <T = unknown>(name: string, input: unknown = {}) => opResult<T>(server.url, name, input);
 
 function programmesStored(): number {
   const db = new Database(dataPaths(dir).guideFile, { readonly: true });

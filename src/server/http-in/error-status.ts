@@ -35,3 +35,17 @@ export function errorBody(err: unknown): { status: number; body: ErrorBody } {
     return { status: statusOf(err.code), body: { error: { code: err.code, message: err.message } } };
   return { status: 500, body: { error: { code: "internal", message: "Something went wrong on the server" } } };
 }
+
+/**
+ * A stream the relay has no room for (its slots are taken, or it is closing): 503, which a player
+ * takes as "try again later", where an operation refused as busy answers 409.
+ */
+export function streamRefusal(err: MiravelError): { status: number; body: ErrorBody } {
+  return { status: 503, body: errorBody(err).body };
+}
+
+/** A provider's failure passed on to the player: its own status when it is one (4xx, 5xx), else 502. */
+export function providerFailure(providerStatus: number): { status: number; body: ErrorBody } {
+  const { status, body } = errorBody(new MiravelError("upstream-status", `The provider answered ${providerStatus}`));
+  return { status: providerStatus >= 400 && providerStatus < 600 ? providerStatus : status, body };
+}

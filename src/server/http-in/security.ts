@@ -1,10 +1,11 @@
 // Request checks of the local server: its own Host only, the access token beyond loopback, no state changes from foreign pages.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { type ErrorBody, REQUEST_MARK } from "../../core/contract.js";
-import type { ErrorCode } from "../../core/errors.js";
+import { REQUEST_MARK } from "../../core/contract.js";
+import { type ErrorCode, MiravelError } from "../../core/errors.js";
+import { errorBody } from "./error-status.js";
 
-export interface SecurityOptions {
+interface SecurityOptions {
   /** Host names (no port) under which this server may be addressed. */
   allowedHosts: readonly string[];
   /** When set (the server listens beyond loopback), every request must carry this token. */
@@ -28,8 +29,8 @@ export function hostName(hostHeader: string): string | null {
   return match[1].toLowerCase();
 }
 
-function refuse(reply: FastifyReply, status: number, code: ErrorCode, message: string): FastifyReply {
-  const body: ErrorBody = { error: { code, message } };
+function refuse(reply: FastifyReply, code: ErrorCode, message: string): FastifyReply {
+  const { status, body } = errorBody(new MiravelError(code, message));
   return reply.code(status).type("application/json").send(body);
 }
 
@@ -58,7 +59,7 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
     // A foreign Host is how DNS rebinding reaches a loopback server.
     const name = host ? hostName(host) : null;
     if (!host || name === null || !allowed.has(name)) {
-      return refuse(reply, 403, "forbidden", "This server answers only to its own address");
+      return refuse(reply, "forbidden", "This server answers only to its own address");
     }
     if (token !== null) {
       const fromQuery = (request.query as Record<string, unknown> | undefined)?.[TOKEN_QUERY];
@@ -72,7 +73,6 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
       } else if (!sameSecret(cookieToken, token)) {
         return refuse(
           reply,
-          401,
           "unauthorized",
           "Open Miravel with the access link that the server printed when it started",
         );
@@ -85,20 +85,19 @@ export function installSecurity(app: FastifyInstance, options: SecurityOptions):
       try {
         originHost = new URL(origin).host;
       } catch {
-        return refuse(reply, 403, "forbidden", "Requests from other sites are refused");
+        return refuse(reply, "forbidden", "Requests from other sites are refused");
       }
       if (originHost.toLowerCase() !== host.toLowerCase()) {
-        return refuse(reply, 403, "forbidden", "Requests from other sites are refused");
+        return refuse(reply, "forbidden", "Requests from other sites are refused");
       }
     } else if (request.headers["sec-fetch-site"] === "cross-site") {
-      return refuse(reply, 403, "forbidden", "Requests from other sites are refused");
+      return refuse(reply, "forbidden", "Requests from other sites are refused");
     }
     // Some browsers send a cross-site form post with neither Origin nor Sec-Fetch-Site; none can
     // add a header of their own to it.
     if (request.headers[REQUEST_MARK.name] !== REQUEST_MARK.value) {
       return refuse(
         reply,
-        403,
         "forbidden",
         `Requests that change something must carry the header "${REQUEST_MARK.name}: ${REQUEST_MARK.value}" (other sites' pages cannot send it)`,
       );

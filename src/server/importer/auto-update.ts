@@ -14,7 +14,7 @@ export interface DuePlayList {
   lastAt: number;
 }
 
-export interface AutoUpdaterDeps {
+interface AutoUpdaterDeps {
   /** The preference as it is now (read at each round: a change applies without a restart). */
   choice(): AutoUpdateChoice;
   /** The playlists that have a link (M3U links, Xtream accounts). */

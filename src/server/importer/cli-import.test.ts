@@ -1,34 +1,13 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, test, vi } from "vitest";
+import { REPO_ROOT, runMiravel } from "../../../tests/support/cli.js";
 import { send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { parseImportArgs } from "./cli-import.js";
 
-const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
-const FIXTURE = join(ROOT, "tests/fixtures/import/iptv-org-index-excerpt.m3u");
-
-function miravel(
-  args: string[],
-  started: (child: ChildProcess) => void = () => {},
-): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, "bin/miravel"), args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
-    started(child);
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => {
-      stdout += d;
-    });
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    child.on("error", reject);
-    child.on("close", (status) => resolve({ status, stdout, stderr }));
-  });
-}
+const FIXTURE = join(REPO_ROOT, "tests/fixtures/import/iptv-org-index-excerpt.m3u");
 
 let dir: string;
 let server: TestServer;
@@ -70,11 +49,11 @@ describe("parseImportArgs", () => {
 describe("miravel import", () => {
   test("imports a file, prints one JSON line and makes the playlist current", async () => {
     const data = join(dir, "data-ok");
-    const run = await miravel(["import", FIXTURE, "--name", "Excerpt", "--data", data, "--json"]);
+    const run = await runMiravel(["import", FIXTURE, "--name", "Excerpt", "--data", data, "--json"]);
     expect(run).toMatchObject({ status: 0, stderr: "" });
     expect(run.stdout).toBe('{"playlistId":1,"channels":30,"categories":5}\n');
     expect(JSON.parse(readFileSync(join(data, "preferences.json"), "utf8"))).toEqual({ setPlayListId: 1 });
-    const link = await miravel(["import", `${server.origin}/ok.m3u`, "--name", "Linked", "--data", data, "--json"]);
+    const link = await runMiravel(["import", `${server.origin}/ok.m3u`, "--name", "Linked", "--data", data, "--json"]);
     expect(link.stdout).toBe('{"playlistId":2,"channels":1,"categories":1}\n');
     expect(JSON.parse(readFileSync(join(data, "preferences.json"), "utf8"))).toEqual({ setPlayListId: 2 });
   });
@@ -83,7 +62,7 @@ describe("miravel import", () => {
     const data = join(dir, "data-stall");
     const link = `${server.origin}/stall.m3u`;
     const children: ChildProcess[] = [];
-    const running = miravel(["import", link, "--name", "Stalled", "--data", data], (c) => children.push(c));
+    const running = runMiravel(["import", link, "--name", "Stalled", "--data", data], (c) => children.push(c));
     // The download's file is made once the answer is in: the import is then reading the stalled body.
     const documents = join(data, "documents");
     await vi.waitUntil(() => existsSync(documents) && readdirSync(documents).length > 0, { timeout: 15_000 });
@@ -123,14 +102,14 @@ describe("miravel import", () => {
     [
       "a file that holds no channel",
       1,
-      () => [join(ROOT, "tests/fixtures/import/iptv-org-header-only.m3u"), "--name", "X"],
+      () => [join(REPO_ROOT, "tests/fixtures/import/iptv-org-header-only.m3u"), "--name", "X"],
       /^miravel: No channels found: the playlist is a header with nothing after it$/,
     ],
     ["no --name", 2, () => [FIXTURE, "--name"], /^miravel: --name needs a value$/],
     ["an unknown option", 2, () => [FIXTURE, "--name", "x", "--fast"], /^miravel: unknown option --fast$/],
   ])("%s: exit %s with a one-line message", async (_title, status, args, message) => {
     const data = join(dir, "data-err");
-    const run = await miravel(["import", "--data", data, ...args()]);
+    const run = await runMiravel(["import", "--data", data, ...args()]);
     expect(run.status).toBe(status);
     expect(run.stdout).toBe("");
     const [first, ...rest] = run.stderr.trimEnd().split("\n");

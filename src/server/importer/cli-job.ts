@@ -7,7 +7,7 @@ import { type DataPaths, dataPaths, prepareDataDir, resolveDataDir } from "../da
 import type { ImportService } from "./import-service.js";
 import { CANCELLED_MESSAGE } from "./jobs.js";
 
-export interface CliJob<Args extends { data?: string }> {
+interface CliJob<Args extends { data?: string }> {
   /** "import" or "update": named in the crash log and in a fault's message. */
   what: string;
   usage: string;

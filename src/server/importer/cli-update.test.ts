@@ -1,29 +1,10 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, expect, test } from "vitest";
+import { runMiravel } from "../../../tests/support/cli.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
-
-const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
-
-function miravel(args: string[]): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(join(ROOT, "bin/miravel"), args, { cwd: ROOT, stdio: ["ignore", "pipe", "pipe"] });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.on("data", (d) => {
-      stdout += d;
-    });
-    child.stderr.on("data", (d) => {
-      stderr += d;
-    });
-    child.on("error", reject);
-    child.on("close", (status) => resolve({ status, stdout, stderr }));
-  });
-}
 
 let dir: string;
 let server: TestServer;
@@ -47,13 +28,13 @@ const channels = () => {
 };
 
 test("miravel update re-reads a playlist's link in place; a failure says why on one line and changes nothing", async () => {
-  const imported = await miravel(["import", `${server.origin}/list.m3u`, "--name", "L", "--data", dir, "--json"]);
+  const imported = await runMiravel(["import", `${server.origin}/list.m3u`, "--name", "L", "--data", dir, "--json"]);
   expect(imported.status).toBe(0);
 
   list = send(
     "#EXTM3U\n#EXTINF:-1,Two\nhttp://s.test/2\n#EXTINF:-1,Three\nhttp://s.test/3\n#EXTINF:-1,Four\nhttp://s.test/4\n",
   );
-  const updated = await miravel(["update", "1", "--data", dir, "--json"]);
+  const updated = await runMiravel(["update", "1", "--data", dir, "--json"]);
   expect(updated).toMatchObject({ status: 0, stderr: "" });
   expect(JSON.parse(updated.stdout)).toEqual({ playlistId: 1, channels: 3, added: 2, removed: 1 });
   const after = channels();
@@ -64,15 +45,15 @@ test("miravel update re-reads a playlist's link in place; a failure says why on 
   ]);
 
   list = send("<html>maintenance</html>", 503, "text/html");
-  const failed = await miravel(["update", "1", "--data", dir, "--json"]);
+  const failed = await runMiravel(["update", "1", "--data", dir, "--json"]);
   expect(failed.status).toBe(1);
   expect(failed.stdout).toBe("");
   expect(failed.stderr).toMatch(/^miravel: .*503.*\n$/);
   expect(channels()).toEqual(after);
 
-  const unknown = await miravel(["update", "7", "--data", dir]);
+  const unknown = await runMiravel(["update", "7", "--data", dir]);
   expect(unknown).toMatchObject({ status: 1, stderr: "miravel: No playlist has the id 7\n" });
-  const usage = await miravel(["update", "one", "--data", dir]);
+  const usage = await runMiravel(["update", "one", "--data", dir]);
   expect(usage.status).toBe(2);
   expect(usage.stderr).toMatch(/positive whole number/);
 });

@@ -8,7 +8,7 @@ import { updateTargetReader } from "./update-ops.js";
 
 const USAGE = "Usage: miravel update <playlist id> [--data DIR] [--json]";
 
-export function parseUpdateArgs(args: readonly string[]): { playListId: number; data?: string; json: boolean } {
+function parseUpdateArgs(args: readonly string[]): { playListId: number; data?: string; json: boolean } {
   const { values, positionals } = readArgs(args, { data: "string", json: "boolean" });
   if (positionals.length !== 1) throw new UsageError("say which playlist to update, by its id");
   const id = Number(positionals[0]);

@@ -16,7 +16,7 @@ import type { ParseStep } from "../machine/protocol.js";
  * Channels travel between the threads as one flat list of texts, the CHANNEL_FIELDS of each
  * channel in turn: far cheaper to copy across threads than one object per channel.
  */
-export type FlatRows = (string | null)[];
+type FlatRows = (string | null)[];
 
 /**
  * The channels of one batch, and the request headers of the few that have any: the channel's
@@ -42,7 +42,7 @@ export interface ChannelBatch {
 }
 
 /** Category names and counts, two entries per category. */
-export type FlatCategories = (string | null)[];
+type FlatCategories = (string | null)[];
 
 /** What the store needs once every channel is in: the categories and the playlist's own guide links. */
 export interface M3uSummary {

@@ -85,7 +85,7 @@ export async function importStream(
   return store(ctx, row, progress, counted);
 }
 
-export interface LinkAttempt {
+interface LinkAttempt {
   link: string;
   /** The playlist's file name is made from this. */
   name: string;

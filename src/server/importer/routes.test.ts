@@ -1,68 +1,19 @@
-import { get as httpGet, request as httpRequest, type IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
+import { request as httpRequest } from "node:http";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { followEvents } from "../../../tests/support/event-stream.js";
 import { bigPlaylist, createTestBed, type TestBed } from "../../../tests/support/import-test-bed.js";
+import { startTestApp } from "../../../tests/support/test-app.js";
 import { startTestServer } from "../../../tests/support/test-http-server.js";
-import { EVENTS_PATH, type ServerEventName, UPLOAD_PATH } from "../../core/contract.js";
-import { buildApp } from "../http-in/app.js";
+import { UPLOAD_PATH } from "../../core/contract.js";
 import { importerHttp } from "./routes.js";
-
-interface Frame {
-  event: ServerEventName;
-  data: Record<string, unknown>;
-}
-
-/** A listener on the event stream that collects its frames. */
-async function listen(origin: string): Promise<{
-  frames: Frame[];
-  next(match: (f: Frame) => boolean): Promise<Frame>;
-  ended: Promise<void>;
-  close(): void;
-}> {
-  const res = await new Promise<IncomingMessage>((resolve, reject) =>
-    httpGet(`${origin}${EVENTS_PATH}`, resolve).on("error", reject),
-  );
-  expect(res.headers["content-type"]).toMatch(/^text\/event-stream/);
-  const frames: Frame[] = [];
-  const waiters: (() => void)[] = [];
-  let buffer = "";
-  res.setEncoding("utf8");
-  res.on("data", (text: string) => {
-    buffer += text;
-    let end = buffer.indexOf("\n\n");
-    while (end >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const event = /^event: (.*)$/m.exec(block)?.[1];
-      const data = /^data: (.*)$/m.exec(block)?.[1];
-      if (event && data) frames.push({ event: event as ServerEventName, data: JSON.parse(data) });
-      end = buffer.indexOf("\n\n");
-    }
-    for (const w of waiters.splice(0)) w();
-  });
-  return {
-    frames,
-    async next(match) {
-      for (;;) {
-        const found = frames.find(match);
-        if (found) return found;
-        await new Promise<void>((resolve) => waiters.push(resolve));
-      }
-    },
-    ended: new Promise<void>((resolve) => res.on("close", resolve)),
-    close: () => res.destroy(),
-  };
-}
 
 let bed: TestBed;
 let app: FastifyInstance;
 let origin: string;
 async function start(): Promise<void> {
   bed = createTestBed();
-  app = await buildApp(importerHttp(bed.service));
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  ({ app, base: origin } = await startTestApp(importerHttp(bed.service)));
 }
 afterEach(async () => {
   await bed.service.close();
@@ -94,7 +45,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 describe("upload route and event stream", () => {
   test("a file streamed in chunks is stored; its events arrive, and are replayed to a late listener", async () => {
     await start();
-    const events = await listen(origin);
+    const events = await followEvents(origin);
     const bytes = bigPlaylist(5000);
     const { req, answer } = upload("name=From%20disk&jobId=job-1");
     for (let i = 0; i < bytes.length; i += 16 * 1024) {
@@ -112,7 +63,7 @@ describe("upload route and event stream", () => {
     expect(progress.every((f) => f.data.jobId === "job-1")).toBe(true);
     events.close();
 
-    const late = await listen(origin);
+    const late = await followEvents(origin);
     const replayed = await late.next((f) => f.event === "import-done");
     expect(replayed.data).toEqual({ jobId: "job-1", playlistId: 1, channels: 5000, categories: 2 });
     expect(late.frames[0]).toMatchObject({ event: "import-progress", data: { jobId: "job-1", stage: "done" } });
@@ -121,14 +72,14 @@ describe("upload route and event stream", () => {
 
   test("the event stream ends when the import service stops, before the app closes", async () => {
     await start();
-    const events = await listen(origin);
+    const events = await followEvents(origin);
     await bed.service.close();
     await events.ended;
   });
 
   test("a browser that goes away mid-upload stops the job and nothing is stored", async () => {
     await start();
-    const events = await listen(origin);
+    const events = await followEvents(origin);
     const { req, answer } = upload("name=Cut&jobId=job-cut");
     answer.catch(() => {});
     const bytes = bigPlaylist(20_000);
@@ -158,7 +109,7 @@ describe("upload route and event stream", () => {
     });
     expect((await op({ kind: "other" })).status).toBe(400);
 
-    const events = await listen(origin);
+    const events = await followEvents(origin);
     const { req, answer } = upload("name=Slow&jobId=job-slow");
     req.write("#EXTM3U\n");
     await events.next((f) => f.event === "import-progress" && f.data.jobId === "job-slow");
@@ -195,7 +146,7 @@ describe("cancelImport", () => {
     const provider = await startTestServer(() => (_req, res) => res.writeHead(200).flushHeaders());
     try {
       await start();
-      const events = await listen(origin);
+      const events = await followEvents(origin);
       const started = await op("startLinkImport", { kind: "m3u", name: "Sports", link: `${provider.origin}/list.m3u` });
       const { jobId } = started.body.result as { jobId: string };
       await vi.waitUntil(() => provider.requested.length > 0);
@@ -226,7 +177,7 @@ describe("cancelImport", () => {
 
   test("stops an upload that stalls; the upload is answered as cancelled", async () => {
     await start();
-    const events = await listen(origin);
+    const events = await followEvents(origin);
     const { req, answer } = upload("name=Slow&jobId=job-stall");
     req.write("#EXTM3U\n#EXTINF:-1,One\n");
     await events.next((f) => f.event === "import-progress" && f.data.jobId === "job-stall");

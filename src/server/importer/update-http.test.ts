@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
+import { importEnd } from "../../../tests/support/event-stream.js";
 import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
-import { EVENTS_PATH, type ImportResult, REQUEST_MARK, UPLOAD_PATH } from "../../core/contract.js";
+import { REQUEST_MARK, UPLOAD_PATH } from "../../core/contract.js";
 
 let provider: TestServer;
 let list: Handler = send("#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1\n");
@@ -12,29 +13,6 @@ afterAll(() => provider.close());
 
 let real: RealApi;
 afterEach(() => real?.close());
-
-/** The end of a job as the event stream tells it (recent outcomes are replayed to a new follower). */
-async function outcome(jobId: string): Promise<{ event: string } & ImportResult & { message?: string }> {
-  const abort = new AbortController();
-  const res = await fetch(`${real.url}${EVENTS_PATH}`, { signal: abort.signal });
-  const decoder = new TextDecoder();
-  let text = "";
-  try {
-    for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-      text += decoder.decode(chunk, { stream: true });
-      for (const frame of text.split("\n\n")) {
-        const event = /^event: (.+)$/m.exec(frame)?.[1];
-        const data = /^data: (.+)$/m.exec(frame)?.[1];
-        if (!data || (event !== "import-done" && event !== "import-failed")) continue;
-        const payload = JSON.parse(data) as { jobId: string } & ImportResult;
-        if (payload.jobId === jobId) return { event, ...payload };
-      }
-    }
-  } finally {
-    abort.abort();
-  }
-  throw new Error("The event stream ended first");
-}
 
 const upload = (query: string, body: string) =>
   fetch(`${real.url}${UPLOAD_PATH}?${query}`, {
@@ -47,19 +25,16 @@ test("a link playlist updates through startUpdate and its events; getUpdateInfo 
   real = await startRealApi();
   const { api } = real;
   const first = await api.call("startLinkImport", { kind: "m3u", name: "L", link: `${provider.origin}/list.m3u` });
-  expect(await outcome(first.jobId)).toMatchObject({ event: "import-done", playlistId: 1 });
+  expect(await importEnd(real.url, first.jobId)).toMatchObject({ event: "import-done", data: { playlistId: 1 } });
   const other = await upload("name=Other", "#EXTM3U\n#EXTINF:-1,X\nhttp://s.test/x\n");
   expect(other.body.result).toMatchObject({ playlistId: 2 });
   expect(await api.call("getUpdateInfo", { playListId: 1 })).toBeNull();
 
   list = send("#EXTM3U\n#EXTINF:-1,One\nhttp://s.test/1\n#EXTINF:-1,Two\nhttp://s.test/2\n");
   const { jobId } = await api.call("startUpdate", { playListId: 1 });
-  expect(await outcome(jobId)).toMatchObject({
+  expect(await importEnd(real.url, jobId)).toMatchObject({
     event: "import-done",
-    playlistId: 1,
-    channels: 2,
-    added: 1,
-    removed: 0,
+    data: { playlistId: 1, channels: 2, added: 1, removed: 0 },
   });
   expect(await api.call("getUpdateInfo", { playListId: 1 })).toEqual({
     updatedAt: expect.any(String),

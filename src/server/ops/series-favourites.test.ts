@@ -1,10 +1,10 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { importEnd } from "../../../tests/support/event-stream.js";
 import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { panelFixture, startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
-import { EVENTS_PATH } from "../../core/contract.js";
 import { seriesKey } from "../../core/series.js";
 import { namedSeriesKey, providerSeriesKey } from "../../core/series-favourites.js";
 
@@ -28,27 +28,9 @@ const m3u = (entries: [name: string, group: string, url: string][]) =>
 
 /** Waits for the job's end on the event stream and fails the test when it failed. */
 async function finished(jobId: string): Promise<number> {
-  const abort = new AbortController();
-  const res = await fetch(`${real.url}${EVENTS_PATH}`, { signal: abort.signal });
-  const decoder = new TextDecoder();
-  let text = "";
-  try {
-    for await (const chunk of res.body as AsyncIterable<Uint8Array>) {
-      text += decoder.decode(chunk, { stream: true });
-      for (const frame of text.split("\n\n")) {
-        const event = /^event: (.+)$/m.exec(frame)?.[1];
-        const data = /^data: (.+)$/m.exec(frame)?.[1];
-        if (!data) continue;
-        const payload = JSON.parse(data) as { jobId: string; playlistId: number; message?: string };
-        if (payload.jobId !== jobId) continue;
-        if (event === "import-done") return payload.playlistId;
-        if (event === "import-failed") throw new Error(`The job failed: ${payload.message}`);
-      }
-    }
-  } finally {
-    abort.abort();
-  }
-  throw new Error("The event stream ended first");
+  const { event, data } = await importEnd(real.url, jobId);
+  if (event === "import-failed") throw new Error(`The job failed: ${data.message}`);
+  return data.playlistId as number;
 }
 
 const starred = async (playListId: number) =>

@@ -188,6 +188,7 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
         }
         const cached = tables.filmInfo(channelId);
         if (cached && fresh(cached.fetchedAt)) return withoutTime(cached);
+        let info: XtreamFilmInfo;
         try {
           const read = await askPanel(
             await accountOf(film.playListId),
@@ -196,17 +197,19 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
             readFilmInfo,
             "a film's details",
           );
-          const info: XtreamFilmInfo = { channelId, ...read };
-          try {
-            tables.putFilmInfo(film.playListId, info, now().toISOString());
-          } catch {
-            // Not kept this time (an import holds the catalogue): shown all the same, asked again next time.
-          }
-          return info;
+          info = { channelId, ...read };
         } catch (err) {
           if (cached) return withoutTime(cached);
           throw err;
         }
+        try {
+          tables.putFilmInfo(film.playListId, info, now().toISOString());
+        } catch (err) {
+          // An import holds the catalogue: shown all the same, kept the next time it is asked for.
+          // Any other failure to store is a fault, and goes to the caller (and the crash log).
+          if (!isBusy(err)) throw err;
+        }
+        return info;
       },
     },
     getAccountInfo: {
@@ -219,4 +222,10 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
 function withoutTime(info: XtreamFilmInfo & { fetchedAt: string }): XtreamFilmInfo {
   const { fetchedAt: _, ...rest } = info;
   return rest;
+}
+
+/** SQLite refused for the write lock, which an import holds while it stores. */
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_BUSY");
 }

@@ -30,7 +30,7 @@ export { SUB_RESOURCE_QUERY, subResourcePath } from "./relay-route.js";
  * - `limits`: how many upstream fetches may be open at once, per channel and in all; beyond them a
  *   request answers 503 and nothing is fetched for it.
  */
-export interface StreamRelayDeps {
+interface StreamRelayDeps {
   db: ChannelStore;
   credentials: Unsealer;
   network?: NetworkGuard;

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestApp } from "../../../tests/support/test-app.js";
 import {
   type Handler,
   redirectTo,
@@ -16,7 +16,6 @@ import { ChannelModel, PlayListModel } from "../../core/records.js";
 import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { buildApp } from "../http-in/app.js";
 import { createStreamRelay } from "./index.js";
 
 const UA = "Own/1";
@@ -94,9 +93,7 @@ beforeAll(async () => {
   conn.prepare("INSERT INTO playListUserAgent (playListId, userAgent) VALUES (?, ?)").run(withUa, UA);
 
   const relay = createStreamRelay({ db, credentials: createCredentials({ keyFile: join(dir, "key"), env: {} }) });
-  app = await buildApp({ handlers: relay.handlers, routes: relay.routes });
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  ({ app, base } = await startTestApp({ handlers: relay.handlers, routes: relay.routes }));
 });
 
 afterAll(async () => {

@@ -1,15 +1,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestApp } from "../../../tests/support/test-app.js";
 import { redirectTo, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { ChannelModel, PlayListModel } from "../../core/records.js";
 import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { buildApp } from "../http-in/app.js";
 import { createNetworkGuard, type NetworkGuard } from "../upstream/network-guard.js";
 import { createOwnAddressGuard, OWN_ADDRESS_MESSAGE } from "../upstream/own-address.js";
 import { createStreamRelay } from "./index.js";
@@ -104,10 +103,8 @@ beforeAll(async () => {
     seenAsPublic: (address, at) => address === "127.0.0.1" && at === port(outside.origin),
   });
   const relay = createStreamRelay({ db, credentials, network });
-  app = await buildApp({ handlers: relay.handlers, routes: relay.routes });
+  ({ app, base } = await startTestApp({ handlers: relay.handlers, routes: relay.routes }));
   app.server.on("request", () => relayRequests++);
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   ownAddress.listening(app.addresses());
 });
 

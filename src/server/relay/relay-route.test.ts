@@ -1,17 +1,16 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { get, type IncomingMessage } from "node:http";
-import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
+import { startTestApp } from "../../../tests/support/test-app.js";
 import { type Handler, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { ChannelModel, PlayListModel } from "../../core/records.js";
 import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { buildApp } from "../http-in/app.js";
 import { createStreamRelay, type StreamRelay } from "./index.js";
 import type { UpstreamLimits } from "./upstream-slots.js";
 
@@ -147,10 +146,9 @@ beforeAll(async () => {
   };
   makeRelay = async (limits) => {
     const made = createStreamRelay({ db: store, credentials, crashLog, limits });
-    const madeApp = await buildApp({ handlers: made.handlers, routes: made.routes });
-    await madeApp.listen({ host: "127.0.0.1", port: 0 });
+    const { app: madeApp, base: madeBase } = await startTestApp({ handlers: made.handlers, routes: made.routes });
     apps.push(madeApp);
-    return { relay: made, base: `http://127.0.0.1:${(madeApp.server.address() as AddressInfo).port}` };
+    return { relay: made, base: madeBase };
   };
   ({ relay, base } = await makeRelay());
   [app] = apps;

@@ -3,9 +3,9 @@ import type { OutgoingHttpHeaders } from "node:http";
 import { Readable } from "node:stream";
 import type { ReadableStream as NodeReadableStream } from "node:stream/web";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { STREAM_PREFIX } from "../../core/contract.js";
+import { type ErrorBody, STREAM_PREFIX } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
-import { errorBody } from "../http-in/error-status.js";
+import { errorBody, providerFailure, streamRefusal } from "../http-in/error-status.js";
 import type { RouteModule } from "../http-in/operations.js";
 import { followRedirects, type LinkWording, MAX_REDIRECTS } from "../upstream/follow-redirects.js";
 import { isHlsAnswer, rewriteHlsPlaylist } from "./hls-playlist.js";
@@ -27,7 +27,7 @@ const RELAY_WORDING: LinkWording = {
   unreachable: () => "The provider's server could not be reached",
 };
 
-export interface RelayContext {
+interface RelayContext {
   /** The upstream link of a stored channel (password restored), or a not-found error. */
   channelLink(channelId: number): Promise<string>;
   /** The headers the channel's provider gets on every request made for it (User-Agent, Referer, …). */
@@ -56,8 +56,8 @@ function channelIdOf(param: string): number {
   return id;
 }
 
-function sendError(reply: FastifyReply, status: number, err: MiravelError): FastifyReply {
-  return reply.code(status).type("application/json").header("cache-control", "no-store").send(errorBody(err).body);
+function sendError(reply: FastifyReply, { status, body }: { status: number; body: ErrorBody }): FastifyReply {
+  return reply.code(status).type("application/json").header("cache-control", "no-store").send(body);
 }
 
 export function relayRoute(ctx: RelayContext): RouteModule {
@@ -67,7 +67,7 @@ export function relayRoute(ctx: RelayContext): RouteModule {
       controller = ctx.upstream.take(channelId);
     } catch (err) {
       // Nothing is fetched: too many are open already, or the server is closing.
-      if (err instanceof MiravelError) return sendError(reply, 503, err);
+      if (err instanceof MiravelError) return sendError(reply, streamRefusal(err));
       throw err;
     }
     const done = () => ctx.upstream.release(controller);
@@ -95,12 +95,7 @@ export function relayRoute(ctx: RelayContext): RouteModule {
       if (response.status < 200 || response.status >= 300) {
         if (whole) ctx.remember?.(channelId, ownLink, null);
         await response.body?.cancel().catch(() => {});
-        const status = response.status >= 400 && response.status < 600 ? response.status : 502;
-        return sendError(
-          reply,
-          status,
-          new MiravelError("upstream-status", `The provider answered ${response.status}`),
-        );
+        return sendError(reply, providerFailure(response.status));
       }
       let body: ReadableStream<Uint8Array> | null = response.body;
       // A playlist's links are rewritten, so that the player comes back here for each of them.
@@ -172,8 +167,7 @@ export function relayRoute(ctx: RelayContext): RouteModule {
         if (link === null) {
           return sendError(
             reply,
-            403,
-            new MiravelError("forbidden", "The relay fetches only links of a stored channel's own stream"),
+            errorBody(new MiravelError("forbidden", "The relay fetches only links of a stored channel's own stream")),
           );
         }
         // Also a not-found when the channel is no longer stored.

@@ -5,7 +5,7 @@ import { MiravelError } from "../../core/errors.js";
 import { errorBody } from "../http-in/error-status.js";
 import type { RouteModule } from "../http-in/operations.js";
 
-export interface StreamKind {
+interface StreamKind {
   contentType: string | null;
   /** The answer had no length: an endless live stream. */
   live: boolean;

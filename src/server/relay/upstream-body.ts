@@ -2,19 +2,19 @@
 import { MiravelError } from "../../core/errors.js";
 
 /** Largest HLS playlist the relay rewrites; real ones are a few KB. */
-export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 /** How far into an answer its playlist tag is looked for (past a byte order mark and blank lines). */
 const SNIFF_BYTES = 1024;
 const TAG = "#EXTM3U";
 const BOM = "\xEF\xBB\xBF";
 
-export type UpstreamBody =
+type UpstreamBody =
   | { kind: "playlist"; text: string }
   /** Not a playlist: the bytes read so far, then the rest as it comes. */
   | { kind: "media"; body: ReadableStream<Uint8Array> };
 
 /** Whether the bytes so far begin a playlist: true or false, or null while too few have come. */
-export function startsPlaylist(head: Uint8Array, ended: boolean): boolean | null {
+function startsPlaylist(head: Uint8Array, ended: boolean): boolean | null {
   let text = Buffer.from(head.buffer, head.byteOffset, head.byteLength).toString("latin1");
   if (text.startsWith(BOM)) text = text.slice(BOM.length);
   else if (BOM.startsWith(text) && text !== "") return ended ? false : null;

@@ -1,6 +1,6 @@
 // What kind of network an IP address is on, and which kinds a channel's stream may reach from its own link's kind.
 
-export const ADDRESS_KINDS = ["public", "private", "loopback", "link-local", "unspecified", "own"] as const;
+const ADDRESS_KINDS = ["public", "private", "loopback", "link-local", "unspecified", "own"] as const;
 /** "own" is this Miravel server itself: one of its addresses on the port it listens on. */
 export type AddressKind = (typeof ADDRESS_KINDS)[number];
 
@@ -17,7 +17,7 @@ type Ip = { v: 4; n: number } | { v: 6; n: bigint };
  * number: "2130706433", "0x7f.1" and "127.1" are 127.0.0.1, "::ffff:127.0.0.1" is a mapped form.
  * A name, or anything that is no address, gives null. A zone ("fe80::1%eth0") is dropped.
  */
-export function parseIp(text: string): Ip | null {
+function parseIp(text: string): Ip | null {
   const bare = text.replace(/^\[(.*)\]$/, "$1").replace(/%.*$/, "");
   if (bare === "" || /[/?#@\s]/.test(bare)) return null;
   let host: string;

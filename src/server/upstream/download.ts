@@ -13,9 +13,9 @@ export interface DownloadProgress {
 }
 
 /** How long a provider may take to answer a request (its status and headers). */
-export const ANSWER_TIMEOUT_MS = 30_000;
+const ANSWER_TIMEOUT_MS = 30_000;
 /** How long a body may go without a byte before the download is given up. */
-export const IDLE_TIMEOUT_MS = 60_000;
+const IDLE_TIMEOUT_MS = 60_000;
 
 /** How long a provider may stay silent before the download is given up (30 s and 60 s unless set). */
 export interface DownloadTimeouts {
@@ -23,7 +23,7 @@ export interface DownloadTimeouts {
   idleTimeoutMs?: number;
 }
 
-export interface ConnectOptions {
+interface ConnectOptions {
   signal?: AbortSignal;
   fetch?: typeof fetch;
   /** Sent on every hop (the User-Agent the user set for the playlist). */
@@ -75,7 +75,7 @@ export class UpstreamStatusError extends MiravelError {
   }
 }
 
-export interface BodyOptions {
+interface BodyOptions {
   signal?: AbortSignal;
   /** Counts the bytes as they arrive, before anything rewrites them. */
   onProgress?: (progress: DownloadProgress) => void;
@@ -83,7 +83,7 @@ export interface BodyOptions {
   idleTimeoutMs?: number;
 }
 
-export interface DownloadOptions extends ConnectOptions, BodyOptions {
+interface DownloadOptions extends ConnectOptions, BodyOptions {
   file: StagedFile;
   /** Rewrites the bytes before they are written or handed on (the password filter). */
   transform?: ByteTransform;
@@ -178,7 +178,7 @@ export async function* transformed(
 }
 
 /** Writes each chunk of `source` to the staged file before handing it on; empty chunks are dropped. */
-export async function* writtenTo(source: AsyncIterable<Uint8Array>, file: StagedFile): AsyncGenerator<Uint8Array> {
+async function* writtenTo(source: AsyncIterable<Uint8Array>, file: StagedFile): AsyncGenerator<Uint8Array> {
   for await (const chunk of source) {
     if (chunk.byteLength === 0) continue;
     try {

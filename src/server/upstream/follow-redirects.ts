@@ -19,7 +19,7 @@ export interface LinkWording {
   unreachable(host: string, why: string): string;
 }
 
-export const DOWNLOAD_WORDING: LinkWording = {
+const DOWNLOAD_WORDING: LinkWording = {
   invalid: "The link is not a valid web address (it should start with http:// or https://)",
   notHttp: (scheme) => `Only http and https links can be downloaded; this one starts with "${scheme}"`,
   badRedirect: (why) => `The server redirected to a link that cannot be fetched: ${why}`,
@@ -28,7 +28,7 @@ export const DOWNLOAD_WORDING: LinkWording = {
 };
 
 /** Checks a link before anything is sent: it must parse and be http or https, with no user or password. */
-export function checkLink(link: string, wording: LinkWording = DOWNLOAD_WORDING): URL {
+function checkLink(link: string, wording: LinkWording = DOWNLOAD_WORDING): URL {
   let url: URL;
   try {
     url = new URL(link);
@@ -45,7 +45,7 @@ export function checkLink(link: string, wording: LinkWording = DOWNLOAD_WORDING)
   return url;
 }
 
-export interface FollowOptions {
+interface FollowOptions {
   signal?: AbortSignal;
   /** Sent on every hop (a Range, an Accept-Encoding). */
   headers?: Record<string, string>;
@@ -53,7 +53,7 @@ export interface FollowOptions {
   wording?: LinkWording;
 }
 
-export interface FollowedAnswer {
+interface FollowedAnswer {
   /** The first answer that is not a redirect, whatever its status; its body is unread. */
   response: Response;
   /** Where that answer came from: the base of relative links in it. */

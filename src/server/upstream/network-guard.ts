@@ -6,7 +6,7 @@ import { MiravelError } from "../../core/errors.js";
 import { type AddressKind, addressKind, mayReach } from "./address-kind.js";
 import { OWN_ADDRESS_MESSAGE } from "./own-address.js";
 
-export interface NetworkGuardOptions {
+interface NetworkGuardOptions {
   /** Whether an address and port reach this server (the own-address guard knows where it listens). */
   isOwn(address: string, port: number): boolean;
   /** Every address of a host name; the system's resolver unless a test gives another. */

@@ -11,14 +11,14 @@ export type { ListeningAddress } from "./address-kind.js";
 export const OWN_ADDRESS_MESSAGE =
   "The link leads back to this Miravel server itself; Miravel does not fetch from its own address";
 
-export interface OwnAddressGuardOptions {
+interface OwnAddressGuardOptions {
   /** Every address of a host name; the system's resolver unless a test gives another. */
   resolve?: (hostName: string) => Promise<string[]>;
   /** The addresses of this machine's interfaces, which a wildcard bind answers on. */
   interfaceAddresses?: () => string[];
 }
 
-export interface OwnAddressGuard {
+interface OwnAddressGuard {
   /** Where the server listens (as its `addresses()` tell); known only once it does. Until then nothing is refused. */
   listening(addresses: readonly (ListeningAddress | string)[]): void;
   /** Throws bad-link when the link would reach this server. */

@@ -112,7 +112,7 @@ const textEscapes: ((s: string) => string)[] = [
  * The byte forms the password takes in a playlist: as typed; percent-encoded once or twice, by
  * each common encoder, in both hex cases; and each of these with HTML or JSON escapes.
  */
-export function passwordForms(password: string): Uint8Array[] {
+function passwordForms(password: string): Uint8Array[] {
   const once = percentEncoders.flatMap((encode) => [encode(password), hexToLower(encode(password))]);
   const twice = once.flatMap((inner) => [
     encodeURIComponent(inner),

@@ -19,7 +19,7 @@ export async function checkReadableFile(path: string): Promise<void> {
 }
 
 /** A source that breaks off says so in the user's words (an upload cut short, a file that fails to read). */
-export async function* failingAs(source: AsyncIterable<Uint8Array>, message: string): AsyncGenerator<Uint8Array> {
+async function* failingAs(source: AsyncIterable<Uint8Array>, message: string): AsyncGenerator<Uint8Array> {
   const iterator = source[Symbol.asyncIterator]();
   let done = false;
   try {

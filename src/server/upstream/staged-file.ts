@@ -17,7 +17,7 @@ export interface StagedFile {
   discard(): Promise<void>;
 }
 
-export interface StageOptions {
+interface StageOptions {
   /** The download stops when the disk would keep less than this free (1 GB by default). */
   minFreeBytes?: number;
   /** The size the sender announced, when it did: a download that cannot fit is refused before it starts. */
@@ -27,7 +27,7 @@ export interface StageOptions {
 }
 
 /** Keeps room for the catalogue, its journal and the rest of the system when a playlist never ends. */
-export const MIN_FREE_BYTES = 1024 ** 3;
+const MIN_FREE_BYTES = 1024 ** 3;
 /** How often (in bytes written) the free space is looked at again. */
 const FREE_SPACE_CHECK_BYTES = 4 * 1024 * 1024;
 
@@ -58,7 +58,7 @@ const OLD_STAGED_NAME = /^\.[0-9a-f]{12}\.part$/;
 export const STALE_PART_MILLIS = 10 * 60_000;
 
 /** Whether a process of this id runs; one of another user (EPERM) runs too. */
-export function processIsAlive(pid: number): boolean {
+function processIsAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
@@ -67,7 +67,7 @@ export function processIsAlive(pid: number): boolean {
   }
 }
 
-export interface SweepOptions {
+interface SweepOptions {
   now?: number;
   isAlive?: (pid: number) => boolean;
 }

@@ -56,7 +56,7 @@ export function refused(status?: number): MiravelError {
   );
 }
 
-export type ApiProbe = { found: true; account: PanelAccount } | { found: false; why: string };
+type ApiProbe = { found: true; account: PanelAccount } | { found: false; why: string };
 
 function requestOptions(ctx: PipelineContext, account: XtreamAccount, signal = ctx.signal) {
   return {
@@ -195,6 +195,6 @@ export async function importThroughApi(
       },
     });
   } finally {
-    await machine.close().catch(() => {});
+    await machine.close().catch((err) => ctx.onFault(err, "closing the import worker"));
   }
 }

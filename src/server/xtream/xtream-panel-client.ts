@@ -8,7 +8,7 @@ import { createPasswordFilter } from "../upstream/password-filter.js";
 /** A series' answer with every season is some hundred KB; far more is no such answer. */
 const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
-export interface PanelRequest {
+interface PanelRequest {
   fetch?: typeof fetch;
   userAgent?: string | null;
   signal?: AbortSignal;

@@ -10,7 +10,7 @@ import {
 } from "../../core/contract.js";
 import { isErrorCode, MiravelError } from "../../core/errors.js";
 
-export type Fetcher = typeof fetch;
+type Fetcher = typeof fetch;
 
 export class ApiClient {
   #tail: Promise<unknown> = Promise.resolve();

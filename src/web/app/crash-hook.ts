@@ -1,7 +1,7 @@
 // Uncaught errors of the page go to the server's crash log; the app goes on.
 import type { CrashReporter } from "../providers/crash-reporter.js";
 
-export type CrashSource = "error" | "unhandledrejection";
+type CrashSource = "error" | "unhandledrejection";
 
 function describe(reason: unknown): { message: string; stack?: string } {
   if (reason instanceof Error) return { message: `${reason.name}: ${reason.message}`, stack: reason.stack };

@@ -45,7 +45,7 @@ export interface Holders {
   demoData: DemoData;
 }
 
-export interface HolderParts {
+interface HolderParts {
   /** The catalogue's client: one queue, so a query issued after a write sees the write. */
   api?: ApiClient;
   /** The remote settings' own client, so that a slow settings document does not hold up the catalogue. */

@@ -2,7 +2,7 @@
 import { createContext, type FocusEvent, type ReactNode, useContext, useLayoutEffect, useRef } from "react";
 import { Notifier, useHolder } from "../providers/notifier.js";
 
-export type EntryKind = "screen" | "dialog";
+type EntryKind = "screen" | "dialog";
 
 export interface StackEntry {
   readonly key: number;
@@ -15,7 +15,7 @@ export interface StackEntry {
 }
 
 /** Which pane of the root page takes a screen opened while that page is on top; null: a screen of its own. */
-export type PaneRouter = (element: ReactNode) => string | null;
+type PaneRouter = (element: ReactNode) => string | null;
 
 interface HistoryLike {
   pushState(data: unknown, unused: string): void;

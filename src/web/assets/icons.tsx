@@ -46,7 +46,7 @@ export const APP_ICON_URL = "/app-icon.svg";
 /** The picture shown where a logo is missing or cannot be loaded. */
 export const EMPTY_IMAGE_URL: string = emptyImageUrl;
 
-export const GLYPHS = {
+const GLYPHS = {
   "assets/image/ic_back.svg": ArrowLeft,
   "assets/image/ic_done.svg": Check,
   "assets/image/ic_search.svg": Search,
@@ -88,16 +88,16 @@ export const GLYPHS = {
   "assets/image/ic_favourite.svg": Star,
 } as const satisfies Record<string, LucideIcon>;
 
-export const PICTURES = {
+const PICTURES = {
   "assets/image/app_icon.png": APP_ICON_URL,
   "assets/image/ic_emty_image.png": EMPTY_IMAGE_URL,
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;
-export type PictureName = keyof typeof PICTURES;
+type PictureName = keyof typeof PICTURES;
 export type AssetName = GlyphName | PictureName;
 
-export interface AssetIconProps {
+interface AssetIconProps {
   name: AssetName;
   /** Edge length in CSS pixels. */
   size?: number;

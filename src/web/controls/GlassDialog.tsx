@@ -3,9 +3,9 @@ import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { useEntryKey, useNavigator } from "../app/navigation.js";
 import "./controls.css";
 
-export type DialogPlacement = "center" | "top-end" | "bottom";
+type DialogPlacement = "center" | "top-end" | "bottom";
 
-export interface GlassDialogProps {
+interface GlassDialogProps {
   children: ReactNode;
   /** The accessible name of the panel (e.g. its title). */
   label: string;

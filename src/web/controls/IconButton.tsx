@@ -2,7 +2,7 @@
 import { AssetIcon, type AssetName } from "../assets/icons.js";
 import "./controls.css";
 
-export interface IconButtonProps {
+interface IconButtonProps {
   icon: AssetName;
   /** Plain English, e.g. "Back", "Search": read out and shown as the tooltip. */
   label: string;

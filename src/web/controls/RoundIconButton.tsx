@@ -2,7 +2,7 @@
 import { AssetIcon, type AssetName } from "../assets/icons.js";
 import "./controls.css";
 
-export interface RoundIconButtonProps {
+interface RoundIconButtonProps {
   icon: AssetName;
   onPressed: () => void;
   /** The accessible name, e.g. "Play". */

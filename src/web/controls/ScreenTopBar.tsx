@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { IconButton } from "./IconButton.js";
 import "./controls.css";
 
-export interface ScreenTopBarProps {
+interface ScreenTopBarProps {
   title: string;
   /** Absent: no back icon (a screen that is a pane's first content has nothing to go back to). */
   onBack?: () => void;

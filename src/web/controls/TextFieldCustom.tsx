@@ -3,7 +3,7 @@
 import type { InputHTMLAttributes, Ref } from "react";
 import "./controls.css";
 
-export interface TextFieldCustomProps
+interface TextFieldCustomProps
   extends Omit<InputHTMLAttributes<HTMLInputElement>, "value" | "onChange" | "type" | "placeholder"> {
   hintText: string;
   /** The text as the screen holds it. */

@@ -1,15 +1,15 @@
 // The width tests: which layout a window gets, and the older wide-window test of the snack bar.
 import { useEffect, useState } from "react";
 
-export const DESKTOP_MIN_WIDTH = 1300;
+const DESKTOP_MIN_WIDTH = 1300;
 
 /** Below TABLET_MIN_WIDTH the phone layout; from it two panes; from WIDE_MIN_WIDTH three panes. */
-export const TABLET_MIN_WIDTH = 600;
-export const WIDE_MIN_WIDTH = 1024;
+const TABLET_MIN_WIDTH = 600;
+const WIDE_MIN_WIDTH = 1024;
 
 export type Layout = "phone" | "tablet" | "wide";
 
-export function layoutOf(width: number): Layout {
+function layoutOf(width: number): Layout {
   if (width >= WIDE_MIN_WIDTH) return "wide";
   return width >= TABLET_MIN_WIDTH ? "tablet" : "phone";
 }

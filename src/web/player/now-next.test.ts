@@ -1,22 +1,11 @@
 import { describe, expect, test } from "vitest";
-import type { GuideProgramme } from "../../core/guide-records.js";
+import { programme as guideProgramme } from "../../../tests/support/records.js";
 import { nowAndNext } from "./now-next.js";
 
 const H = 3_600_000;
 
-function programme(title: string, startH: number, stopH: number): GuideProgramme {
-  return {
-    channelId: 1,
-    start: startH * H,
-    stop: stopH * H,
-    title,
-    subTitle: null,
-    description: null,
-    categories: [],
-    episode: null,
-    icon: null,
-  };
-}
+const programme = (title: string, startH: number, stopH: number) =>
+  guideProgramme({ title, start: startH * H, stop: stopH * H });
 
 const news = programme("News", 20, 21);
 const film = programme("Film", 21, 23);

@@ -3,21 +3,21 @@ import { MiravelError } from "../../core/errors.js";
 import type { CastSender } from "../player/cast/cast-sender.js";
 import { Notifier } from "./notifier.js";
 
-export const APP_STATES = ["idle", "connected", "mediaLoaded", "error"] as const;
+const APP_STATES = ["idle", "connected", "mediaLoaded", "error"] as const;
 /** The cast state of the screen. */
-export type AppState = (typeof APP_STATES)[number];
+type AppState = (typeof APP_STATES)[number];
 
 const MONITOR_MS = 1000;
 
 /** What plays on the screen when a session starts. */
-export interface CastSubject {
+interface CastSubject {
   channelId: number | null;
   title: string;
   logoLink: string;
   streamLink: string;
 }
 
-export interface CastSessionDeps {
+interface CastSessionDeps {
   subject(): CastSubject;
   /** The provider's own link of a channel: a receiver cannot reach this computer's server. */
   castLink(channelId: number): Promise<string>;

@@ -10,7 +10,7 @@ import type { PlayListProvider } from "./play-list-provider.js";
 import type { PreferenceStore } from "./preference-store.js";
 import { uploadPlaylistFile } from "./upload-playlist-file.js";
 
-export interface CreateListFromM3UDeps {
+interface CreateListFromM3UDeps {
   api: ApiClient;
   events: ServerEventStream;
   prefs: PreferenceStore;

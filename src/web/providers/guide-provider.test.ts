@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { programme as guideProgramme } from "../../../tests/support/records.js";
 import { type Handler, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import type { GuideProgramme } from "../../core/guide-records.js";
 import { ApiClient } from "../api/client.js";
@@ -7,10 +8,8 @@ import { GuideProvider } from "./guide-provider.js";
 const MIN = 60_000;
 const T0 = Date.parse("2026-12-20T10:00:00Z");
 
-function programme(channelId: number, start: number, stop: number): GuideProgramme {
-  const base = { subTitle: null, description: null, categories: [], episode: null, icon: null };
-  return { ...base, channelId, start, stop, title: `ch${channelId} ${start}` };
-}
+const programme = (channelId: number, start: number, stop: number) =>
+  guideProgramme({ channelId, start, stop, title: `ch${channelId} ${start}` });
 
 // Channel 1: 10:00-10:30 then 10:30-11:00; channel 3: 09:00-12:00; channel 2 has nothing.
 const SCHEDULE = [

@@ -3,7 +3,7 @@ import { dateTime } from "../../core/formats.js";
 import type { PreferenceKey } from "../../core/preferences.js";
 import type { PreferenceStore } from "./preference-store.js";
 
-export const BUILT_IN_APP_NAME = "Miravel";
+const BUILT_IN_APP_NAME = "Miravel";
 
 export class MyPref {
   readonly #prefs: PreferenceStore;

@@ -5,8 +5,8 @@ import type { ApiClient } from "../api/client.js";
 import { Notifier } from "./notifier.js";
 import type { PreferenceStore } from "./preference-store.js";
 
-export const PLAY_LIST_TYPES = ["New M3u Playlist", "New Xtream Codec Playlist"] as const;
-export type PlayListType = (typeof PLAY_LIST_TYPES)[number];
+const PLAY_LIST_TYPES = ["New M3u Playlist", "New Xtream Codec Playlist"] as const;
+type PlayListType = (typeof PLAY_LIST_TYPES)[number];
 
 export class PlayListProvider extends Notifier {
   readonly #api: ApiClient;

@@ -2,7 +2,7 @@
 import { ResponsiveHelper } from "../controls/responsive-helper.js";
 import { Notifier } from "./notifier.js";
 
-export interface SnackMessage {
+interface SnackMessage {
   id: number;
   message: string;
   isError: boolean;

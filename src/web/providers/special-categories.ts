@@ -47,7 +47,7 @@ export function inGroups(list: readonly ChannelModel[], groupTitles: readonly st
 }
 
 /** Entries that came without a group sit in a lowercase "other": it is shown capitalised, and last. */
-export const STORED_OTHER = OTHER_CATEGORY;
+const STORED_OTHER = OTHER_CATEGORY;
 
 export function shownCategoryName(name: string | null): string | null {
   return name === STORED_OTHER ? "Other" : name;

@@ -10,7 +10,7 @@ import type { PlayListProvider } from "./play-list-provider.js";
 import type { PreferenceStore } from "./preference-store.js";
 import { uploadPlaylistFile } from "./upload-playlist-file.js";
 
-export interface UpdatePlayListDeps {
+interface UpdatePlayListDeps {
   api: ApiClient;
   events: ServerEventStream;
   prefs: PreferenceStore;
@@ -21,7 +21,7 @@ export interface UpdatePlayListDeps {
 }
 
 /** How the last update started here ended: its result, or why it failed (nothing was changed then). */
-export type UpdateOutcome = { ok: true; result: ImportResult } | { ok: false; code: string; message: string };
+type UpdateOutcome = { ok: true; result: ImportResult } | { ok: false; code: string; message: string };
 
 interface Job {
   playListId: number;
@@ -88,7 +88,7 @@ export class UpdatePlayList extends Notifier {
         try {
           this.#infos.set(playListId, await this.#deps.api.call("getUpdateInfo", { playListId }));
         } catch {
-          // The row shows no date rather than an error about a side line.
+          // The row keeps what it showed (no date before a first read) rather than an error about a side line.
         }
       }),
     );

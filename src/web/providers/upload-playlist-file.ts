@@ -3,7 +3,7 @@ import { type ImportResult, REQUEST_MARK, UPLOAD_PATH } from "../../core/contrac
 import { MiravelError } from "../../core/errors.js";
 import { readAnswer } from "../api/client.js";
 
-export interface UploadRequest {
+interface UploadRequest {
   name: string;
   jobId: string;
   /** Given to fetch as it is, so the browser streams it from disk instead of reading it into memory. */

@@ -13,5 +13,3 @@ export const ColorsResource = {
   TEXT_BLACK_COLOR: "#020C01",
   read_color: "#FF3838",
 } as const;
-
-export type ColorName = keyof typeof ColorsResource;

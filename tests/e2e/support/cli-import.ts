@@ -1,11 +1,9 @@
 // Prepares a data folder the way a user would: `miravel import … --json` from a file or a link.
-import { spawn } from "node:child_process";
 import { createReadStream } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { join } from "node:path";
 import type { ImportResult } from "../../../src/core/contract.js";
-import { REPO_ROOT } from "./web-build.js";
+import { runMiravel } from "../../support/cli.js";
 
 /**
  * Imports a playlist file through the command line, as a user would; it becomes the current
@@ -38,30 +36,13 @@ export async function importPlaylistFromLink(
   }
 }
 
-function runImport(dataDir: string, source: string, name: string): Promise<ImportResult> {
-  const bin = join(REPO_ROOT, "bin", "miravel");
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [bin, "import", source, "--name", name, "--data", dataDir, "--json"], {
-      cwd: REPO_ROOT,
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    let out = "";
-    let err = "";
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString("utf8");
-    });
-    child.stderr.on("data", (chunk: Buffer) => {
-      err += chunk.toString("utf8");
-    });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code !== 0) return reject(new Error(`miravel import ${source} failed (${code}): ${err.trim()}`));
-      const line = out.trim().split("\n").pop() ?? "";
-      try {
-        resolve(JSON.parse(line) as ImportResult);
-      } catch {
-        reject(new Error(`miravel import printed no JSON line: ${out}`));
-      }
-    });
-  });
+async function runImport(dataDir: string, source: string, name: string): Promise<ImportResult> {
+  const run = await runMiravel(["import", source, "--name", name, "--data", dataDir, "--json"]);
+  if (run.status !== 0) throw new Error(`miravel import ${source} failed (${run.status}): ${run.stderr.trim()}`);
+  const line = run.stdout.trim().split("\n").pop() ?? "";
+  try {
+    return JSON.parse(line) as ImportResult;
+  } catch {
+    throw new Error(`miravel import printed no JSON line: ${run.stdout}`);
+  }
 }

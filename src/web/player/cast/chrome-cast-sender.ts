@@ -115,7 +115,8 @@ export class ChromeCastSender implements CastSender {
   }
 
   async requestSession(): Promise<void> {
-    // Closing the receiver picker rejects; that is the user's choice, not a failure.
+    // The framework rejects when the picker is closed and when no session starts: either way the
+    // button stays as it was, and a session that does start is heard of through the listeners.
     await this.#context.requestSession().catch(() => {});
   }
 

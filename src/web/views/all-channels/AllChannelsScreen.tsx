@@ -15,31 +15,31 @@ import { channelName, channelViews } from "./channel-views.js";
 import { useOwnLoad } from "./use-own-load.js";
 
 /**
- * `byRow`: the category has a kind from the provider, so its channels are those of its row, not of
- * every same-named category; `films`: a tap opens the film's details instead of the player.
+ * Which channels the screen lists. "group": every same-named category's of the playlist; "row": the
+ * category row's own, its kind being the provider's; "films": as "row", and a tap opens the film's
+ * details instead of the player; "special": "Favourites", "Recently Watched" or "All Channels",
+ * entries of many groups.
  */
+type ChannelListSource =
+  { from: "group" } | { from: "row" } | { from: "films" } | { from: "special"; special: SpecialCategory };
+
 export function AllChannelsScreen({
   category,
-  byRow = false,
-  films = false,
-  special,
+  source = { from: "group" },
 }: {
   category: ChannelCategoryModel;
-  byRow?: boolean;
-  films?: boolean;
-  /** "Favourites", "Recently Watched" or "All Channels": entries of many groups. */
-  special?: SpecialCategory;
+  source?: ChannelListSource;
 }) {
   const nav = useNavigator();
   const { channelProvider } = useHolders();
   const list = useHolder(channelProvider).categoryChannelList;
   const loaded = useOwnLoad(
     () =>
-      special
-        ? channelProvider.getSpecialList(category.playListId ?? -1, special)
-        : byRow
-          ? channelProvider.getChannelListByCategoryRow(category)
-          : channelProvider.getChannelListByCategory(category.playListId, category.groupListName),
+      source.from === "special"
+        ? channelProvider.getSpecialList(category.playListId ?? -1, source.special)
+        : source.from === "group"
+          ? channelProvider.getChannelListByCategory(category.playListId, category.groupListName)
+          : channelProvider.getChannelListByCategoryRow(category),
     category,
   );
   const state = useBrowseState(loaded ? list : null, channelName);
@@ -54,11 +54,13 @@ export function AllChannelsScreen({
       title={shownCategoryName(category.groupListName) ?? ""}
       label="Channels"
       views={
-        films
+        source.from === "films"
           ? filmViews(nav, () => channelProvider.categoryChannelList, resume)
           : channelViews(nav, () => channelProvider.categoryChannelList, nowPlaying, resume)
       }
-      toolbarIcons={films || special ? undefined : <TvGuideButton category={category} />}
+      toolbarIcons={
+        source.from === "films" || source.from === "special" ? undefined : <TvGuideButton category={category} />
+      }
     />
   );
 }

@@ -3,10 +3,10 @@ import type { ReactNode } from "react";
 import { VirtualList } from "../../controls/VirtualList.js";
 import type { ViewMode } from "./browse-state.js";
 
-export const LIST_ROW_HEIGHT = 80;
-export const GRID_ROW_HEIGHT = 250;
+const LIST_ROW_HEIGHT = 80;
+const GRID_ROW_HEIGHT = 250;
 /** A tile is at least this wide: two on a phone, about 170–200 px each wherever there is room for more. */
-export const GRID_MIN_TILE_WIDTH = 170;
+const GRID_MIN_TILE_WIDTH = 170;
 
 /** How a screen draws one of its items: as a list row and as a grid tile. */
 export interface ItemViews<T> {
@@ -17,7 +17,7 @@ export interface ItemViews<T> {
   onRangeChange?: (first: number, end: number) => void;
 }
 
-export interface BrowseItemsProps<T> extends ItemViews<T> {
+interface BrowseItemsProps<T> extends ItemViews<T> {
   items: readonly T[];
   viewMode: ViewMode;
   label: string;

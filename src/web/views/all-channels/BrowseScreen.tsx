@@ -7,7 +7,7 @@ import type { BrowseState } from "./browse-state.js";
 import { useBrowseDialogs } from "./use-browse-dialogs.js";
 import "./browse.css";
 
-export interface BrowseScreenProps<T> {
+interface BrowseScreenProps<T> {
   state: BrowseState<T>;
   title: string;
   wrapTitle?: boolean;

@@ -6,7 +6,7 @@ import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import type { BrowseState } from "./browse-state.js";
 import "./browse.css";
 
-export interface BrowseToolbarProps {
+interface BrowseToolbarProps {
   title: string;
   /** A long title wraps onto further lines instead of being cut (the episode screen). */
   wrapTitle?: boolean;

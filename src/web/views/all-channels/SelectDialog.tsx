@@ -3,7 +3,7 @@ import type { GlyphName } from "../../assets/icons.js";
 import { GlassDialog, useCloseDialog } from "../../controls/GlassDialog.js";
 import { SelectItemBorder } from "./SelectItemBorder.js";
 
-export interface SelectDialogProps {
+interface SelectDialogProps {
   /** The dialog's accessible name: "View" or "Sort". */
   label: string;
   rows: readonly { text: string; icon: GlyphName }[];

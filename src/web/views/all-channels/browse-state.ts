@@ -2,7 +2,7 @@
 import { useCallback, useState } from "react";
 import { prepareSearch, searchByName } from "./search-by-name.js";
 
-export const VIEW_MODES = ["List View", "Grid View"] as const;
+const VIEW_MODES = ["List View", "Grid View"] as const;
 export type ViewMode = (typeof VIEW_MODES)[number];
 
 export interface BrowseState<T> {

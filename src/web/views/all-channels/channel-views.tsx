@@ -24,7 +24,7 @@ export interface ChannelPreview {
 export const ChannelPreviewContext = createContext<ChannelPreview | null>(null);
 
 /** Long enough that holding Down does not start a stream for every row passed. */
-export const FOCUS_SELECT_MILLIS = 250;
+const FOCUS_SELECT_MILLIS = 250;
 
 const ITEM_BUTTON = ".item-row, .item-tile";
 
@@ -110,7 +110,7 @@ function ChannelCell({
 type RangeListener = (first: number, end: number) => void;
 
 /** One list tells both the programme lines and the watched bars which rows are drawn. */
-export function bothRanges(a?: RangeListener, b?: RangeListener): RangeListener | undefined {
+function bothRanges(a?: RangeListener, b?: RangeListener): RangeListener | undefined {
   if (!a || !b) return a ?? b;
   return (first, end) => {
     a(first, end);

@@ -19,7 +19,7 @@ import "./episodes.css";
 const episodeTitle = (episode: XtreamEpisode) => episode.title;
 
 /** "S1 E3 · 00:42:10": where the episode stands, and its length when the provider gave one. */
-export function episodeLine(episode: XtreamEpisode): string {
+function episodeLine(episode: XtreamEpisode): string {
   const at = `S${episode.season} E${episode.episodeNum}`;
   return episode.duration ? `${at} · ${episode.duration}` : at;
 }

@@ -12,7 +12,7 @@ import { PlayerScreen } from "../player/PlayerScreen.js";
 import "./film.css";
 
 /** "2019 · Drama, Crime · 02:01:10 · ★ 7.9": the facts the provider gave, in that order. */
-export function filmFacts(info: XtreamFilmInfo): string {
+function filmFacts(info: XtreamFilmInfo): string {
   const parts = [info.year, info.genre, info.duration, info.rating ? `★ ${info.rating}` : null];
   return parts.filter((part) => part?.trim()).join(" · ");
 }

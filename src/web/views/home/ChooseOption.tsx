@@ -4,11 +4,11 @@ import type { Navigator } from "../../app/navigation.js";
 import { useNavigator } from "../../app/navigation.js";
 import { GlassDialog, useCloseDialog } from "../../controls/GlassDialog.js";
 import { NewM3uPlayListCreate } from "../play-list-create/NewM3uPlayListCreate.js";
-import { NewXtreamCodePlayListCreate } from "../play-list-create/NewXtreamCodePlayListCreate.js";
+import { type CreateOrigin, NewXtreamCodePlayListCreate } from "../play-list-create/NewXtreamCodePlayListCreate.js";
 import "./home-dialogs.css";
 
-/** `fromPlayListScreen`: a finished Xtream import then closes the playlist screen too. */
-export function ChooseOption({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
+/** `origin`: from the playlists screen, a finished Xtream import closes that screen too. */
+export function ChooseOption({ origin = "home" }: { origin?: CreateOrigin }) {
   const nav = useNavigator();
   const close = useCloseDialog();
   const open = (screen: ReactNode) => {
@@ -24,7 +24,7 @@ export function ChooseOption({ fromPlayListScreen = false }: { fromPlayListScree
         <button
           type="button"
           className="choose-option-row"
-          onClick={() => open(<NewXtreamCodePlayListCreate fromPlayListScreen={fromPlayListScreen} />)}
+          onClick={() => open(<NewXtreamCodePlayListCreate origin={origin} />)}
         >
           New Xtream Codec Playlist
         </button>
@@ -33,6 +33,6 @@ export function ChooseOption({ fromPlayListScreen = false }: { fromPlayListScree
   );
 }
 
-export function chooseOption(nav: Navigator, fromPlayListScreen = false): Promise<unknown> {
-  return nav.showDialog(<ChooseOption fromPlayListScreen={fromPlayListScreen} />);
+export function chooseOption(nav: Navigator, origin: CreateOrigin = "home"): Promise<unknown> {
+  return nav.showDialog(<ChooseOption origin={origin} />);
 }

@@ -5,13 +5,14 @@ import { useNavigator } from "../../app/navigation.js";
 import { CustomButton } from "../../controls/CustomButton.js";
 import { GlassDialog, useCloseDialog } from "../../controls/GlassDialog.js";
 import { useHolder } from "../../providers/notifier.js";
+import type { CreateOrigin } from "../play-list-create/NewXtreamCodePlayListCreate.js";
 import { chooseOption } from "./ChooseOption.js";
 import "./home-dialogs.css";
 
 export const WARNING_TEXT =
   "Miravel is only a player and does not contain any preset channels. To view, you need to add a playlist & EPG of your provider.";
 
-export function WarningNotice({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
+export function WarningNotice({ origin = "home" }: { origin?: CreateOrigin }) {
   const { utilsProvide, myPref } = useHolders();
   const checked = useHolder(utilsProvide).warningOneChecked;
   const nav = useNavigator();
@@ -19,7 +20,7 @@ export function WarningNotice({ fromPlayListScreen = false }: { fromPlayListScre
   const onContinue = () => {
     if (utilsProvide.warningOneChecked) void myPref.setWarningOne();
     close();
-    chooseOption(nav, fromPlayListScreen);
+    chooseOption(nav, origin);
   };
   return (
     <GlassDialog label="Warning !" placement="center">
@@ -36,12 +37,12 @@ export function WarningNotice({ fromPlayListScreen = false }: { fromPlayListScre
   );
 }
 
-export function showWarningGlassMorphismDialog(nav: Navigator, fromPlayListScreen = false): Promise<unknown> {
-  return nav.showDialog(<WarningNotice fromPlayListScreen={fromPlayListScreen} />);
+export function showWarningGlassMorphismDialog(nav: Navigator, origin: CreateOrigin = "home"): Promise<unknown> {
+  return nav.showDialog(<WarningNotice origin={origin} />);
 }
 
 /** "Create Playlist": straight to the choice once the notice was dismissed for good, else the notice. */
-export function startCreatePlaylist(nav: Navigator, warningOne: boolean, fromPlayListScreen = false): void {
-  if (warningOne) chooseOption(nav, fromPlayListScreen);
-  else void showWarningGlassMorphismDialog(nav, fromPlayListScreen);
+export function startCreatePlaylist(nav: Navigator, warningOne: boolean, origin: CreateOrigin = "home"): void {
+  if (warningOne) chooseOption(nav, origin);
+  else void showWarningGlassMorphismDialog(nav, origin);
 }

@@ -21,8 +21,9 @@ export function categoryScreen(
   // "Favourites", "Recently Watched" and "All Channels" list entries, whichever tab shows them.
   if (isFavouriteSeriesCategory(category)) return <FavouriteSeriesScreen category={category} />;
   const special = specialOf(category);
-  if (special) return <AllChannelsScreen category={category} special={special} />;
+  if (special) return <AllChannelsScreen category={category} source={{ from: "special", special }} />;
   if (kind === "series") return <XtreamSeriesScreen category={category} />;
   if (asSeries) return <SeriesScreen category={category} />;
-  return <AllChannelsScreen category={category} byRow={kind !== null} films={kind === "movie"} />;
+  const from = kind === "movie" ? "films" : kind !== null ? "row" : "group";
+  return <AllChannelsScreen category={category} source={{ from }} />;
 }

@@ -4,7 +4,7 @@ import { EMPTY_IMAGE_URL } from "../../assets/icons.js";
 
 export type LogoFit = "contain" | "cover" | "fill";
 
-export interface LogoImageProps {
+interface LogoImageProps {
   /** The link to load; null means there is none and the fallback shows as `absentFit` says. */
   link: string | null;
   /** How a loaded picture sits in its box. */

@@ -3,7 +3,7 @@ import type { GuideProgramme } from "../../../core/guide-records.js";
 import "./items.css";
 
 /** How much of the programme has run at `now`, 0 to 100. */
-export function progressPercent(programme: GuideProgramme, now: number): number {
+function progressPercent(programme: GuideProgramme, now: number): number {
   const length = programme.stop - programme.start;
   if (length <= 0) return 100;
   return Math.min(100, Math.max(0, ((now - programme.start) / length) * 100));

@@ -5,7 +5,7 @@ import type { ChannelModel } from "../../../core/records.js";
 /** A scroll draws many ranges in a row: only the one it stops on is asked for. */
 const SETTLE_MS = 120;
 
-export interface RowAnswers<T> {
+interface RowAnswers<T> {
   /** Give this to the virtual list: it tells which items are drawn. */
   onRangeChange: (first: number, end: number) => void;
   /** The last answer for each drawn row that has one, by channel id. */

@@ -7,7 +7,7 @@ import { importFailureText } from "./import-failure.js";
 import "./play-list-create.css";
 
 /** "4.2 MB read, 12,345 entries", redrawn as the server reports. */
-export function ImportReadSoFar() {
+function ImportReadSoFar() {
   const { bytes, entries } = useHolder(useHolders().createListFromM3U);
   return (
     <span className="import-read" role="status" aria-live="polite">

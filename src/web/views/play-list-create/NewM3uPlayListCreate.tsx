@@ -12,7 +12,7 @@ import { showImportFailure } from "./import-failure.js";
 import { chosenUserAgent, USER_AGENT_HINT, UserAgentChoice } from "./UserAgentChoice.js";
 import "./play-list-create.css";
 
-export const PLAYLIST_LINK_HINT =
+const PLAYLIST_LINK_HINT =
   'Provide a link to your playlist (should start with "http://" "https://" or "ftp://"), or select it from the file manager.';
 
 export function NewM3uPlayListCreate() {

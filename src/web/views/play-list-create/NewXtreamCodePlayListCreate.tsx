@@ -15,9 +15,15 @@ const FIELDS = ["Playlist Name", "Username", "Password", "Server Address"] as co
 type Field = (typeof FIELDS)[number];
 
 /** Under the fields: the form of the server address a provider gives. */
-export const SERVER_HINT = "The server address your provider gave you, for example http://example.com:8080";
+const SERVER_HINT = "The server address your provider gave you, for example http://example.com:8080";
 
-export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fromPlayListScreen?: boolean }) {
+/**
+ * The screen "Create Playlist" was started from: from the playlists screen, a finished Xtream import
+ * closes that screen too.
+ */
+export type CreateOrigin = "home" | "playlists";
+
+export function NewXtreamCodePlayListCreate({ origin = "home" }: { origin?: CreateOrigin }) {
   const { createListFromM3U, snackBar, utilsProvide } = useHolders();
   const nav = useNavigator();
   const entryKey = useEntryKey();
@@ -36,7 +42,7 @@ export function NewXtreamCodePlayListCreate({ fromPlayListScreen = false }: { fr
     const here = stack.findIndex((entry) => entry.key === entryKey);
     if (here < 0) return;
     const below = stack.slice(0, here).findLastIndex((entry) => entry.kind === "screen");
-    nav.close(fromPlayListScreen && below > 0 ? stack[below].key : entryKey);
+    nav.close(origin === "playlists" && below > 0 ? stack[below].key : entryKey);
   };
 
   const create = () => {

@@ -6,7 +6,7 @@ import { IconButton } from "../../controls/IconButton.js";
 import { ScreenTopBar } from "../../controls/ScreenTopBar.js";
 import "./manage.css";
 
-export interface ManageScreenProps {
+interface ManageScreenProps {
   title: string;
   action: { icon: GlyphName; label: string; onTap: () => void };
   children: ReactNode;

@@ -8,7 +8,7 @@ import { CurrentMark } from "../items/CurrentMark.js";
 import { accountLine, isAccountUnusable } from "./account-line.js";
 import "./manage.css";
 
-export interface PlayListItemProps {
+interface PlayListItemProps {
   playList: PlayListModel;
   /** An Xtream account's state, shown under the date; an unusable account's in red. */
   account?: XtreamAccountInfo | null;

@@ -26,7 +26,7 @@ export function PlayListScreen() {
   }, [holders, playList]);
 
   // The notice until it was dismissed for good, then straight to the choice of the two kinds.
-  const startNew = () => startCreatePlaylist(nav, holders.myPref.getWarningOne(), true);
+  const startNew = () => startCreatePlaylist(nav, holders.myPref.getWarningOne(), "playlists");
 
   return (
     <ManageScreen title="Playlists" action={{ icon: "assets/image/ic_add.svg", label: "Add", onTap: startNew }}>

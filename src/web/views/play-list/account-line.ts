@@ -2,7 +2,7 @@
 import type { XtreamAccountInfo } from "../../../core/xtream-records.js";
 
 /** The local calendar date of an instant, as "2027-01-15". */
-export function localDate(iso: string): string {
+function localDate(iso: string): string {
   const at = new Date(iso);
   if (Number.isNaN(at.getTime())) return iso;
   const two = (n: number) => String(n).padStart(2, "0");

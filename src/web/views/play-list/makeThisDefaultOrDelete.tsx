@@ -43,7 +43,7 @@ export function makeThisDefaultOrDelete(name: string, id: number, holders: Holde
 }
 
 /** "No" goes back to the action panel; "Yes" closes both panels and deletes the playlist. */
-export function showWarningDelete(id: number, holders: Holders, nav: Navigator): void {
+function showWarningDelete(id: number, holders: Holders, nav: Navigator): void {
   const onYes = () => {
     nav.pop(undefined, 2);
     holders.playListProvider.deletePlayList(id).then(

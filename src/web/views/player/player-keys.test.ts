@@ -1,5 +1,5 @@
 import { describe, expect, test } from "vitest";
-import { ChannelModel } from "../../../core/records.js";
+import { storedChannel } from "../../../../tests/support/records.js";
 import {
   channelIndexOfNumber,
   DIGIT_GAP_MS,
@@ -99,7 +99,7 @@ describe("typeDigit", () => {
 });
 
 describe("channelIndexOfNumber", () => {
-  const channels = [10, 11, 12, 13].map((id) => ({ ...ChannelModel.create({ channelName: `C${id}` }), id }));
+  const channels = [10, 11, 12, 13].map((id) => storedChannel(id, { channelName: `C${id}` }));
 
   test.each([
     ["by place without numbers", 2, null, 1],

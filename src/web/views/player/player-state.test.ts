@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ChannelModel } from "../../../core/records.js";
+import { storedChannel } from "../../../../tests/support/records.js";
 import type { CastMedia, CastSender, CastSessionListener } from "../../player/cast/cast-sender.js";
 import type { ScreenWakeLock } from "../../player/screen-wake-lock.js";
 import type { CastSession } from "../../providers/cast-session.js";
@@ -53,10 +53,8 @@ class FakeReceiver implements CastSender {
   }
 }
 
-const channel = (id: number, name: string) => ({
-  ...ChannelModel.create({ channelName: name, url: `http://p/${id}.ts`, tvgLogo: `http://p/${id}.png` }),
-  id,
-});
+const channel = (id: number, name: string) =>
+  storedChannel(id, { channelName: name, url: `http://p/${id}.ts`, tvgLogo: `http://p/${id}.png` });
 
 let receiver: FakeReceiver;
 let state: PlayerState;

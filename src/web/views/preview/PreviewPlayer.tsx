@@ -16,9 +16,9 @@ import { useScreenOnTop } from "./use-screen-on-top.js";
 import "../player/player.css";
 import "./preview.css";
 
-export const PREVIEW_HINT = "Choose a channel to preview it";
+const PREVIEW_HINT = "Choose a channel to preview it";
 
-export interface PreviewPlayerProps {
+interface PreviewPlayerProps {
   /** The channel to play; null shows a quiet "choose a channel" state. */
   channel: ChannelModel | null;
   /** The list the channel was chosen from: the full player opens within it. */

@@ -5,7 +5,7 @@ import { VideoPlayerController } from "../../player/video-player-controller.js";
 import { Notifier } from "../../providers/notifier.js";
 
 /** The same entry of the list: a list read again gives new objects for the same channels. */
-export function sameChannel(a: ChannelModel | null, b: ChannelModel | null): boolean {
+function sameChannel(a: ChannelModel | null, b: ChannelModel | null): boolean {
   if (a === null || b === null) return a === b;
   return a.id === b.id && a.url === b.url;
 }

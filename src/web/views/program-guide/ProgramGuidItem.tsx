@@ -7,7 +7,7 @@ import type { GuideProgress } from "../../providers/epg-list-provider.js";
 import "../play-list/manage.css";
 import "./program-guide.css";
 
-export interface ProgramGuidItemProps {
+interface ProgramGuidItemProps {
   guide: ProgramGuideModel;
   /** How the source's last fetch went; absent before the server has said. */
   status?: GuideSourceStatus;

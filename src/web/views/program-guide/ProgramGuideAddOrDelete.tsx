@@ -6,10 +6,10 @@ import { useEntryKey, useNavigator } from "../../app/navigation.js";
 import { TextFieldCustom } from "../../controls/TextFieldCustom.js";
 import { ManageForm, ManageScreen } from "../play-list/ManageScreen.js";
 
-export const EPG_LINK_HINT = 'Provide a link to your EPG (should start with "http://" "https://" or "ftp://")';
+const EPG_LINK_HINT = 'Provide a link to your EPG (should start with "http://" "https://" or "ftp://")';
 
 /** A guide is fetched over the web: anything else would be stored and then fail on every refresh. */
-export function isGuideLink(link: string): boolean {
+function isGuideLink(link: string): boolean {
   if (!/^https?:\/\//i.test(link.trim())) return false;
   try {
     return new URL(link.trim()).hostname !== "";

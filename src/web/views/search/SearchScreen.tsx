@@ -20,7 +20,7 @@ const GROUPS: readonly { kind: CategoryKind; title: string }[] = [
 ];
 
 /** The hits of each kind, in the server's order; kinds without hits are left out. */
-export function groupHits(hits: readonly SearchHit[]): { kind: CategoryKind; title: string; hits: SearchHit[] }[] {
+function groupHits(hits: readonly SearchHit[]): { kind: CategoryKind; title: string; hits: SearchHit[] }[] {
   return GROUPS.map((group) => ({ ...group, hits: hits.filter((hit) => hit.kind === group.kind) })).filter(
     (group) => group.hits.length > 0,
   );

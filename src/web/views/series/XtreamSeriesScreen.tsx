@@ -18,7 +18,7 @@ import { ItemTile } from "../items/ItemTile.js";
 const seriesName = (series: XtreamSeriesItem) => series.name;
 
 /** The row's second line: "★ 8.2 · A chemistry teacher…"; whichever the provider gave. */
-export function seriesSummary(series: { rating: string | null; plot: string | null }): string {
+function seriesSummary(series: { rating: string | null; plot: string | null }): string {
   return [series.rating ? `★ ${series.rating}` : null, series.plot].filter((part) => part).join(" · ");
 }
 

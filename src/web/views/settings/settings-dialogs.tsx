@@ -11,7 +11,7 @@ export function showPlaListEPGUpdate(nav: Navigator, message: string, onYes: () 
 }
 
 /** The address as stored; none (it reads "null") is said as such instead of shown. */
-export function contactText(contactUs: string): string {
+function contactText(contactUs: string): string {
   return contactUs === "null" || contactUs.trim() === ""
     ? "No contact address is set"
     : `This is our contact\n Email:  ${contactUs}`;

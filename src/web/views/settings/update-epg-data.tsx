@@ -8,7 +8,7 @@ const count = (n: number) => n.toLocaleString("en-US");
 const guides = (n: number) => (n === 1 ? "1 guide" : `${count(n)} guides`);
 
 /** What the message bar says at the end, and whether in red. */
-export function epgUpdateSummary(outcomes: readonly GuideOutcome[]): { text: string; isError: boolean } {
+function epgUpdateSummary(outcomes: readonly GuideOutcome[]): { text: string; isError: boolean } {
   if (outcomes.length === 0) return { text: "No EPG List Found", isError: true };
   const failed = outcomes.filter((o) => !o.ok);
   if (failed.length === 0) {

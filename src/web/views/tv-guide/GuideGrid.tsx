@@ -28,7 +28,7 @@ import "./tv-guide.css";
 
 const ARROWS = new Set<string>(["ArrowLeft", "ArrowRight", "ArrowUp", "ArrowDown"]);
 
-export interface GuideGridProps {
+interface GuideGridProps {
   pages: GuideGridPages;
   /** The grid's first instant (the half hour of now when it opened). */
   start: number;

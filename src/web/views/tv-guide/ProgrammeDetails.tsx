@@ -7,7 +7,7 @@ import { IconButton } from "../../controls/IconButton.js";
 import { clockText, dayText } from "./time-text.js";
 import "./tv-guide.css";
 
-export interface ProgrammeDetailsProps {
+interface ProgrammeDetailsProps {
   programme: GuideProgramme;
   channel: ChannelModel;
   now: number;

@@ -16,7 +16,7 @@ import "./tv-guide.css";
 /** How often the line at now moves on. */
 const TICK_MS = 30_000;
 
-export interface TvGuideScreenProps {
+interface TvGuideScreenProps {
   playListId: number;
   /** The category whose channels are the rows; null: every channel of the playlist that has a guide. */
   category: ChannelCategoryModel | null;

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { programme as guideProgramme } from "../../../../tests/support/records.js";
 import type { GuideProgramme } from "../../../core/guide-records.js";
 import {
   type ArrowKey,
@@ -19,17 +20,7 @@ const T = Date.UTC(2026, 11, 20, 12, 0);
 
 function programme(start: number, minutes: number, title = `at ${start}`): GuideProgramme {
   const at = T + start * MIN;
-  return {
-    channelId: 1,
-    start: at,
-    stop: at + minutes * MIN,
-    title,
-    subTitle: null,
-    description: null,
-    categories: [],
-    episode: null,
-    icon: null,
-  };
+  return guideProgramme({ start: at, stop: at + minutes * MIN, title });
 }
 
 // A row: 11:30-12:15 (began before the grid), 12:15-12:30, 12:30-14:00, 14:00-14:30.

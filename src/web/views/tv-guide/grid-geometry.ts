@@ -11,7 +11,7 @@ export const ROW_HEIGHT = 64;
 export const HEADER_HEIGHT = 36;
 /** Rows and minutes drawn beyond the edges, so a short scroll shows no gap. */
 export const OVERSCAN_ROWS = 2;
-export const OVERSCAN_MS = 30 * 60_000;
+const OVERSCAN_MS = 30 * 60_000;
 
 /** The channel column is narrower on a phone. */
 export function channelColumnWidth(viewportWidth: number): number {

@@ -4,10 +4,10 @@ import type { ChannelModel } from "../../../core/records.js";
 import type { GuideProvider } from "../../providers/guide-provider.js";
 import { Notifier } from "../../providers/notifier.js";
 
-export const ROW_BLOCK = 40;
-export const TIME_BLOCK_MS = 6 * 60 * 60_000;
+const ROW_BLOCK = 40;
+const TIME_BLOCK_MS = 6 * 60 * 60_000;
 
-export interface GridSource {
+interface GridSource {
   playListId: number;
   /** A category's channels, or (null) every channel of the playlist that has guide data. */
   groupTitle: string | null;

@@ -23,8 +23,3 @@ export function dayText(time: number, now: number): string {
   const month = d.toLocaleDateString("en-GB", { month: "short" });
   return `${weekday} ${d.getDate()} ${month}`;
 }
-
-/** "HH:mm-HH:mm". */
-export function rangeText(start: number, stop: number): string {
-  return `${clockText(start)}-${clockText(stop)}`;
-}
