@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, test } from "vitest";
+import { PLAYBACK_TIMINGS } from "../../src/web/player/playback-waits.js";
 import { CastReceiverDriver, installCastReceiver } from "./support/cast-receiver.js";
 import { BrowsePageObject, HomePageObject, type RunningApp, VIEWPORTS } from "./support/index.js";
 import { openPlayerApp, PlayerPageObject } from "./support/player-page.js";
@@ -83,7 +84,7 @@ describe.skipIf(!OUT)("player screenshots", () => {
     await page.waitForTimeout(300);
     await shot("connecting");
     // Past the player's wait for a first frame.
-    await page.clock.fastForward(20_000);
+    await page.clock.fastForward(PLAYBACK_TIMINGS.noDataMs);
     await player.button("Retry").waitFor();
     await shot("not-sending");
     await context.close();

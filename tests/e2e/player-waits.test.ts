@@ -1,21 +1,15 @@
-// What the player says while a stream keeps it waiting: connecting, a provider that sends nothing, a live stream that stops, a stall.
+// What the player says while a stream keeps it waiting, in a real browser with real engines: connecting, a provider
+// that sends nothing, a live stream that stops, a stall. How long each wait lasts, and what a stall that lasts leads
+// to, the player controller's own tests show on a fake clock.
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { LIVE_STOPPED, NOT_SENDING, PLAYBACK_TIMINGS } from "../../src/web/player/playback-waits.js";
 import type { StreamServer } from "./support/stream-server.js";
 import { type StreamsWorld, startStreamsWorld } from "./support/streams-world.js";
-
-const NOT_SENDING = "The provider is not sending this stream";
-const LIVE_STOPPED = "This live stream has stopped";
-// The player's waits, passed on the page's clock instead of in real time.
-const NO_DATA_MS = 20_000;
-const STALL_MS = 8_000;
 
 const EXTRA = {
   "Stopping Channel": "/live-stops",
   "Stopping TS Channel": "/live-stops.ts",
   "Stalling Channel": "/stall",
-  "Stall Once Channel": "/stall-once",
-  "Stall Dead Channel": "/stall-dead",
-  "Paused Stall Channel": "/stall-once/paused",
   "Live HLS Channel": "/hls-live/index.m3u8",
 };
 
@@ -45,7 +39,8 @@ describe("a provider that answers and then sends nothing", () => {
     await player.connecting.waitFor();
     await expect.poll(() => streams.openResponses()).toBe(1);
 
-    await page.clock.fastForward(NO_DATA_MS);
+    // The player's wait, passed on the page's clock instead of in real time.
+    await page.clock.fastForward(PLAYBACK_TIMINGS.noDataMs);
     await expect(player.error.textContent()).resolves.toBe(NOT_SENDING);
     await expect(player.connecting.count()).resolves.toBe(0);
     // The connection is let go with the message.
@@ -91,53 +86,5 @@ describe("a stall after the stream played", () => {
     await player.buffering.waitFor({ state: "detached", timeout: 15_000 });
     await player.waitForProgress(1);
     await expect(player.error.count()).resolves.toBe(0);
-  });
-
-  test("a stall that lasts opens the stream again by itself, and it plays on", async () => {
-    const stallAsked = asked("/stall-once");
-    const { page, player } = await world.openChannel("Stall Once Channel");
-    await player.waitForProgress(0.5);
-    await player.buffering.waitFor({ timeout: 15_000 });
-    const before = stallAsked();
-    await page.clock.fastForward(STALL_MS);
-    await expect.poll(stallAsked).toBeGreaterThan(before);
-    await player.buffering.waitFor({ state: "detached", timeout: 15_000 });
-    await player.waitForProgress(1);
-    await expect(player.error.count()).resolves.toBe(0);
-  });
-
-  test("a stalled stream that the viewer pauses stays paused: it is not opened again", async () => {
-    const { page, player } = await world.openChannel("Paused Stall Channel");
-    await player.waitForProgress(0.5);
-    await player.buffering.waitFor({ timeout: 15_000 });
-    await player.video.evaluate((v: HTMLVideoElement) => v.pause());
-    await player.buffering.waitFor({ state: "detached" });
-    const source = await player.source();
-    await page.clock.fastForward(STALL_MS * 2);
-    // Opening it again would have let go of this source at once.
-    expect(await player.source()).toBe(source);
-    await expect(player.video.evaluate((v: HTMLVideoElement) => v.paused)).resolves.toBe(true);
-    await expect(player.error.count()).resolves.toBe(0);
-  });
-
-  test("a stall that no new connection cures ends, after three tries, in the message with Retry", async () => {
-    const stallAsked = asked("/stall-dead");
-    const { page, player } = await world.openChannel("Stall Dead Channel");
-    await player.waitForProgress(0.5);
-    await player.buffering.waitFor({ timeout: 15_000 });
-    for (let tries = 1; tries <= 3; tries++) {
-      const before = stallAsked();
-      await page.clock.fastForward(STALL_MS);
-      await expect.poll(stallAsked).toBe(before + 1);
-      // The stalled connection is let go: one provider connection at a time.
-      await expect.poll(() => streams.openResponses()).toBe(1);
-      // Still the spinner while it tries: no word yet.
-      await expect(player.buffering.count()).resolves.toBe(1);
-      await expect(player.error.count()).resolves.toBe(0);
-    }
-    await page.clock.fastForward(STALL_MS);
-    await expect(player.error.textContent()).resolves.toBe(NOT_SENDING);
-    await expect(player.button("Retry").isVisible()).resolves.toBe(true);
-    await streams.waitUntilIdle();
   });
 });

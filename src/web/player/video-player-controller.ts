@@ -4,26 +4,13 @@ import { Notifier } from "../providers/notifier.js";
 import type { EngineFailure, PlayerEngine } from "./engines/engine.js";
 import { loadEngine } from "./engines/load-engine.js";
 import { engineFailureReason, relayFailureReason, transcodeFailureReason } from "./failure-reason.js";
+import { LIVE_STOPPED, NOT_SENDING, PLAYBACK_TIMINGS, type PlaybackTimings } from "./playback-waits.js";
 import { probeStream, streamKind } from "./stream-probe.js";
 import { transcodedSource } from "./transcoded-source.js";
 
 // "loading" lasts from the open until the first frame; "buffering" is a stall after it.
 export const PLAYER_STATUSES = ["idle", "loading", "playing", "buffering", "paused", "ended", "error"] as const;
 export type PlayerStatus = (typeof PLAYER_STATUSES)[number];
-
-export const NOT_SENDING = "The provider is not sending this stream";
-export const LIVE_STOPPED = "This live stream has stopped";
-
-export interface PlaybackTimings {
-  /** How long an open may go without a first frame before the provider is taken not to be sending. */
-  noDataMs: number;
-  /** How long a stall after the first frame may last before the stream is opened again. */
-  stallMs: number;
-  /** How many times in a row a stalled stream is opened again before the player gives up. */
-  stallRetries: number;
-}
-
-export const PLAYBACK_TIMINGS: PlaybackTimings = { noDataMs: 20_000, stallMs: 8_000, stallRetries: 3 };
 
 export interface NetworkSource {
   /** The channel's own link: its ending helps choose the engine. */
