@@ -2,7 +2,7 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from "node:fs";
 import { dirname } from "node:path";
 
-interface CrashEntry {
+export interface CrashEntry {
   time: string;
   source: string;
   message: string;
