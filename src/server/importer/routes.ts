@@ -1,8 +1,9 @@
 // The importer over HTTP, built from the service: the link import's operations, the event stream and the upload route.
 import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf, RouteModule } from "../http-in/operations.js";
+import type { EventFeed } from "../jobs/server-event.js";
 import { eventsRoute } from "./events-route.js";
-import type { ImportEventFeed, ImportService } from "./index.js";
+import type { ImportService } from "./index.js";
 import { JOB_ID_PATTERN } from "./jobs.js";
 import { parseLinkImportRequest } from "./link-request.js";
 import { uploadRoute } from "./upload-route.js";
@@ -13,7 +14,7 @@ export interface ImporterHttp {
 }
 
 /** `moreEvents` go out on the same event stream (the guide's refreshes). */
-export function importerHttp(service: ImportService, moreEvents: ImportEventFeed[] = []): ImporterHttp {
+export function importerHttp(service: ImportService, moreEvents: EventFeed[] = []): ImporterHttp {
   return {
     handlers: {
       startLinkImport: {
