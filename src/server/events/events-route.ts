@@ -1,17 +1,17 @@
 // GET /api/events: the import and guide events as server-sent events, recent outcomes replayed on connect.
 import { EVENTS_PATH } from "../../core/contract.js";
 import type { RouteModule } from "../http-in/operations.js";
-import type { ImportEvent, ImportEventFeed } from "./event-feed.js";
+import type { EventFeed, ServerEvent } from "../jobs/server-event.js";
 
 /** A comment line now and then keeps proxies and browsers from timing the stream out. */
 const KEEP_ALIVE_MS = 25_000;
 
-function frame(event: ImportEvent): string {
+function frame(event: ServerEvent): string {
   return `event: ${event.name}\ndata: ${JSON.stringify(event.payload)}\n\n`;
 }
 
 /** A stream ends when its browser leaves, when the app closes, or when a feed ends (its service stops). */
-export function eventsRoute(...feeds: ImportEventFeed[]): RouteModule {
+export function eventsRoute(...feeds: EventFeed[]): RouteModule {
   return (app) => {
     const open = new Set<() => void>();
     // Open streams would keep the server from closing.

@@ -8,7 +8,8 @@ import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
 import { dataPaths, prepareDataDir, resolveDataDir } from "../data-dir.js";
 import { openCatalogue } from "../db/open.js";
-import { createGuideService, type GuideService, NOT_A_LINK } from "./guide-service.js";
+import { createGuideService, type GuideService } from "./guide-service.js";
+import { NOT_A_LINK } from "./guide-source-fetch.js";
 import { GuideSourceTable } from "./guide-source-table.js";
 
 const GUIDE_USAGE = `Usage:

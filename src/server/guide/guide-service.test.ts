@@ -13,7 +13,7 @@ import {
 import { createCredentials } from "../credentials.js";
 import { type DataPaths, dataPaths } from "../data-dir.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
-import type { ImportEvent } from "../events/event-feed.js";
+import type { ServerEvent } from "../jobs/server-event.js";
 import { createGuideService, type GuideService } from "./guide-service.js";
 import { GuideSourceTable } from "./guide-source-table.js";
 
@@ -36,7 +36,7 @@ let catalogue: Catalogue;
 let sources: GuideSourceTable;
 let service: GuideService;
 let clock: Date;
-let events: ImportEvent[];
+let events: ServerEvent[];
 let faults: unknown[];
 const credentials = () => createCredentials({ keyFile: paths.keyFile, env: {} });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { MiravelError } from "../../core/errors.js";
-import type { ImportEvent } from "../events/event-feed.js";
-import { ImportJobs, REPLAY_MS } from "./jobs.js";
+import { REPLAY_MS } from "../jobs/job-event-feed.js";
+import type { ServerEvent } from "../jobs/server-event.js";
+import { ImportJobs } from "./jobs.js";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -12,8 +13,11 @@ afterEach(() => {
 
 function jobsWithLog() {
   const jobs = new ImportJobs(() => Date.now());
-  const log: ImportEvent[] = [];
-  jobs.subscribe((e) => log.push(e));
+  const log: ServerEvent[] = [];
+  jobs.follow(
+    (e) => log.push(e),
+    () => {},
+  );
   return { jobs, log };
 }
 

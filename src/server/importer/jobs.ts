@@ -1,98 +1,63 @@
-// The import jobs of one server: one runs at a time; their events go to listeners and are kept for late ones.
-import type { ImportResult, ServerEvents } from "../../core/contract.js";
+// The import jobs of one server: one runs at a time; their events go to followers and are kept for late ones.
+import type { ImportResult } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { runningImportText } from "../../core/import-texts.js";
-import type { ImportEvent } from "../events/event-feed.js";
+import { Job } from "../jobs/job.js";
+import { JobEventFeed } from "../jobs/job-event-feed.js";
+import { JobSlot } from "../jobs/job-slot.js";
+import type { EventFeed, ServerEvent } from "../jobs/server-event.js";
 import type { ImportProgress } from "./pipeline.js";
-
-/** How long a finished job's outcome is replayed to a browser that connects late. */
-export const REPLAY_MS = 10 * 60 * 1000;
-/** Progress events of one stage go out at most this often (about 10 a second). */
-export const PROGRESS_INTERVAL_MS = 100;
 
 export const CANCELLED_MESSAGE = "The import was cancelled; nothing was stored";
 
-interface JobRecord {
-  jobId: string;
-  /** The playlist's name, to say what is running. */
-  name: string;
-  controller: AbortController;
-  endedAt: number | null;
-  progress: ServerEvents["import-progress"] | null;
-  end: ImportEvent | null;
-  lastSent: number;
-  lastStage: string | null;
-  timer: NodeJS.Timeout | null;
-  finished: Promise<void>;
-  markFinished: () => void;
-}
-
 export const JOB_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
-export class ImportJobs {
-  readonly #jobs = new Map<string, JobRecord>();
-  readonly #listeners = new Set<(event: ImportEvent) => void>();
-  readonly #now: () => number;
-  #running: JobRecord | null = null;
+class ImportJob extends Job {
+  /** How much of it was read, to say what is running. */
+  bytes = 0;
 
-  constructor(now: () => number = Date.now) {
-    this.#now = now;
+  /** `name` is the playlist's name, to say what is running. */
+  constructor(
+    id: string,
+    readonly name: string,
+  ) {
+    super(id);
   }
 
-  /** What runs, in the user's words ("An import of 'Sports' is running: 42 MB read"), or null. */
+  /** What runs, in the user's words ("An import of 'Sports' is running: 42 MB read"). */
+  describe(): string {
+    return runningImportText(this.name, this.bytes);
+  }
+}
+
+export class ImportJobs implements EventFeed {
+  readonly #slot = new JobSlot<ImportJob>((running) => new MiravelError("busy", running.describe()));
+  readonly #events: JobEventFeed;
+
+  constructor(now: () => number = Date.now) {
+    this.#events = new JobEventFeed({ clock: now });
+  }
+
+  /** What runs, in the user's words, or null. */
   describeRunning(): string | null {
-    const job = this.#running;
-    return job ? runningImportText(job.name, job.progress?.bytes ?? 0) : null;
+    return this.#slot.running?.describe() ?? null;
   }
 
   /** Claims the one import slot for a new job, at once: a second claim fails with "busy". */
   claim(jobId: string, name: string): AbortSignal {
-    const running = this.describeRunning();
-    if (running) throw new MiravelError("busy", running);
-    this.#prune();
-    if (this.#jobs.has(jobId)) throw new MiravelError("invalid-input", `The job id "${jobId}" is already in use`);
-    let markFinished = () => {};
-    const finished = new Promise<void>((resolve) => {
-      markFinished = resolve;
-    });
-    const job: JobRecord = {
-      jobId,
-      name,
-      controller: new AbortController(),
-      endedAt: null,
-      progress: null,
-      end: null,
-      lastSent: 0,
-      lastStage: null,
-      timer: null,
-      finished,
-      markFinished,
-    };
-    this.#jobs.set(jobId, job);
-    this.#running = job;
-    return job.controller.signal;
+    this.#slot.checkFree();
+    this.#events.open(jobId);
+    const job = new ImportJob(jobId, name);
+    this.#slot.claim(job);
+    return job.signal;
   }
 
   progress(jobId: string, p: ImportProgress): void {
-    const job = this.#jobs.get(jobId);
-    if (!job || job.end) return;
-    job.progress = { jobId, stage: p.stage, bytes: p.bytes, entries: p.entries };
-    const now = this.#now();
-    // A new stage goes out at once; within a stage only the latest counts, at most every interval.
-    if (p.stage !== job.lastStage || now - job.lastSent >= PROGRESS_INTERVAL_MS) {
-      this.#sendProgress(job);
-    } else if (!job.timer) {
-      job.timer = setTimeout(() => this.#sendProgress(job), PROGRESS_INTERVAL_MS - (now - job.lastSent));
-    }
-  }
-
-  #sendProgress(job: JobRecord): void {
-    if (job.timer) clearTimeout(job.timer);
-    job.timer = null;
-    if (!job.progress || job.end) return;
-    job.lastSent = this.#now();
-    job.lastStage = job.progress.stage;
-    this.#emit({ name: "import-progress", payload: job.progress });
+    const job = this.#slot.running;
+    if (job?.id === jobId) job.bytes = p.bytes;
+    const payload = { jobId, stage: p.stage, bytes: p.bytes, entries: p.entries };
+    // A new stage goes out at once; within a stage only the latest counts.
+    this.#events.progress(jobId, { name: "import-progress", payload }, p.stage);
   }
 
   done(jobId: string, result: ImportResult): void {
@@ -103,16 +68,10 @@ export class ImportJobs {
     this.#finish(jobId, { name: "import-failed", payload: { jobId, code: err.code, message: err.message } });
   }
 
-  #finish(jobId: string, end: ImportEvent): void {
-    const job = this.#jobs.get(jobId);
-    if (!job || job.end) return;
-    if (job.timer) clearTimeout(job.timer);
-    job.timer = null;
-    job.end = end;
-    job.endedAt = this.#now();
-    if (this.#running === job) this.#running = null;
-    job.markFinished();
-    this.#emit(end);
+  #finish(jobId: string, end: ServerEvent): void {
+    const job = this.#slot.running;
+    if (job?.id === jobId) this.#slot.release(job);
+    this.#events.end(jobId, end);
   }
 
   /**
@@ -120,43 +79,26 @@ export class ImportJobs {
    * cancel came too late (its end event says which). A job that has ended already is left as it is.
    */
   async cancel(jobId: string): Promise<void> {
-    const job = this.#jobs.get(jobId);
-    if (!job) throw new MiravelError("not-found", `No import with the id "${jobId}" is running`);
-    if (job.end) return;
-    job.controller.abort(new MiravelError("cancelled", CANCELLED_MESSAGE));
-    await job.finished;
+    const job = this.#slot.running;
+    if (job?.id === jobId) return job.stop(new MiravelError("cancelled", CANCELLED_MESSAGE));
+    if (!this.#events.has(jobId)) throw new MiravelError("not-found", `No import with the id "${jobId}" is running`);
   }
 
   /** Stops the running job, if any, and waits until it has ended. */
-  async abortRunning(reason: MiravelError): Promise<void> {
-    const job = this.#running;
-    if (!job) return;
-    job.controller.abort(reason);
-    await job.finished;
+  abortRunning(reason: MiravelError): Promise<void> {
+    return this.#slot.stopRunning(reason);
   }
 
-  /** For a listener that connects now: each recent job's latest progress, then its end. */
-  replay(): ImportEvent[] {
-    this.#prune();
-    const events: ImportEvent[] = [];
-    for (const job of this.#jobs.values()) {
-      if (job.progress) events.push({ name: "import-progress", payload: job.progress });
-      if (job.end) events.push(job.end);
-    }
-    return events;
+  replay(): ServerEvent[] {
+    return this.#events.replay();
   }
 
-  subscribe(listener: (event: ImportEvent) => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+  follow(listener: (event: ServerEvent) => void, onEnd: () => void): () => void {
+    return this.#events.follow(listener, onEnd);
   }
 
-  #emit(event: ImportEvent): void {
-    for (const listener of this.#listeners) listener(event);
-  }
-
-  #prune(): void {
-    const limit = this.#now() - REPLAY_MS;
-    for (const [id, job] of this.#jobs) if (job.endedAt !== null && job.endedAt < limit) this.#jobs.delete(id);
+  /** Ends every follower; nothing is sent after. */
+  close(): void {
+    this.#events.close();
   }
 }

@@ -1,10 +1,10 @@
 // The importer over HTTP, built from the service: the link import's operations, the event stream and the upload route.
 
-import type { ImportEventFeed } from "../events/event-feed.js";
 import { eventsRoute } from "../events/events-route.js";
 import { check, invalid } from "../http-in/check.js";
 import { parseLinkImportRequest } from "../http-in/link-request.js";
 import type { HandlersOf, RouteModule } from "../http-in/operations.js";
+import type { EventFeed } from "../jobs/server-event.js";
 import type { ImportService } from "./import-service.js";
 import { JOB_ID_PATTERN } from "./jobs.js";
 import { uploadRoute } from "./upload-route.js";
@@ -15,7 +15,7 @@ export interface ImporterHttp {
 }
 
 /** `moreEvents` go out on the same event stream (the guide's refreshes). */
-export function importerHttp(service: ImportService, moreEvents: ImportEventFeed[] = []): ImporterHttp {
+export function importerHttp(service: ImportService, moreEvents: EventFeed[] = []): ImporterHttp {
   return {
     handlers: {
       startLinkImport: {
