@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
+import { filesUnder } from "../../../tests/support/files-under.js";
 import { createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { type PanelOptions, startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
 import { restorePassword } from "../../core/secret-link.js";
@@ -35,13 +35,6 @@ function query<T>(sql: string): T[] {
   } finally {
     db.close();
   }
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
 }
 
 describe("an account read through the player API", () => {

@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { readdirSync, readFileSync } from "node:fs";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
+import { filesUnder } from "../../../tests/support/files-under.js";
 import { createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { type Handler, send, startTestServer, type TestServer } from "../../../tests/support/test-http-server.js";
 import { restorePassword } from "../../core/secret-link.js";
@@ -89,13 +89,6 @@ afterAll(() => server.close());
 
 let bed: TestBed;
 afterEach(() => bed?.close());
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
 
 /** Every file of the data folder (database, its -wal/-shm, documents/) is searched for the password. */
 function expectNoPasswordAtRest(root: string): void {

@@ -1,7 +1,8 @@
-import { readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
+import { filesUnder } from "../../../tests/support/files-under.js";
 import { createTestBed } from "../../../tests/support/import-test-bed.js";
 import { type PanelOptions, startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
 import { STREAM_PREFIX } from "../../core/contract.js";
@@ -67,13 +68,6 @@ async function categoryId(r: Running, name: string, kind: string): Promise<numbe
   const found = categories.find((c) => c.groupListName === name && kinds[String(c.id)] === kind);
   if (!found?.id) throw new Error(`no ${kind} category ${name}`);
   return found.id;
-}
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
 }
 
 describe("the operations of an account read through the player API", () => {
