@@ -1,4 +1,4 @@
-import { readFileSync, rmSync } from "node:fs";
+import { existsSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, test } from "vitest";
@@ -178,6 +178,43 @@ describe("the operations of an account read through the player API", () => {
     await expect(r.api.call("getFilmInfo", { channelId: channel.id as number })).rejects.toMatchObject({
       code: "not-found",
     });
+  });
+
+  test.each([
+    {
+      title: "while an import holds the catalogue they are shown all the same, and asked for again next time",
+      hold: (db: Database.Database) => db.exec("BEGIN IMMEDIATE"),
+      fails: false,
+    },
+    {
+      title: "any other failure to store them fails the request and goes to the crash log",
+      hold: (db: Database.Database) =>
+        db.exec("CREATE TRIGGER refuse BEFORE INSERT ON xtreamFilmInfo BEGIN SELECT RAISE(ABORT, 'refused'); END"),
+      fails: true,
+    },
+  ])("a film's details that cannot be stored: $title", async ({ hold, fails }) => {
+    const r = await serveImported();
+    const [film] = await r.api.call("getChannelListByCategoryId", {
+      categoryId: await categoryId(r, "Action", "movie"),
+    });
+    const crashLog = join(r.dataDir, "crash-log.jsonl");
+    const side = new Database(join(r.dataDir, "databases", "dived.db"));
+    try {
+      hold(side);
+      const asked = r.api.call("getFilmInfo", { channelId: film.id as number });
+      if (fails) {
+        await expect(asked).rejects.toMatchObject({ code: "internal" });
+        expect(readFileSync(crashLog, "utf8")).toContain("refused");
+      } else {
+        expect(await asked).toMatchObject({ channelId: film.id, genre: "Action, Drama" });
+        side.exec("ROLLBACK");
+        await r.api.call("getFilmInfo", { channelId: film.id as number });
+        expect(r.panel.counts.get_vod_info).toBe(2);
+        expect(existsSync(crashLog)).toBe(false);
+      }
+    } finally {
+      side.close();
+    }
   });
 
   test("the account line; no file holds the password; the line goes with its playlist", async () => {

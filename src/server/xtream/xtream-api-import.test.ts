@@ -226,7 +226,7 @@ describe("an account read through the player API", () => {
     expect(err.message).not.toMatch(/wr0ng/);
     expect(bed.snapshot()).toMatchObject({ counts: [0, 0, 0], documents: [] });
     // Wrong credentials are not a missing API: the M3U forms are not tried.
-    expect(panel.counts["m3u_plus"] ?? 0).toBe(0);
+    expect(panel.counts.m3u_plus ?? 0).toBe(0);
   });
 
   test.each<[string, PanelOptions, string[]]>([
@@ -262,7 +262,7 @@ describe("an account read through the player API", () => {
     });
     expect(bed.snapshot()).toMatchObject({ counts: [0, 0, 0], documents: [] });
     expect(query("SELECT count(*) AS n FROM xtreamAccount")).toEqual([{ n: 0 }]);
-    expect(panel.counts["m3u_plus"] ?? 0).toBe(0);
+    expect(panel.counts.m3u_plus ?? 0).toBe(0);
   });
 
   test("when the API and both M3U forms are missing, the error names every form tried", async () => {
