@@ -34,24 +34,26 @@ function mtime(file: string): number {
 }
 
 /**
- * A built file is missing, or older than a module bundled into it (its source map lists them) or
- * than this builder. Only our modules are in a map: packages stay outside the bundles.
+ * A built file is missing, or older than a module bundled into any of the set (their source maps
+ * list them) or than this builder. Only our modules are in a map: packages stay outside the bundles.
+ * Each module is looked at once, against the oldest built file.
  */
 export function threadsAreStale(set: ThreadSet): boolean {
-  const own = mtime(OWN_FILE);
-  return Object.keys(set.sources).some((name) => {
+  let oldest = Number.POSITIVE_INFINITY;
+  const sources = new Set<string>([OWN_FILE]);
+  for (const name of Object.keys(set.sources)) {
     const file = threadFile(set, name);
     if (!existsSync(file)) return true;
-    const built = mtime(file);
-    if (own > built) return true;
-    let sources: string[];
+    oldest = Math.min(oldest, mtime(file));
     try {
-      sources = (JSON.parse(readFileSync(`${file}.map`, "utf8")) as { sources: string[] }).sources;
+      const map = JSON.parse(readFileSync(`${file}.map`, "utf8")) as { sources: string[] };
+      for (const source of map.sources) sources.add(resolve(set.folder, source));
     } catch {
       return true;
     }
-    return sources.some((source) => mtime(resolve(set.folder, source)) > built);
-  });
+  }
+  for (const source of sources) if (mtime(source) > oldest) return true;
+  return false;
 }
 
 /**
