@@ -42,6 +42,7 @@ import { RemoteSettings } from "./remote-settings.js";
 import { createNetworkGuard } from "./upstream/network-guard.js";
 import { createOwnAddressGuard } from "./upstream/own-address.js";
 import { sweepStaleParts } from "./upstream/staged-file.js";
+import { threadFault } from "./workers/thread.js";
 
 export const DEFAULT_HOST = "127.0.0.1";
 export const DEFAULT_PORT = 5757;
@@ -128,7 +129,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       updateTargetOf: updateTargetReader(db.playListDatabase, credentials),
     });
     cleanups.push(() => importer.close());
-    const remover = new PlayListRemover(paths.databaseFile);
+    const remover = new PlayListRemover(paths.databaseFile, (detail) =>
+      onServerError(threadFault(detail), "delete worker"),
+    );
     cleanups.push(() => remover.close());
     // A channel's stream reaches the user's own network or machine only when the channel's link is there.
     const network = createNetworkGuard({ isOwn: ownAddress.isOwn });

@@ -11,11 +11,14 @@ export type ToRemover = { type: "remove"; id: number } | { type: "close" };
 
 export class PlayListRemover {
   readonly #databaseFile: string;
+  readonly #onFault: ((detail: string) => void) | undefined;
   #thread: Thread<ToRemover> | null = null;
   #closed = false;
 
-  constructor(databaseFile: string) {
+  /** `onFault` gets the stack of an error nothing caught in the thread, for the crash log. */
+  constructor(databaseFile: string, onFault?: (detail: string) => void) {
     this.#databaseFile = databaseFile;
+    this.#onFault = onFault;
   }
 
   /**
@@ -43,6 +46,7 @@ export class PlayListRemover {
         onDeath: () => {
           if (this.#thread === thread) this.#thread = null;
         },
+        onFault: this.#onFault,
       },
     );
     this.#thread = thread;
