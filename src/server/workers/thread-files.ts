@@ -71,7 +71,7 @@ export function buildThreads(set: ThreadSet): void {
     write: false,
     format: "esm",
     platform: "node",
-    target: "node20",
+    target: "node22",
     packages: "external",
     // File and line are what a fault needs; the sources are on disk beside the map's paths.
     sourcemap: "linked",
