@@ -16,13 +16,10 @@ export const STREAM_PASSWORD = "pa ss/w#rd";
  * Paths served (each also under /xtream/<user>/<password>/…, refused with 401 for another password):
  * /hls/master.m3u8 (variant, AES-128 key, segments), /clip.ts, /clip.mp4 (byte ranges), /hevc.mp4,
  * /live (endless MPEG-TS over chunked HTTP, no ending in its link), /live-stops (the same, ending
- * after 3 s; also as /live-stops.ts), /stall (the same, silent from 2 s to 6 s), /stall-once (its first answers, those
- * asked within 1.5 s of the first — a look at its head and the play — fall silent after 2 s for
- * good, later ones are /live; /stall-once/<any> is another such link), /stall-dead (the same first answers, later ones answer their head
- * and then never a byte), /hls-live/index.m3u8 (the HLS stream's media list as a live one,
- * which has its end tag from 1.5 s on), /slow.ts (answers its head,
- * then never a byte), /mislabelled.m3u8 (MPEG-TS), /redirect/<n>/<path> (n redirects, then the path),
- * /dead (404), /logo.svg.
+ * after 3 s; also as /live-stops.ts), /stall (the same, silent from 2 s to 6 s), /hls-live/index.m3u8
+ * (the HLS stream's media list as a live one, which has its end tag from 1.5 s on), /slow.ts (answers
+ * its head, then never a byte), /mislabelled.m3u8 (MPEG-TS), /redirect/<n>/<path> (n redirects, then
+ * the path), /dead (404), /logo.svg.
  */
 export interface StreamServer {
   origin: string;
@@ -131,10 +128,6 @@ function route(request: IncomingMessage, response: ServerResponse, path: string,
     serveLive(response, { from: 2_000, ms: 4_000 });
     return;
   }
-  if (path === "/stall-once" || path.startsWith("/stall-once/") || (path === "/stall-dead" && firstPlay)) {
-    serveLive(response, firstPlay ? { from: 2_000 } : undefined);
-    return;
-  }
   const liveList = /^\/hls-live\/(.+)$/.exec(path);
   if (liveList) {
     if (liveList[1] !== "index.m3u8") {
@@ -157,7 +150,7 @@ function route(request: IncomingMessage, response: ServerResponse, path: string,
     response.writeHead(200, { "content-type": "image/svg+xml" }).end(LOGO_SVG);
     return;
   }
-  if (path === "/slow.ts" || (path === "/stall-dead" && !firstPlay)) {
+  if (path === "/slow.ts") {
     response.writeHead(200, { "content-type": "video/mp2t" });
     response.flushHeaders();
     return;

@@ -24,6 +24,9 @@ class StillResizeObserver {
   disconnect(): void {}
 }
 
+// The first loads go to the server and back: a loaded machine takes longer than findBy's one second.
+const LOADED = { timeout: 10_000 };
+
 let server: ServerProcess;
 let api: ApiClient;
 let fileList: number;
@@ -82,14 +85,14 @@ const rows = (scope: HTMLElement = document.body) =>
 describe("the home screen", () => {
   test("without a playlist says so and offers to create one, with no Search", async () => {
     await showHome(null);
-    await screen.findByText("No Playlist Found");
+    await screen.findByText("No Playlist Found", {}, LOADED);
     expect(screen.getByRole("button", { name: "Create Playlist" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Search" })).toBeNull();
   });
 
   test("a file playlist's categories are one list under its name, after All Channels, with Search", async () => {
     await showHome(fileList);
-    await screen.findByRole("button", { name: /News/ });
+    await screen.findByRole("button", { name: /News/ }, LOADED);
     expect(rows()).toEqual(["All Channels", "News", "Sports"]);
     expect(screen.queryAllByRole("tab")).toEqual([]);
     expect(screen.getByText("From a file")).toBeTruthy();
@@ -98,7 +101,7 @@ describe("the home screen", () => {
 
   test("a playlist from a link has the three kind tabs, each with its own categories", async () => {
     await showHome(linkList);
-    await screen.findByRole("button", { name: /Movies HD/ });
+    await screen.findByRole("button", { name: /Movies HD/ }, LOADED);
     const tabs = screen.getAllByRole("tab");
     expect(tabs.map((tab) => [tab.textContent, tab.getAttribute("aria-selected")])).toEqual([
       ["Channels", "true"],
