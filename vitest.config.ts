@@ -73,6 +73,8 @@ export default defineConfig({
           include: medium,
           exclude: [...configDefaults.exclude, ...e2e],
           ...inNode,
+          // A poll waits for a thread or a process to get there, which a loaded machine makes slower.
+          expect: { poll: { timeout: 10_000 } },
           // Beside the unit tests, as before the lanes were split: together they fill the machine.
           sequence: { groupOrder: 0 },
         },
