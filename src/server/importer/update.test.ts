@@ -11,7 +11,7 @@ import { dataPaths } from "../data-dir.js";
 import { type Catalogue, openCatalogue } from "../db/open.js";
 import { UpdateInfoTable } from "../db/update-info-table.js";
 import { createImportService, type ImportService } from "./import-service.js";
-import { updateTargetReader } from "./update-ops.js";
+import { updateTargetReader } from "./update-target.js";
 
 let server: TestServer;
 const routes = new Map<string, Handler>();

@@ -10,7 +10,7 @@ import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
 import { PARALLEL_INDEX_FROM } from "../db/search-index-build.js";
 import { createImportService } from "../importer/import-service.js";
-import { updateTargetReader } from "../importer/update-ops.js";
+import { updateTargetReader } from "../importer/update-target.js";
 import { createSearchOps } from "./search-ops.js";
 
 let bed: TestBed | null = null;

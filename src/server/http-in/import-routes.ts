@@ -2,11 +2,11 @@
 
 import type { ImportEventFeed } from "../events/event-feed.js";
 import { eventsRoute } from "../events/events-route.js";
-import { check, invalid } from "../http-in/check.js";
-import { parseLinkImportRequest } from "../http-in/link-request.js";
-import type { HandlersOf, RouteModule } from "../http-in/operations.js";
-import type { ImportService } from "./import-service.js";
-import { JOB_ID_PATTERN } from "./jobs.js";
+import type { ImportService } from "../importer/import-service.js";
+import { JOB_ID_PATTERN } from "../importer/jobs.js";
+import { check, invalid } from "./check.js";
+import { parseLinkImportRequest } from "./link-request.js";
+import type { HandlersOf, RouteModule } from "./operations.js";
 import { uploadRoute } from "./upload-route.js";
 
 export interface ImporterHttp {

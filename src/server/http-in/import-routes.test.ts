@@ -5,8 +5,8 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { bigPlaylist, createTestBed, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { startTestServer } from "../../../tests/support/test-http-server.js";
 import { EVENTS_PATH, type ServerEventName, UPLOAD_PATH } from "../../core/contract.js";
-import { buildApp } from "../http-in/app.js";
-import { importerHttp } from "./routes.js";
+import { buildApp } from "./app.js";
+import { importerHttp } from "./import-routes.js";
 
 interface Frame {
   event: ServerEventName;
