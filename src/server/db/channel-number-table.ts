@@ -1,5 +1,5 @@
 // The channel numbers a playlist gives (tvg-chno, an Xtream stream's num), beside the channel rows.
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export const CREATE_CHANNEL_NUMBER = [
   `CREATE TABLE IF NOT EXISTS channelNumber (channelId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, number INTEGER NOT NULL)`,

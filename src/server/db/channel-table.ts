@@ -1,7 +1,7 @@
 // The channelList table: every statement that reads or writes channels.
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 /** Channel columns after playListId, in this order; the bulk import sends one group of them per channel. */
 export const CHANNEL_FIELDS = [

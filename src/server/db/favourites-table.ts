@@ -1,6 +1,7 @@
 // The favourite table: the entries a user starred, per playlist by entry key, in the order starred.
+
+import type { Catalogue } from "./catalogue.js";
 import { entryIdsOf, entryJsonOf } from "./keyed-rows.js";
-import type { Catalogue } from "./open.js";
 
 export class FavouritesTable {
   readonly #add;

@@ -1,6 +1,6 @@
 // The groupList table: every statement that reads or writes categories.
 import { ChannelCategoryModel, type JsonMap } from "../../core/records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 /** The one insert of a category row, for the API's batches and the bulk import: bound by position. */
 export const INSERT_CATEGORY =

@@ -1,5 +1,5 @@
 // What a playlist brings for the guide: its channels' tvg-name and tvg-shift, and the guide sources that came with it.
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 /** The bulk import's insert of one channel's hint: channel id, playlist id, tvg-name, tvg-shift. */
 export const INSERT_CHANNEL_GUIDE_HINT =

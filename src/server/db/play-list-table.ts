@@ -1,6 +1,6 @@
 // The play_list table: every statement that reads or writes playlists.
 import { type JsonMap, PlayListModel } from "../../core/records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 /** The one insert of a playlist row, for the API and the bulk import: bound by position; the database gives the id. */
 export const INSERT_PLAY_LIST =

@@ -1,6 +1,6 @@
 // The programGuidList table: every statement that reads or writes program-guide sources.
 import { type JsonMap, ProgramGuideModel } from "../../core/records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export class ProgramGuideTable {
   readonly #all;

@@ -1,6 +1,7 @@
 // The recentPlay table behind "Recently Watched": when each entry of a playlist was last played, by entry key.
+
+import type { Catalogue } from "./catalogue.js";
 import { entryJsonOf } from "./keyed-rows.js";
-import type { Catalogue } from "./open.js";
 
 /**
  * Rows kept per playlist: more than the list shows, so that entries gone from the playlist (which

@@ -1,6 +1,6 @@
 // The request headers the relay sends for stored channels: each channel's own, and a playlist's User-Agent.
 import type { RequestHeaders } from "../../core/m3u/request-headers.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 /** The bulk import's insert: channel id, playlist id, the headers as JSON text. */
 export const INSERT_CHANNEL_HEADERS =

@@ -1,6 +1,6 @@
 // The resumePoint table: where a film or an episode stopped, per playlist by entry key.
 import type { ResumePoint } from "../../core/everyday-records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export class ResumePointsTable {
   readonly #put;

@@ -5,7 +5,7 @@ import { dirname, join } from "node:path";
 import { MessageChannel, type MessagePort, receiveMessageOnPort, threadId, Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { CategoryKind } from "../../core/xtream-records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 import { KIND_BIT } from "./search-index-kinds.js";
 import { adoptSearchIndex, kindTableSql, SEARCH_KINDS } from "./search-index-table.js";
 

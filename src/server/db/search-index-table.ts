@@ -4,8 +4,8 @@ import type { SearchHit } from "../../core/everyday-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
 import type { CategoryKind, XtreamSeriesItem } from "../../core/xtream-records.js";
+import type { Catalogue } from "./catalogue.js";
 import { CHANNEL_COLUMNS } from "./channel-table.js";
-import type { Catalogue } from "./open.js";
 import { EPISODE_ID_BASE } from "./xtream-tables.js";
 
 /** The kinds in the order a search gives its hits. */

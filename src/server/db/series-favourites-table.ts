@@ -3,7 +3,7 @@ import type { SeriesModel } from "../../core/records.js";
 import { seriesKey } from "../../core/series.js";
 import { type FavouriteSeries, parseSeriesKey } from "../../core/series-favourites.js";
 import type { XtreamSeriesItem } from "../../core/xtream-records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 // The row id is the order starred: starring again after unstarring puts the series last.
 export const CREATE_SERIES_FAVOURITE = `CREATE TABLE IF NOT EXISTS seriesFavourite (id INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, seriesKey TEXT NOT NULL, UNIQUE (playListId, seriesKey))`;

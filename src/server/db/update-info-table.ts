@@ -1,6 +1,6 @@
 // How each playlist's last update went: when, how many channels, how many new and gone.
 import type { UpdateInfo } from "../../core/everyday-records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export const CREATE_UPDATE_INFO = `CREATE TABLE IF NOT EXISTS playListUpdate (playListId INTEGER PRIMARY KEY, updatedAt TEXT NOT NULL, channels INTEGER NOT NULL, added INTEGER NOT NULL, removed INTEGER NOT NULL)`;
 

@@ -3,8 +3,8 @@
 // on-demand details (series episodes, film details) with the time they were fetched.
 import { ChannelModel } from "../../core/records.js";
 import type { CategoryKind, XtreamAccountInfo, XtreamFilmInfo, XtreamSeriesItem } from "../../core/xtream-records.js";
+import type { Catalogue } from "./catalogue.js";
 import { channelJson } from "./channel-table.js";
-import type { Catalogue } from "./open.js";
 
 /**
  * Episodes are playable rows of their own, outside channelList (they are in no category and in no

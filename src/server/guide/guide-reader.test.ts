@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { guideChannelKeys } from "../../core/guide/match-keys.js";
 import { ChannelModel, PlayListModel } from "../../core/records.js";
+import type { Catalogue } from "../db/catalogue.js";
 import { DatabaseHelper } from "../db/database-helper.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import { openCatalogue } from "../db/open.js";
 import { GuideReader } from "./guide-reader.js";
 import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
 

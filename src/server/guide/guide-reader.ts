@@ -4,7 +4,7 @@ import Database from "better-sqlite3";
 import { channelMatchKeys } from "../../core/guide/match-keys.js";
 import type { GuideGridRow, GuideProgramme } from "../../core/guide-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
-import type { Catalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
 import {
   type Candidate,
   CHANNEL_COLUMNS,

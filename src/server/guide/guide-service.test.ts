@@ -12,7 +12,8 @@ import {
 } from "../../../tests/support/test-http-server.js";
 import { createCredentials } from "../credentials.js";
 import { type DataPaths, dataPaths } from "../data-dir.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
+import { openCatalogue } from "../db/open.js";
 import type { ImportEvent } from "../events/event-feed.js";
 import { createGuideService, type GuideService } from "./guide-service.js";
 import { GuideSourceTable } from "./guide-source-table.js";

@@ -3,7 +3,7 @@
 
 import { MiravelError } from "../../core/errors.js";
 import { AUTO_UPDATE_CHOICES, type AutoUpdateChoice } from "../../core/everyday-records.js";
-import type { Catalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
 
 const HOUR_MS = 60 * 60 * 1000;
 const PERIOD_MS: Partial<Record<AutoUpdateChoice, number>> = { "12h": 12 * HOUR_MS, day: 24 * HOUR_MS };

@@ -10,10 +10,11 @@ import type { ImportEventFeed } from "../events/event-feed.js";
 import { IMPORT_FAULT } from "../machine/failure.js";
 import type { DownloadTimeouts } from "../upstream/download.js";
 import { checkReadableFile, fileBytes, uploadBytes } from "../upstream/sources.js";
+import type { XtreamAccount } from "../xtream/xtream-account.js";
 import { CANCELLED_MESSAGE, ImportJobs } from "./jobs.js";
 import { type M3uMachine, startM3uMachine } from "./m3u-machine.js";
 import { type ImportProgress, importLink, importStream, type PipelineContext } from "./pipeline.js";
-import { importXtream, type XtreamAccount } from "./xtream-import.js";
+import { importXtream } from "./xtream-import.js";
 
 export type { ImportProgress } from "./pipeline.js";
 

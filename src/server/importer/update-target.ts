@@ -1,6 +1,6 @@
 // What a stored playlist is updated from: its link, its Xtream account, or the file it was read from.
 import { MiravelError } from "../../core/errors.js";
-import type { Catalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
 import type { UpdateTarget } from "./import-service.js";
 
 interface StoredRow {

@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { MiravelError } from "../../core/errors.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
+import { openCatalogue } from "../db/open.js";
 import { GuideReader } from "../guide/guide-reader.js";
 import { createGuideProgrammeOps } from "./guide-programme-ops.js";
 

@@ -1,7 +1,7 @@
 // Updating a playlist in place: its start, and how the last update went.
 import { MiravelError } from "../../core/errors.js";
 import type { UpdateInfo } from "../../core/everyday-records.js";
-import type { Catalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
 import { UpdateInfoTable } from "../db/update-info-table.js";
 import { check } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";

@@ -3,11 +3,12 @@
 import type { ImportResult } from "../../core/contract.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import type { CategoryKind } from "../../core/xtream-records.js";
+import type { Catalogue } from "../db/catalogue.js";
 import { INSERT_CHANNEL } from "../db/channel-table.js";
 import { INSERT_CATEGORY } from "../db/group-list-table.js";
 import { playListGuideSourceWriter } from "../db/guide-hints-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import { openCatalogue } from "../db/open.js";
 import { rebuildSearchIndex } from "../db/search-index-table.js";
 import type { AccountRow } from "../db/xtream-tables.js";
 import type { StoreStep } from "../machine/protocol.js";
