@@ -6,14 +6,26 @@ import type { Catalogue } from "./catalogue.js";
 export const INSERT_CATEGORY =
   "INSERT OR REPLACE INTO groupList (playListId, groupListName, groupListCount) VALUES (?, ?, ?)";
 
+/** Which playlist a category row belongs to, and its name. */
+export interface CategoryOwnerRow {
+  playListId: number;
+  groupListName: string | null;
+}
+
 export class GroupListTable {
   readonly #byPlayList;
+  readonly #byId;
+  readonly #setCount;
   readonly #insert;
   readonly #deleteByPlayList;
   readonly #deleteAll;
 
   constructor(db: Catalogue) {
     this.#byPlayList = db.prepare("SELECT * FROM groupList WHERE playListId = ? ORDER BY id");
+    this.#byId = db.prepare<[id: number], CategoryOwnerRow>(
+      "SELECT playListId, groupListName FROM groupList WHERE id = ?",
+    );
+    this.#setCount = db.prepare<[count: string, id: number]>("UPDATE groupList SET groupListCount = ? WHERE id = ?");
     this.#insert = db.prepare(INSERT_CATEGORY);
     this.#deleteByPlayList = db.prepare("DELETE FROM groupList WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM groupList");
@@ -21,6 +33,15 @@ export class GroupListTable {
 
   byPlayList(playListId: number): ChannelCategoryModel[] {
     return (this.#byPlayList.all(playListId) as JsonMap[]).map(ChannelCategoryModel.fromJson);
+  }
+
+  byId(id: number): CategoryOwnerRow | null {
+    return this.#byId.get(id) ?? null;
+  }
+
+  /** The count is stored as text, as the catalogue's categories have it. */
+  setCount(id: number, count: number): void {
+    this.#setCount.run(String(count), id);
   }
 
   /** One INSERT OR REPLACE of the record's toJson2 form; the caller holds the transaction. */

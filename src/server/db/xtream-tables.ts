@@ -59,6 +59,35 @@ export interface AccountRow {
   checkedAt: string;
 }
 
+/**
+ * The player API import's own writes, on its connection inside its transaction: each category's
+ * kind and channel ids (JSON text, null for a series category), the series, and the account.
+ */
+export function xtreamImportStatements(db: Catalogue) {
+  return {
+    kind: db.prepare<
+      [categoryId: number, playListId: number, kind: CategoryKind, providerId: string | null, channelIds: string | null]
+    >("INSERT INTO xtreamCategory (categoryId, playListId, kind, providerId, channelIds) VALUES (?, ?, ?, ?, ?)"),
+    series: db.prepare<
+      [
+        playListId: number,
+        categoryId: number,
+        providerId: string | null,
+        name: string | null,
+        cover: string | null,
+        plot: string | null,
+        rating: string | null,
+      ]
+    >(
+      "INSERT INTO xtreamSeries (playListId, categoryId, providerId, name, cover, plot, rating) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ),
+    account: db.prepare<AccountRow>(
+      `INSERT OR REPLACE INTO xtreamAccount (playListId, server, liveExt, status, expiresAt, activeConnections, maxConnections, checkedAt)
+       VALUES (@playListId, @server, @liveExt, @status, @expiresAt, @activeConnections, @maxConnections, @checkedAt)`,
+    ),
+  };
+}
+
 export interface EpisodeRow {
   season: number;
   seasonName: string | null;
