@@ -78,3 +78,15 @@ export class GuideHintsTable {
     this.#deleteAllOwners.run();
   }
 }
+
+/** What matching a guide reads of every stored channel, of every playlist: its tvg-id, name and tvg-name. */
+export function channelMatchFields(
+  db: Catalogue,
+): IterableIterator<[tvgId: string | null, channelName: string | null, tvgName: string | null]> {
+  return db
+    .prepare<[], [string | null, string | null, string | null]>(
+      "SELECT c.tvgId, c.channelName, h.tvgName FROM channelList c LEFT JOIN channelGuideHints h ON h.channelId = c.id",
+    )
+    .raw()
+    .iterate();
+}

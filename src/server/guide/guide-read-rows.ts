@@ -1,7 +1,7 @@
 // The rows the guide's reader works with: channels with their hints, programmes, guide keys, and the statements that read them.
 import type { GuideProgramme } from "../../core/guide-records.js";
 import { ChannelModel } from "../../core/records.js";
-import type { GuideDatabase } from "./guide-schema.js";
+import type { GuideDatabase } from "./store/guide-schema.js";
 
 /** Guide keys read per step when the whole guide's keys are gathered for such a scan. */
 export const KEY_STEP = 5_000;

@@ -8,7 +8,7 @@ import type { Catalogue } from "../db/catalogue.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
 import { GuideReader } from "./guide-reader.js";
-import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
+import { type GuideDatabase, openGuideDatabase } from "./store/guide-schema.js";
 
 const HOUR = 3_600_000;
 /** Noon UTC on the day the guide covers; every clock below is pinned to it through `at` and `from`. */

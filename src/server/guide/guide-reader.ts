@@ -23,7 +23,7 @@ import {
   type Sources,
   WITH_HINTS,
 } from "./guide-read-rows.js";
-import type { GuideDatabase } from "./guide-schema.js";
+import type { GuideDatabase } from "./store/guide-schema.js";
 
 /** Channels matched per step of a whole-playlist scan, between which the event loop turns. */
 const SCAN_STEP = 1_000;

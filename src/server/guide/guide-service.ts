@@ -8,6 +8,7 @@ import { MiravelError } from "../../core/errors.js";
 import type { GuideFetchResult, GuideOutcome, GuideSourceStatus } from "../../core/guide-records.js";
 import { MASK, PASSWORD_PLACEHOLDER, restorePassword } from "../../core/secret-link.js";
 import type { DataPaths } from "../data-dir.js";
+import type { GuideSourceRow, GuideSourceTable } from "../db/guide-source-table.js";
 import type { ImportEvent, ImportEventFeed } from "../events/event-feed.js";
 import { feedMachine } from "../machine/feed.js";
 import { bodyBytes, connect, type DownloadTimeouts, transformed } from "../upstream/download.js";
@@ -16,8 +17,7 @@ import { untilAborted } from "../upstream/sources.js";
 import { collectedAsRead } from "../workers/young-collection.js";
 import { guideBytes } from "./guide-bytes.js";
 import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
-import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
-import type { GuideSourceRow, GuideSourceTable } from "./guide-source-table.js";
+import { type GuideDatabase, openGuideDatabase } from "./store/guide-schema.js";
 
 /** A source whose last good fetch is older than this is refreshed when the server starts. */
 export const STALE_AFTER_MS = 12 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 // The guide sources as the catalogue keeps them: programGuidList rows, with the sealed password of a source that came with a playlist.
-import type Database from "better-sqlite3";
+import type { Catalogue } from "./catalogue.js";
 
 export interface GuideSourceRow {
   id: number;
@@ -12,14 +12,14 @@ export interface GuideSourceRow {
 
 /** Every statement on the catalogue that the guide's refresh, its operations and its command line need. */
 export class GuideSourceTable {
-  readonly #db: Database.Database;
+  readonly #db: Catalogue;
   readonly #all;
   readonly #byId;
   readonly #insert;
   readonly #deleteSource;
   readonly #deleteOwner;
 
-  constructor(db: Database.Database) {
+  constructor(db: Catalogue) {
     this.#db = db;
     // A source that came with several playlists takes the password of the first of them.
     const select = `SELECT g.id, g.tvName AS name, g.tvEpgUrl AS link,
