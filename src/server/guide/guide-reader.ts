@@ -6,23 +6,21 @@ import type { GuideGridRow, GuideProgramme } from "../../core/guide-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import type { Catalogue } from "../db/catalogue.js";
 import {
-  type Candidate,
   CHANNEL_COLUMNS,
   type ChannelNames,
   type ChannelRow,
   type GuideStatements,
   guideStatements,
   HINT_COLUMNS,
-  KEY_STEP,
   type KeyMap,
   modelOf,
   namesOf,
-  type ProgrammeRow,
   pick,
   programmeOf,
   type Sources,
   WITH_HINTS,
 } from "./guide-read-rows.js";
+import { type Candidate, KEY_STEP } from "./store/guide-key-table.js";
 import type { GuideDatabase } from "./store/guide-schema.js";
 
 /** Channels matched per step of a whole-playlist scan, between which the event loop turns. */
@@ -111,11 +109,9 @@ export class GuideReader {
     const sources = this.#currentSources();
     for (const row of this.#channelsByIds.all(JSON.stringify(channelIds)) as ChannelRow[]) {
       const channel = namesOf(row);
-      const guideChannelId = this.#match((key) => guide.statements.byKey.all(key) as Candidate[], channel, sources);
+      const guideChannelId = this.#match((key) => guide.statements.byKey.all(key), channel, sources);
       if (guideChannelId === null) continue;
-      const found = guide.statements.onAir.get(guideChannelId, at - channel.shiftMs, at - channel.shiftMs) as
-        | ProgrammeRow
-        | undefined;
+      const found = guide.statements.onAir.get(guideChannelId, at - channel.shiftMs, at - channel.shiftMs);
       if (found) out[String(channel.id)] = programmeOf(channel.id, channel.shiftMs, found);
     }
     return out;
@@ -209,14 +205,14 @@ export class GuideReader {
     to: number,
     sources: Sources,
   ): GuideProgramme[] {
-    const guideChannelId = this.#match((key) => statements.byKey.all(key) as Candidate[], channel, sources);
+    const guideChannelId = this.#match((key) => statements.byKey.all(key), channel, sources);
     if (guideChannelId === null) return [];
     const low = from - channel.shiftMs;
     const high = to - channel.shiftMs;
     // The one on air at `from`, then those that begin in the range: two index seeks instead of
     // reading every programme of the channel from the start of the guide.
-    const first = statements.onAir.get(guideChannelId, low, low) as ProgrammeRow | undefined;
-    const rows = statements.beginning.all(guideChannelId, low, high) as ProgrammeRow[];
+    const first = statements.onAir.get(guideChannelId, low, low);
+    const rows = statements.beginning.all(guideChannelId, low, high);
     if (first !== undefined && first.start < low) rows.unshift(first);
     return rows.map((r) => programmeOf(channel.id, channel.shiftMs, r));
   }
@@ -245,7 +241,7 @@ export class GuideReader {
     if (this.#keys?.version === version) return this.#keys.map;
     const map: KeyMap = new Map();
     for (let after = -1; ; ) {
-      const rows = guide.statements.keyPage.all(after) as (Candidate & { rowid: number; key: string })[];
+      const rows = guide.statements.keyPage.all(after);
       for (const { key, guideChannelId, sourceId } of rows) {
         const list = map.get(key);
         if (list) list.push({ guideChannelId, sourceId });

@@ -6,7 +6,6 @@ import { dateTime } from "../../core/formats.js";
 import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
 import { xtreamGetPhpLink, xtreamPlaylistLink } from "../../core/xtream.js";
 import type { Credentials } from "../credentials.js";
-import type { PlayListRow } from "../db/import-writer.js";
 import { UpstreamStatusError } from "../upstream/download.js";
 import { createPasswordFilter } from "../upstream/password-filter.js";
 import type { XtreamAccount } from "../xtream/xtream-account.js";
