@@ -160,3 +160,19 @@ export class ChannelTable {
     this.#deleteAll.run();
   }
 }
+
+/** The ids of a playlist's channels in one category, in the channel list's order; "other" holds those without a group too. */
+export function categoryChannelIds(db: Catalogue) {
+  return {
+    inGroup: db
+      .prepare<[playListId: number, groupTitle: string], number>(
+        "SELECT id FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id",
+      )
+      .pluck(),
+    inGroupOrNone: db
+      .prepare<[playListId: number, groupTitle: string], number>(
+        "SELECT id FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL) ORDER BY id",
+      )
+      .pluck(),
+  };
+}

@@ -90,3 +90,38 @@ export function channelMatchFields(
     .raw()
     .iterate();
 }
+
+/** A stored channel's row with its guide hints (tvg-shift in hours), as the guide's reader reads it. */
+export interface ChannelWithHintsRow {
+  id: number;
+  playListId: number;
+  channelName: string | null;
+  tvgLogo: string | null;
+  url: string | null;
+  groupTitle: string | null;
+  tvgId: string | null;
+  tvgCountry: string | null;
+  tvgLanguage: string | null;
+  tvgName: string | null;
+  tvgShift: number | null;
+}
+
+const WITH_HINTS =
+  "SELECT c.id, c.playListId, c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage, h.tvgName, h.tvgShift FROM channelList c LEFT JOIN channelGuideHints h ON h.channelId = c.id";
+
+/** The guide reader's reads of channels with their hints; a scan reads `scanStep` channels at a time. */
+export function channelWithHintsReads(db: Catalogue, scanStep: number) {
+  return {
+    /** The channels of a JSON list of ids. */
+    byIds: db.prepare<[idsJson: string], ChannelWithHintsRow>(
+      `${WITH_HINTS} WHERE c.id IN (SELECT value FROM json_each(?))`,
+    ),
+    idRange: db.prepare<[playListId: number], { low: number | null; high: number | null }>(
+      "SELECT min(id) AS low, max(id) AS high FROM channelList WHERE playListId = ?",
+    ),
+    // A playlist's channels lie together in id order: one step walks a range of ids, not the index.
+    scanPage: db.prepare<[afterId: number, highId: number, playListId: number], ChannelWithHintsRow>(
+      `${WITH_HINTS} WHERE c.id > ? AND c.id <= ? AND +c.playListId = ? ORDER BY c.id LIMIT ${scanStep}`,
+    ),
+  };
+}

@@ -64,3 +64,13 @@ export class GuideSourceTable {
     })();
   }
 }
+
+/** The guide sources stored now, and which playlists each came with. */
+export function guideSourceReads(db: Catalogue) {
+  return {
+    ids: db.prepare<[], number>("SELECT id FROM programGuidList").pluck(),
+    owners: db.prepare<[], { sourceId: number; playListId: number }>(
+      "SELECT sourceId, playListId FROM guideSourcePlayList",
+    ),
+  };
+}

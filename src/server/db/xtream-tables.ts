@@ -255,3 +255,12 @@ export class XtreamTables {
     };
   }
 }
+
+/** A category of the provider's own kinds: the JSON list of its channels' ids (null for a series category). */
+export function xtreamCategoryChannelIds(db: Catalogue) {
+  return db
+    .prepare<[categoryId: number, playListId: number], string | null>(
+      "SELECT channelIds FROM xtreamCategory WHERE categoryId = ? AND playListId = ?",
+    )
+    .pluck();
+}

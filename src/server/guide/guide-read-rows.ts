@@ -1,6 +1,7 @@
 // The rows the guide's reader works with: channels with their hints, programmes and guide keys, and the statements that read them.
 import type { GuideProgramme } from "../../core/guide-records.js";
 import { ChannelModel } from "../../core/records.js";
+import type { ChannelWithHintsRow as ChannelRow } from "../db/guide-hints-table.js";
 import { type Candidate, guideKeyReads } from "./store/guide-key-table.js";
 import type { GuideDatabase } from "./store/guide-schema.js";
 import { type ProgrammeRow, programmeReads } from "./store/programme-table.js";
@@ -26,25 +27,6 @@ export interface Sources {
   live: Set<number>;
   ownByPlayList: Map<number, Set<number>>;
 }
-
-export const CHANNEL_COLUMNS =
-  "c.id, c.playListId, c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage";
-export const HINT_COLUMNS = "h.tvgName, h.tvgShift";
-export const WITH_HINTS = "FROM channelList c LEFT JOIN channelGuideHints h ON h.channelId = c.id";
-
-export type ChannelRow = {
-  id: number;
-  playListId: number;
-  channelName: string | null;
-  tvgLogo: string | null;
-  url: string | null;
-  groupTitle: string | null;
-  tvgId: string | null;
-  tvgCountry: string | null;
-  tvgLanguage: string | null;
-  tvgName: string | null;
-  tvgShift: number | null;
-};
 
 export function namesOf(row: ChannelRow): ChannelNames {
   return {
