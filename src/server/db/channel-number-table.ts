@@ -16,7 +16,11 @@ export class ChannelNumberTable {
   readonly #deleteAll;
 
   constructor(db: Catalogue) {
-    this.#byPlayList = db.prepare("SELECT channelId, number FROM channelNumber WHERE playListId = ?").raw();
+    this.#byPlayList = db
+      .prepare<[playListId: number], [channelId: number, number: number]>(
+        "SELECT channelId, number FROM channelNumber WHERE playListId = ?",
+      )
+      .raw();
     this.#deleteByPlayList = db.prepare("DELETE FROM channelNumber WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM channelNumber");
   }
@@ -24,7 +28,7 @@ export class ChannelNumberTable {
   /** The playlist's numbers by channel id; channels without one are left out. */
   byPlayList(playListId: number): Record<string, number> {
     const numbers: Record<string, number> = {};
-    for (const [channelId, number] of this.#byPlayList.iterate(playListId) as Iterable<[number, number]>) {
+    for (const [channelId, number] of this.#byPlayList.iterate(playListId)) {
       numbers[channelId] = number;
     }
     return numbers;

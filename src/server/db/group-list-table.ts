@@ -21,7 +21,9 @@ export class GroupListTable {
   readonly #deleteAll;
 
   constructor(db: Catalogue) {
-    this.#byPlayList = db.prepare("SELECT * FROM groupList WHERE playListId = ? ORDER BY id");
+    this.#byPlayList = db.prepare<[playListId: number], JsonMap>(
+      "SELECT * FROM groupList WHERE playListId = ? ORDER BY id",
+    );
     this.#byId = db.prepare<[id: number], CategoryOwnerRow>(
       "SELECT playListId, groupListName FROM groupList WHERE id = ?",
     );
@@ -32,7 +34,7 @@ export class GroupListTable {
   }
 
   byPlayList(playListId: number): ChannelCategoryModel[] {
-    return (this.#byPlayList.all(playListId) as JsonMap[]).map(ChannelCategoryModel.fromJson);
+    return this.#byPlayList.all(playListId).map(ChannelCategoryModel.fromJson);
   }
 
   byId(id: number): CategoryOwnerRow | null {

@@ -26,8 +26,8 @@ export class GuideSourceTable {
       (SELECT p.channelPassword FROM guideSourcePlayList s JOIN play_list p ON p.id = s.playListId
         WHERE s.sourceId = g.id ORDER BY s.playListId LIMIT 1) AS channelPassword
       FROM programGuidList g`;
-    this.#all = db.prepare(`${select} ORDER BY g.id`);
-    this.#byId = db.prepare(`${select} WHERE g.id = ?`);
+    this.#all = db.prepare<[], GuideSourceRow>(`${select} ORDER BY g.id`);
+    this.#byId = db.prepare<[id: number], GuideSourceRow>(`${select} WHERE g.id = ?`);
     this.#insert = db.prepare(
       "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
     );
@@ -36,11 +36,11 @@ export class GuideSourceTable {
   }
 
   all(): GuideSourceRow[] {
-    return this.#all.all() as GuideSourceRow[];
+    return this.#all.all();
   }
 
   byId(id: number): GuideSourceRow | null {
-    return (this.#byId.get(id) as GuideSourceRow | undefined) ?? null;
+    return this.#byId.get(id) ?? null;
   }
 
   /** A new source named `name` (its tvName and tvId), dated `date`; gives its id. */

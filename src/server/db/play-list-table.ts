@@ -36,13 +36,13 @@ export class PlayListTable {
   readonly #updateSource;
 
   constructor(db: Catalogue) {
-    this.#all = db.prepare("SELECT * FROM play_list ORDER BY id");
-    this.#byId = db.prepare("SELECT * FROM play_list WHERE id = ?");
+    this.#all = db.prepare<[], JsonMap>("SELECT * FROM play_list ORDER BY id");
+    this.#byId = db.prepare<[id: number], JsonMap>("SELECT * FROM play_list WHERE id = ?");
     this.#insert = db.prepare(INSERT_PLAY_LIST);
     this.#deleteById = db.prepare("DELETE FROM play_list WHERE id = ?");
     this.#deleteAll = db.prepare("DELETE FROM play_list");
-    this.#countByName = db.prepare("SELECT count(*) FROM play_list WHERE name = ?").pluck();
-    this.#exists = db.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
+    this.#countByName = db.prepare<[name: string], number>("SELECT count(*) FROM play_list WHERE name = ?").pluck();
+    this.#exists = db.prepare<[id: number], 1>("SELECT 1 FROM play_list WHERE id = ?").pluck();
     this.#linked = db.prepare<[], LinkedPlayListRow>(
       `SELECT p.id, p.crateDateTime, u.updatedAt FROM play_list p LEFT JOIN playListUpdate u ON u.playListId = p.id
        WHERE p.url <> '' AND NOT (p.userName = 'file' AND p.channelPassword = 'file') ORDER BY p.id`,
@@ -55,11 +55,11 @@ export class PlayListTable {
   }
 
   all(): PlayListModel[] {
-    return (this.#all.all() as JsonMap[]).map(PlayListModel.fromJson);
+    return this.#all.all().map(PlayListModel.fromJson);
   }
 
   byId(id: number): PlayListModel | null {
-    const row = this.#byId.get(id) as JsonMap | undefined;
+    const row = this.#byId.get(id);
     return row ? PlayListModel.fromJson(row) : null;
   }
 
@@ -91,6 +91,6 @@ export class PlayListTable {
   }
 
   countByName(name: string): number {
-    return this.#countByName.get(name) as number;
+    return this.#countByName.get(name) ?? 0;
   }
 }

@@ -14,7 +14,9 @@ export class UpdateInfoTable {
     this.#write = db.prepare(
       `INSERT OR REPLACE INTO playListUpdate (playListId, updatedAt, channels, added, removed) VALUES (@playListId, @updatedAt, @channels, @added, @removed)`,
     );
-    this.#read = db.prepare("SELECT updatedAt, channels, added, removed FROM playListUpdate WHERE playListId = ?");
+    this.#read = db.prepare<[playListId: number], UpdateInfo>(
+      "SELECT updatedAt, channels, added, removed FROM playListUpdate WHERE playListId = ?",
+    );
     this.#deleteByPlayList = db.prepare("DELETE FROM playListUpdate WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM playListUpdate");
   }
@@ -24,7 +26,7 @@ export class UpdateInfoTable {
   }
 
   read(playListId: number): UpdateInfo | null {
-    return (this.#read.get(playListId) as UpdateInfo | undefined) ?? null;
+    return this.#read.get(playListId) ?? null;
   }
 
   deleteByPlayList(playListId: number): void {
