@@ -16,14 +16,14 @@ export function playListGuideSourceWriter(db: Catalogue) {
     "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
   );
   const insertOwner = db.prepare("INSERT OR IGNORE INTO guideSourcePlayList (sourceId, playListId) VALUES (?, ?)");
-  const byLink = db.prepare(
+  const byLink = db.prepare<[link: string], { id: number; owned: number }>(
     `SELECT id, EXISTS (SELECT 1 FROM guideSourcePlayList o WHERE o.sourceId = g.id) AS owned
      FROM programGuidList g WHERE tvEpgUrl = ? ORDER BY id LIMIT 1`,
   );
   return (playListId: number, name: string, date: string, links: readonly string[]): number => {
     let added = 0;
     for (const link of links) {
-      const stored = byLink.get(link) as { id: number; owned: number } | undefined;
+      const stored = byLink.get(link);
       if (stored) {
         if (stored.owned) insertOwner.run(stored.id, playListId);
         continue;
@@ -46,7 +46,7 @@ export class GuideHintsTable {
 
   constructor(db: Catalogue) {
     this.#sourcesOf = db
-      .prepare(
+      .prepare<[playListId: number], number>(
         `SELECT sourceId FROM guideSourcePlayList o WHERE playListId = ? AND NOT EXISTS
            (SELECT 1 FROM guideSourcePlayList x WHERE x.sourceId = o.sourceId AND x.playListId <> o.playListId)
          ORDER BY sourceId`,
@@ -61,7 +61,7 @@ export class GuideHintsTable {
 
   /** The guide sources that came with the playlist and with no other: they go with it. */
   sourcesOf(playListId: number): number[] {
-    return this.#sourcesOf.all(playListId) as number[];
+    return this.#sourcesOf.all(playListId);
   }
 
   /** Removes the playlist's hints and the sources that came with it alone; gives the ids of those sources. */
