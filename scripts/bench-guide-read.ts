@@ -6,7 +6,7 @@ import { guideChannelKeys } from "../src/core/guide/match-keys.js";
 import { createImportWriter } from "../src/server/db/import-writer.js";
 import { openCatalogue } from "../src/server/db/open.js";
 import { GuideReader } from "../src/server/guide/guide-reader.js";
-import { openGuideDatabase } from "../src/server/guide/guide-schema.js";
+import { openGuideDatabase } from "../src/server/guide/store/guide-schema.js";
 
 const CHANNELS = 100_000;
 const GUIDE_CHANNELS = 2_000;

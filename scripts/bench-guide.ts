@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createGunzip } from "node:zlib";
-import { openGuideDatabase } from "../src/server/guide/guide-schema.js";
+import { openGuideDatabase } from "../src/server/guide/store/guide-schema.js";
 import { XmltvParseStage } from "../src/server/guide/xmltv-parse-stage.js";
 import { benchOptions, countOf, noPositionals } from "./bench-args.js";
 import { writeGuide } from "./generate-guide.js";

@@ -7,25 +7,26 @@ import { CrashLog, installCrashHooks } from "./crash-log.js";
 import { createCredentials } from "./credentials.js";
 import { dataPaths, prepareDataDir } from "./data-dir.js";
 import { DatabaseHelper } from "./db/database-helper.js";
+import { GuideSourceTable } from "./db/guide-source-table.js";
 import { openCatalogue } from "./db/open.js";
 import { PlayListRemover } from "./db/play-list-remover.js";
-import { createGuideReadOps } from "./guide/guide-read-ops.js";
 import { GuideReader } from "./guide/guide-reader.js";
 import { createGuideService } from "./guide/guide-service.js";
-import { createGuideSourceOps } from "./guide/guide-source-ops.js";
-import { GuideSourceTable } from "./guide/guide-source-table.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
+import { importerHttp } from "./http-in/import-routes.js";
 import type { HandlerTable } from "./http-in/operations.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
 import { createImportService } from "./importer/import-service.js";
-import { importerHttp } from "./importer/routes.js";
-import { createUpdateOps, updateTargetReader } from "./importer/update-ops.js";
+import { updateTargetReader } from "./importer/update-target.js";
 import { createCatalogueOps } from "./ops/catalogue-ops.js";
-import { createEverydayOps } from "./ops/everyday-ops.js";
-import { createHouseOps } from "./ops/house-ops.js";
+import { createFavouriteResumeOps } from "./ops/favourite-resume-ops.js";
+import { createGuideProgrammeOps } from "./ops/guide-programme-ops.js";
+import { createGuideSourceOps } from "./ops/guide-source-ops.js";
+import { createPlaylistOps } from "./ops/playlist-ops.js";
+import { createUpdateOps } from "./ops/playlist-update-ops.js";
 import { createSearchOps } from "./ops/search-ops.js";
 import { createSettingsOps } from "./ops/settings-ops.js";
 import { createXtreamOps } from "./ops/xtream-ops.js";
@@ -215,11 +216,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...importerApi.handlers,
       ...relay.handlers,
       ...createGuideSourceOps({ service: guide, sources: guideSources }),
-      ...createGuideReadOps(guideReader),
+      ...createGuideProgrammeOps(guideReader),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
-      ...createEverydayOps({ db }),
+      ...createFavouriteResumeOps({ db }),
       ...createSearchOps({ db }),
-      ...createHouseOps({ db, accessToken: access?.token ?? null }),
+      ...createPlaylistOps({ db, accessToken: access?.token ?? null }),
       ...createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
     } satisfies HandlerTable;
 

@@ -1,5 +1,5 @@
 // The channel numbers a playlist gives (tvg-chno, an Xtream stream's num), beside the channel rows.
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export const CREATE_CHANNEL_NUMBER = [
   `CREATE TABLE IF NOT EXISTS channelNumber (channelId INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, number INTEGER NOT NULL)`,
@@ -16,7 +16,11 @@ export class ChannelNumberTable {
   readonly #deleteAll;
 
   constructor(db: Catalogue) {
-    this.#byPlayList = db.prepare("SELECT channelId, number FROM channelNumber WHERE playListId = ?").raw();
+    this.#byPlayList = db
+      .prepare<[playListId: number], [channelId: number, number: number]>(
+        "SELECT channelId, number FROM channelNumber WHERE playListId = ?",
+      )
+      .raw();
     this.#deleteByPlayList = db.prepare("DELETE FROM channelNumber WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM channelNumber");
   }
@@ -24,7 +28,7 @@ export class ChannelNumberTable {
   /** The playlist's numbers by channel id; channels without one are left out. */
   byPlayList(playListId: number): Record<string, number> {
     const numbers: Record<string, number> = {};
-    for (const [channelId, number] of this.#byPlayList.iterate(playListId) as Iterable<[number, number]>) {
+    for (const [channelId, number] of this.#byPlayList.iterate(playListId)) {
       numbers[channelId] = number;
     }
     return numbers;

@@ -1,6 +1,6 @@
 // The channelPlays table behind "Most Viewed": plays per stream link of a playlist.
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export class ChannelPlaysTable {
   readonly #count;

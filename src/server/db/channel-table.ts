@@ -1,7 +1,7 @@
 // The channelList table: every statement that reads or writes channels.
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 /** Channel columns after playListId, in this order; the bulk import sends one group of them per channel. */
 export const CHANNEL_FIELDS = [
@@ -73,8 +73,8 @@ export class ChannelTable {
     const byCategory = "FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id";
     // "other" also holds the channels without a group title.
     const byOther = "FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL) ORDER BY id";
-    this.#all = db.prepare(`SELECT ${columns} ${all}`).raw();
-    this.#byId = db.prepare(`SELECT ${columns} FROM channelList WHERE id = ?`).raw();
+    this.#all = db.prepare<[], unknown[]>(`SELECT ${columns} ${all}`).raw();
+    this.#byId = db.prepare<[id: number], unknown[]>(`SELECT ${columns} FROM channelList WHERE id = ?`).raw();
     this.#byCategory = db.prepare(`SELECT ${columns} ${byCategory}`).raw();
     this.#byOtherCategory = db.prepare(`SELECT ${columns} ${byOther}`).raw();
     this.#allJson = db.prepare(`SELECT ${JSON_ROW} ${all}`).pluck();
@@ -101,20 +101,24 @@ export class ChannelTable {
     );
     this.#deleteAll = db.prepare("DELETE FROM channelList");
     // Read from an index that begins with playListId (SQLite takes the narrowest), never the rows.
-    this.#countsByPlayList = db.prepare("SELECT playListId, count(*) FROM channelList GROUP BY playListId").raw();
+    this.#countsByPlayList = db
+      .prepare<[], [playListId: number, count: number]>(
+        "SELECT playListId, count(*) FROM channelList GROUP BY playListId",
+      )
+      .raw();
   }
 
   /** How many channels each playlist holds, by playlist id; a playlist without channels is left out. */
   countsByPlayList(): Map<number, number> {
-    return new Map(this.#countsByPlayList.all() as [number, number][]);
+    return new Map(this.#countsByPlayList.all());
   }
 
   all(): ChannelModel[] {
-    return fromRaw(this.#all.all() as unknown[][]);
+    return fromRaw(this.#all.all());
   }
 
   byId(id: number): ChannelModel | null {
-    const row = this.#byId.get(id) as unknown[] | undefined;
+    const row = this.#byId.get(id);
     return row ? fromRaw([row])[0] : null;
   }
 
@@ -159,4 +163,20 @@ export class ChannelTable {
   deleteAll(): void {
     this.#deleteAll.run();
   }
+}
+
+/** The ids of a playlist's channels in one category, in the channel list's order; "other" holds those without a group too. */
+export function categoryChannelIds(db: Catalogue) {
+  return {
+    inGroup: db
+      .prepare<[playListId: number, groupTitle: string], number>(
+        "SELECT id FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id",
+      )
+      .pluck(),
+    inGroupOrNone: db
+      .prepare<[playListId: number, groupTitle: string], number>(
+        "SELECT id FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL) ORDER BY id",
+      )
+      .pluck(),
+  };
 }

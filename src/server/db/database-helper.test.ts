@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { category } from "../../../tests/support/records.js";
 import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
+import type { Catalogue } from "./catalogue.js";
 import { DatabaseHelper } from "./database-helper.js";
-import { type Catalogue, openCatalogue } from "./open.js";
+import { openCatalogue } from "./open.js";
 
 let dir: string;
 let file: string;

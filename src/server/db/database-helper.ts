@@ -2,13 +2,13 @@
 import { MiravelError } from "../../core/errors.js";
 import { channelRequestHeaders, type RequestHeaders } from "../../core/m3u/request-headers.js";
 import type { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
+import type { Catalogue } from "./catalogue.js";
 import { ChannelNumberTable } from "./channel-number-table.js";
 import { ChannelPlaysTable } from "./channel-plays-table.js";
 import { ChannelTable } from "./channel-table.js";
 import { GroupListTable } from "./group-list-table.js";
 import { GuideHintsTable } from "./guide-hints-table.js";
 import { deleteAllKeyedRows, deleteKeyedRows, EntryKeys } from "./keyed-rows.js";
-import type { Catalogue } from "./open.js";
 import { PlayListTable } from "./play-list-table.js";
 import { ProgramGuideTable } from "./program-guide-table.js";
 import { RecentPlaysTable } from "./recent-plays-table.js";

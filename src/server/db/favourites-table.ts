@@ -1,6 +1,7 @@
 // The favourite table: the entries a user starred, per playlist by entry key, in the order starred.
+
+import type { Catalogue } from "./catalogue.js";
 import { entryIdsOf, entryJsonOf } from "./keyed-rows.js";
-import type { Catalogue } from "./open.js";
 
 export class FavouritesTable {
   readonly #add;
@@ -13,11 +14,15 @@ export class FavouritesTable {
     // Starring a starred entry again keeps its place.
     this.#add = db.prepare("INSERT OR IGNORE INTO favourite (playListId, entryKey) VALUES (?, ?)");
     this.#remove = db.prepare("DELETE FROM favourite WHERE playListId = ? AND entryKey = ?");
-    this.#keys = db.prepare("SELECT entryKey FROM favourite WHERE playListId = ? ORDER BY id").pluck();
-    this.#entriesJson = db
-      .prepare(`SELECT ${entryJsonOf(db, "k")} FROM favourite k WHERE k.playListId = ? ORDER BY k.id`)
+    this.#keys = db
+      .prepare<[playListId: number], string>("SELECT entryKey FROM favourite WHERE playListId = ? ORDER BY id")
       .pluck();
-    this.#ids = db.prepare(entryIdsOf(db, "favourite", "k.id")).pluck();
+    this.#entriesJson = db
+      .prepare<[playListId: number], string | null>(
+        `SELECT ${entryJsonOf(db, "k")} FROM favourite k WHERE k.playListId = ? ORDER BY k.id`,
+      )
+      .pluck();
+    this.#ids = db.prepare<{ playListId: number }, number>(entryIdsOf(db, "favourite", "k.id")).pluck();
   }
 
   set(playListId: number, key: string, favourite: boolean): void {
@@ -26,7 +31,7 @@ export class FavouritesTable {
 
   /** The playlist's starred keys, in the order starred. */
   keys(playListId: number): string[] {
-    return this.#keys.all(playListId) as string[];
+    return this.#keys.all(playListId);
   }
 
   /**
@@ -35,12 +40,12 @@ export class FavouritesTable {
    * now is left out.
    */
   entriesJson(playListId: number): string {
-    const entries = this.#entriesJson.all(playListId) as (string | null)[];
+    const entries = this.#entriesJson.all(playListId);
     return `[${entries.filter((e) => e !== null).join(",")}]`;
   }
 
   /** The ids of every entry whose key is starred (a link listed twice shows its star twice). */
   ids(playListId: number): number[] {
-    return this.#ids.all({ playListId }) as number[];
+    return this.#ids.all({ playListId });
   }
 }

@@ -1,11 +1,11 @@
 // The bulk import's SQL: one playlist with all its channels and categories in one transaction.
 import { MiravelError } from "../../core/errors.js";
 import type { PlayListModel } from "../../core/records.js";
+import type { Catalogue } from "./catalogue.js";
 import { INSERT_CHANNEL_NUMBER } from "./channel-number-table.js";
 import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
 import { INSERT_CATEGORY } from "./group-list-table.js";
 import { INSERT_CHANNEL_GUIDE_HINT, playListGuideSourceWriter } from "./guide-hints-table.js";
-import type { Catalogue } from "./open.js";
 import { INSERT_PLAY_LIST } from "./play-list-table.js";
 import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
 import {

@@ -1,7 +1,7 @@
 // What favourites, recent plays and resume points share: an entry found by its key, and their rows per playlist.
 import { entryKey } from "../../core/entry-key.js";
+import type { Catalogue } from "./catalogue.js";
 import { channelJson } from "./channel-table.js";
-import type { Catalogue } from "./open.js";
 import {
   CREATE_SERIES_FAVOURITE,
   deleteAllSeriesFavourites,

@@ -2,9 +2,8 @@
 import { closeSync, mkdirSync, openSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import type { Catalogue } from "./catalogue.js";
 import { CREATE_EXTRAS, CREATE_TABLES, SCHEMA_VERSION } from "./schema.js";
-
-export type Catalogue = Database.Database;
 
 export function openCatalogue(file: string): Catalogue {
   mkdirSync(dirname(file), { recursive: true, mode: 0o700 });

@@ -3,8 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { ChannelCategoryModel, ChannelModel, PlayListModel } from "../../core/records.js";
+import type { Catalogue } from "./catalogue.js";
 import { DatabaseHelper } from "./database-helper.js";
-import { type Catalogue, openCatalogue } from "./open.js";
+import { openCatalogue } from "./open.js";
 import { PlayListRemover } from "./play-list-remover.js";
 
 let dir: string;

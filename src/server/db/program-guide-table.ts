@@ -1,6 +1,6 @@
 // The programGuidList table: every statement that reads or writes program-guide sources.
 import { type JsonMap, ProgramGuideModel } from "../../core/records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export class ProgramGuideTable {
   readonly #all;
@@ -8,7 +8,7 @@ export class ProgramGuideTable {
   readonly #deleteAll;
 
   constructor(db: Catalogue) {
-    this.#all = db.prepare("SELECT * FROM programGuidList ORDER BY id");
+    this.#all = db.prepare<[], JsonMap>("SELECT * FROM programGuidList ORDER BY id");
     this.#insert = db.prepare(
       "INSERT OR REPLACE INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (@tvName, @tvId, @tvEpgUrl, @updateDate, @creteDate)",
     );
@@ -16,7 +16,7 @@ export class ProgramGuideTable {
   }
 
   all(): ProgramGuideModel[] {
-    return (this.#all.all() as JsonMap[]).map(ProgramGuideModel.fromJson);
+    return this.#all.all().map(ProgramGuideModel.fromJson);
   }
 
   /** One INSERT OR REPLACE of the record's toJson2 form; the caller holds the transaction. */

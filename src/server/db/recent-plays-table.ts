@@ -1,6 +1,7 @@
 // The recentPlay table behind "Recently Watched": when each entry of a playlist was last played, by entry key.
+
+import type { Catalogue } from "./catalogue.js";
 import { entryJsonOf } from "./keyed-rows.js";
-import type { Catalogue } from "./open.js";
 
 /**
  * Rows kept per playlist: more than the list shows, so that entries gone from the playlist (which
@@ -25,7 +26,9 @@ export class RecentPlaysTable {
     );
     // Newest first through the (playListId, playedAt) index, read until enough are found.
     this.#newestJson = db
-      .prepare(`SELECT ${entryJsonOf(db, "k")} FROM recentPlay k WHERE k.playListId = ? ORDER BY k.playedAt DESC`)
+      .prepare<[playListId: number], string | null>(
+        `SELECT ${entryJsonOf(db, "k")} FROM recentPlay k WHERE k.playListId = ? ORDER BY k.playedAt DESC`,
+      )
       .pluck();
   }
 
@@ -47,7 +50,7 @@ export class RecentPlaysTable {
    */
   newestJson(playListId: number, limit: number): string {
     const entries: string[] = [];
-    for (const entry of this.#newestJson.iterate(playListId) as IterableIterator<string | null>) {
+    for (const entry of this.#newestJson.iterate(playListId)) {
       if (entry === null) continue;
       entries.push(entry);
       if (entries.length >= limit) break;

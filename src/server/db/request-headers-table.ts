@@ -1,6 +1,6 @@
 // The request headers the relay sends for stored channels: each channel's own, and a playlist's User-Agent.
 import type { RequestHeaders } from "../../core/m3u/request-headers.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 /** The bulk import's insert: channel id, playlist id, the headers as JSON text. */
 export const INSERT_CHANNEL_HEADERS =
@@ -25,8 +25,12 @@ export class RequestHeadersTable {
   readonly #deleteAllUserAgents;
 
   constructor(db: Catalogue) {
-    this.#byChannel = db.prepare("SELECT headers FROM channelHeaders WHERE channelId = ?").pluck();
-    this.#userAgent = db.prepare("SELECT userAgent FROM playListUserAgent WHERE playListId = ?").pluck();
+    this.#byChannel = db
+      .prepare<[channelId: number], string>("SELECT headers FROM channelHeaders WHERE channelId = ?")
+      .pluck();
+    this.#userAgent = db
+      .prepare<[playListId: number], string>("SELECT userAgent FROM playListUserAgent WHERE playListId = ?")
+      .pluck();
     this.#deleteChannels = db.prepare("DELETE FROM channelHeaders WHERE playListId = ?");
     this.#deleteUserAgent = db.prepare("DELETE FROM playListUserAgent WHERE playListId = ?");
     this.#deleteAllChannels = db.prepare("DELETE FROM channelHeaders");
@@ -35,12 +39,12 @@ export class RequestHeadersTable {
 
   /** The headers the channel's entry asked for, or null. */
   ofChannel(channelId: number): RequestHeaders | null {
-    return parsedHeaders(this.#byChannel.get(channelId) as string | undefined);
+    return parsedHeaders(this.#byChannel.get(channelId));
   }
 
   /** The User-Agent the user set for the playlist, or null for the HTTP client's default. */
   userAgentOf(playListId: number): string | null {
-    return (this.#userAgent.get(playListId) as string | undefined) ?? null;
+    return this.#userAgent.get(playListId) ?? null;
   }
 
   deleteByPlayList(playListId: number): void {

@@ -1,6 +1,6 @@
 // The resumePoint table: where a film or an episode stopped, per playlist by entry key.
 import type { ResumePoint } from "../../core/everyday-records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export class ResumePointsTable {
   readonly #put;
@@ -11,7 +11,9 @@ export class ResumePointsTable {
       `INSERT INTO resumePoint (playListId, entryKey, position, duration) VALUES (?, ?, ?, ?)
        ON CONFLICT (playListId, entryKey) DO UPDATE SET position = excluded.position, duration = excluded.duration`,
     );
-    this.#get = db.prepare("SELECT position, duration FROM resumePoint WHERE playListId = ? AND entryKey = ?");
+    this.#get = db.prepare<[playListId: number, entryKey: string], ResumePoint>(
+      "SELECT position, duration FROM resumePoint WHERE playListId = ? AND entryKey = ?",
+    );
   }
 
   put(playListId: number, key: string, point: ResumePoint): void {
@@ -20,6 +22,6 @@ export class ResumePointsTable {
 
   /** The point as stored, finished or not. */
   get(playListId: number, key: string): ResumePoint | null {
-    return (this.#get.get(playListId, key) as ResumePoint | undefined) ?? null;
+    return this.#get.get(playListId, key) ?? null;
   }
 }

@@ -9,7 +9,7 @@ import { PARALLEL_INDEX_FROM } from "../machine-limits.js";
 import { tellFault } from "../workers/answer-requests.js";
 import { startThread } from "../workers/start-thread.js";
 import { productThread } from "../workers/thread-entries.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 import { KIND_BIT } from "./search-index-kinds.js";
 import { adoptSearchIndex, kindTableSql, SEARCH_KINDS } from "./search-index-table.js";
 

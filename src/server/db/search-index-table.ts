@@ -5,8 +5,8 @@ import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import { ChannelModel, type JsonMap } from "../../core/records.js";
 import type { CategoryKind, XtreamSeriesItem } from "../../core/xtream-records.js";
 import { INDEX_BUILD_HASH_BYTES } from "../machine-limits.js";
+import type { Catalogue } from "./catalogue.js";
 import { CHANNEL_COLUMNS } from "./channel-table.js";
-import type { Catalogue } from "./open.js";
 import { EPISODE_ID_BASE } from "./xtream-tables.js";
 
 /** The kinds in the order a search gives its hits. */

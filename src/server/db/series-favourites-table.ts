@@ -3,7 +3,7 @@ import type { SeriesModel } from "../../core/records.js";
 import { seriesKey } from "../../core/series.js";
 import { type FavouriteSeries, parseSeriesKey } from "../../core/series-favourites.js";
 import type { XtreamSeriesItem } from "../../core/xtream-records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 // The row id is the order starred: starring again after unstarring puts the series last.
 export const CREATE_SERIES_FAVOURITE = `CREATE TABLE IF NOT EXISTS seriesFavourite (id INTEGER PRIMARY KEY, playListId INTEGER NOT NULL, seriesKey TEXT NOT NULL, UNIQUE (playListId, seriesKey))`;
@@ -29,12 +29,16 @@ export class SeriesFavouritesTable {
     // Starring a starred series again keeps its place.
     this.#add = db.prepare("INSERT OR IGNORE INTO seriesFavourite (playListId, seriesKey) VALUES (?, ?)");
     this.#remove = db.prepare("DELETE FROM seriesFavourite WHERE playListId = ? AND seriesKey = ?");
-    this.#keys = db.prepare("SELECT seriesKey FROM seriesFavourite WHERE playListId = ? ORDER BY id").pluck();
+    this.#keys = db
+      .prepare<[playListId: number], string>("SELECT seriesKey FROM seriesFavourite WHERE playListId = ? ORDER BY id")
+      .pluck();
     // A category's entries, in list order, as the series list of its screen is made from them.
     this.#groupChannels = db
-      .prepare("SELECT channelName, tvgLogo FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id")
+      .prepare<[playListId: number, groupTitle: string], [channelName: string, tvgLogo: string | null]>(
+        "SELECT channelName, tvgLogo FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id",
+      )
       .raw();
-    this.#providerSeries = db.prepare(
+    this.#providerSeries = db.prepare<[playListId: number, providerId: string], XtreamSeriesItem>(
       "SELECT id AS seriesId, name, cover, plot, rating, providerId FROM xtreamSeries WHERE playListId = ? AND providerId = ? ORDER BY id LIMIT 1",
     );
   }
@@ -54,9 +58,7 @@ export class SeriesFavouritesTable {
       let found = seriesOfGroup.get(groupTitle);
       if (found) return found;
       found = new Map();
-      for (const [name, tvgLogo] of this.#groupChannels.iterate(playListId, groupTitle) as Iterable<
-        [string, string | null]
-      >) {
+      for (const [name, tvgLogo] of this.#groupChannels.iterate(playListId, groupTitle)) {
         const key = seriesKey(name);
         const series = found.get(key);
         if (series) series.episodeCount = String(Number(series.episodeCount) + 1);
@@ -66,10 +68,10 @@ export class SeriesFavouritesTable {
       return found;
     };
     const out: FavouriteSeries[] = [];
-    for (const key of this.#keys.all(playListId) as string[]) {
+    for (const key of this.#keys.all(playListId)) {
       const parsed = parseSeriesKey(key);
       if (parsed?.kind === "provider") {
-        const series = this.#providerSeries.get(playListId, parsed.providerId) as XtreamSeriesItem | undefined;
+        const series = this.#providerSeries.get(playListId, parsed.providerId);
         if (series) out.push({ seriesKey: key, kind: "provider", series });
       } else if (parsed?.kind === "named") {
         const series = seriesIn(parsed.groupTitle).get(parsed.seriesName);

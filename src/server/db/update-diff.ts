@@ -2,9 +2,9 @@
 // kept rows (plays…) of entries whose link changed while their tvg-id and name still tell them apart.
 import Database from "better-sqlite3";
 import { entryKey } from "../../core/entry-key.js";
+import type { Catalogue } from "./catalogue.js";
 import { hash, hashEnd, hashFeed, hashStart, isBlank, nameHashOf, URL_KEY } from "./entry-hashes.js";
 import { rekeyEntries } from "./keyed-rows.js";
-import type { Catalogue } from "./open.js";
 
 export { keyHashOf, nameHashOf } from "./entry-hashes.js";
 

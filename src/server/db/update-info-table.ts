@@ -1,6 +1,6 @@
 // How each playlist's last update went: when, how many channels, how many new and gone.
 import type { UpdateInfo } from "../../core/everyday-records.js";
-import type { Catalogue } from "./open.js";
+import type { Catalogue } from "./catalogue.js";
 
 export const CREATE_UPDATE_INFO = `CREATE TABLE IF NOT EXISTS playListUpdate (playListId INTEGER PRIMARY KEY, updatedAt TEXT NOT NULL, channels INTEGER NOT NULL, added INTEGER NOT NULL, removed INTEGER NOT NULL)`;
 
@@ -14,7 +14,9 @@ export class UpdateInfoTable {
     this.#write = db.prepare(
       `INSERT OR REPLACE INTO playListUpdate (playListId, updatedAt, channels, added, removed) VALUES (@playListId, @updatedAt, @channels, @added, @removed)`,
     );
-    this.#read = db.prepare("SELECT updatedAt, channels, added, removed FROM playListUpdate WHERE playListId = ?");
+    this.#read = db.prepare<[playListId: number], UpdateInfo>(
+      "SELECT updatedAt, channels, added, removed FROM playListUpdate WHERE playListId = ?",
+    );
     this.#deleteByPlayList = db.prepare("DELETE FROM playListUpdate WHERE playListId = ?");
     this.#deleteAll = db.prepare("DELETE FROM playListUpdate");
   }
@@ -24,7 +26,7 @@ export class UpdateInfoTable {
   }
 
   read(playListId: number): UpdateInfo | null {
-    return (this.#read.get(playListId) as UpdateInfo | undefined) ?? null;
+    return this.#read.get(playListId) ?? null;
   }
 
   deleteByPlayList(playListId: number): void {

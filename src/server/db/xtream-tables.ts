@@ -3,8 +3,8 @@
 // on-demand details (series episodes, film details) with the time they were fetched.
 import { ChannelModel } from "../../core/records.js";
 import type { CategoryKind, XtreamAccountInfo, XtreamFilmInfo, XtreamSeriesItem } from "../../core/xtream-records.js";
+import type { Catalogue } from "./catalogue.js";
 import { channelJson } from "./channel-table.js";
-import type { Catalogue } from "./open.js";
 
 /**
  * Episodes are playable rows of their own, outside channelList (they are in no category and in no
@@ -59,6 +59,35 @@ export interface AccountRow {
   checkedAt: string;
 }
 
+/**
+ * The player API import's own writes, on its connection inside its transaction: each category's
+ * kind and channel ids (JSON text, null for a series category), the series, and the account.
+ */
+export function xtreamImportStatements(db: Catalogue) {
+  return {
+    kind: db.prepare<
+      [categoryId: number, playListId: number, kind: CategoryKind, providerId: string | null, channelIds: string | null]
+    >("INSERT INTO xtreamCategory (categoryId, playListId, kind, providerId, channelIds) VALUES (?, ?, ?, ?, ?)"),
+    series: db.prepare<
+      [
+        playListId: number,
+        categoryId: number,
+        providerId: string | null,
+        name: string | null,
+        cover: string | null,
+        plot: string | null,
+        rating: string | null,
+      ]
+    >(
+      "INSERT INTO xtreamSeries (playListId, categoryId, providerId, name, cover, plot, rating) VALUES (?, ?, ?, ?, ?, ?, ?)",
+    ),
+    account: db.prepare<AccountRow>(
+      `INSERT OR REPLACE INTO xtreamAccount (playListId, server, liveExt, status, expiresAt, activeConnections, maxConnections, checkedAt)
+       VALUES (@playListId, @server, @liveExt, @status, @expiresAt, @activeConnections, @maxConnections, @checkedAt)`,
+    ),
+  };
+}
+
 export interface EpisodeRow {
   season: number;
   seasonName: string | null;
@@ -107,69 +136,75 @@ export class XtreamTables {
 
   constructor(db: Catalogue) {
     this.#db = db;
-    this.#kinds = db.prepare("SELECT categoryId, kind FROM xtreamCategory WHERE playListId = ?").raw();
+    this.#kinds = db
+      .prepare<[playListId: number], [categoryId: number, kind: CategoryKind]>(
+        "SELECT categoryId, kind FROM xtreamCategory WHERE playListId = ?",
+      )
+      .raw();
     // Each row as the JSON text of its record, made by SQLite (as the channel table does for big lists).
     this.#channelsByCategory = db
-      .prepare(
+      .prepare<[categoryId: number], string>(
         `SELECT ${CHANNEL_JSON} FROM xtreamCategory k, json_each(k.channelIds) j JOIN channelList c ON c.id = j.value
          WHERE k.categoryId = ? ORDER BY j.key`,
       )
       .pluck();
-    this.#seriesByCategory = db.prepare(
+    this.#seriesByCategory = db.prepare<[categoryId: number], XtreamSeriesItem>(
       "SELECT id AS seriesId, providerId, name, cover, plot, rating FROM xtreamSeries WHERE categoryId = ? ORDER BY id",
     );
-    this.#series = db.prepare(
+    this.#series = db.prepare<[seriesId: number], SeriesRow>(
       "SELECT id AS seriesId, playListId, providerId, name, cover, plot, rating, fetchedAt FROM xtreamSeries WHERE id = ?",
     );
-    this.#episodes = db.prepare("SELECT * FROM xtreamEpisode WHERE seriesId = ? ORDER BY season, episodeNum, id");
-    this.#episode = db.prepare("SELECT * FROM xtreamEpisode WHERE id = ?");
+    this.#episodes = db.prepare<[seriesId: number], RawEpisode>(
+      "SELECT * FROM xtreamEpisode WHERE seriesId = ? ORDER BY season, episodeNum, id",
+    );
+    this.#episode = db.prepare<[id: number], RawEpisode>("SELECT * FROM xtreamEpisode WHERE id = ?");
     this.#deleteEpisodes = db.prepare("DELETE FROM xtreamEpisode WHERE seriesId = ?");
     this.#insertEpisode = db.prepare(
       `INSERT INTO xtreamEpisode (id, playListId, seriesId, season, seasonName, episodeNum, title, url, duration, still, plot)
        VALUES (@id, @playListId, @seriesId, @season, @seasonName, @episodeNum, @title, @url, @duration, @still, @plot)`,
     );
     this.#nextEpisodeId = db
-      .prepare(`SELECT max(coalesce((SELECT max(id) FROM xtreamEpisode), 0), ${EPISODE_ID_BASE - 1}) + 1`)
+      .prepare<[], number>(`SELECT max(coalesce((SELECT max(id) FROM xtreamEpisode), 0), ${EPISODE_ID_BASE - 1}) + 1`)
       .pluck();
     this.#seriesFetched = db.prepare("UPDATE xtreamSeries SET fetchedAt = ? WHERE id = ?");
-    this.#filmInfo = db.prepare(
+    this.#filmInfo = db.prepare<[channelId: number], XtreamFilmInfo & { fetchedAt: string }>(
       "SELECT channelId, fetchedAt, plot, genre, duration, rating, year, backdrop FROM xtreamFilmInfo WHERE channelId = ?",
     );
     this.#putFilmInfo = db.prepare(
       `INSERT OR REPLACE INTO xtreamFilmInfo (channelId, playListId, fetchedAt, plot, genre, duration, rating, year, backdrop)
        VALUES (@channelId, @playListId, @fetchedAt, @plot, @genre, @duration, @rating, @year, @backdrop)`,
     );
-    this.#film = db.prepare(
+    this.#film = db.prepare<[channelId: number], { channelId: number; playListId: number; url: string }>(
       "SELECT c.id AS channelId, c.playListId, c.url FROM channelList c JOIN xtreamAccount a ON a.playListId = c.playListId WHERE c.id = ?",
     );
-    this.#account = db.prepare("SELECT * FROM xtreamAccount WHERE playListId = ?");
+    this.#account = db.prepare<[playListId: number], AccountRow>("SELECT * FROM xtreamAccount WHERE playListId = ?");
   }
 
   kinds(playListId: number): Record<string, CategoryKind> {
     const out: Record<string, CategoryKind> = {};
-    for (const [id, kind] of this.#kinds.all(playListId) as [number, CategoryKind][]) out[String(id)] = kind;
+    for (const [id, kind] of this.#kinds.all(playListId)) out[String(id)] = kind;
     return out;
   }
 
   /** The channels of an API category row, in the provider's order, as the JSON text of a list of records. */
   channelsByCategoryJson(categoryId: number): string {
-    return `[${(this.#channelsByCategory.all(categoryId) as string[]).join(",")}]`;
+    return `[${this.#channelsByCategory.all(categoryId).join(",")}]`;
   }
 
   seriesByCategory(categoryId: number): XtreamSeriesItem[] {
-    return this.#seriesByCategory.all(categoryId) as XtreamSeriesItem[];
+    return this.#seriesByCategory.all(categoryId);
   }
 
   series(seriesId: number): SeriesRow | null {
-    return (this.#series.get(seriesId) as SeriesRow | undefined) ?? null;
+    return this.#series.get(seriesId) ?? null;
   }
 
   episodes(seriesId: number): (EpisodeRow & { channel: ChannelModel })[] {
-    return (this.#episodes.all(seriesId) as RawEpisode[]).map((e) => ({ ...e, channel: episodeChannel(e) }));
+    return this.#episodes.all(seriesId).map((e) => ({ ...e, channel: episodeChannel(e) }));
   }
 
   episode(id: number): ChannelModel | null {
-    const row = this.#episode.get(id) as RawEpisode | undefined;
+    const row = this.#episode.get(id);
     return row ? episodeChannel(row) : null;
   }
 
@@ -181,10 +216,10 @@ export class XtreamTables {
   putEpisodes(series: SeriesRow, episodes: readonly EpisodeRow[], fetchedAt: string): void {
     this.#db.transaction(() => {
       const before = new Map<string, number>();
-      for (const e of this.#episodes.all(series.seriesId) as RawEpisode[]) before.set(e.url, e.id);
+      for (const e of this.#episodes.all(series.seriesId)) before.set(e.url, e.id);
       this.#deleteEpisodes.run(series.seriesId);
       for (const e of episodes) {
-        const id = before.get(e.url) ?? (this.#nextEpisodeId.get() as number);
+        const id = before.get(e.url) ?? this.#nextEpisodeId.get() ?? EPISODE_ID_BASE;
         before.delete(e.url);
         this.#insertEpisode.run({ ...e, id, playListId: series.playListId, seriesId: series.seriesId });
       }
@@ -194,7 +229,7 @@ export class XtreamTables {
 
   /** A film's provider id and playlist, or null for a channel that is no film of an API playlist. */
   film(channelId: number): { channelId: number; playListId: number; streamId: string } | null {
-    const row = this.#film.get(channelId) as { channelId: number; playListId: number; url: string } | undefined;
+    const row = this.#film.get(channelId);
     // The import made a film's link `…/movie/<user>/{password}/<id>.<ext>`.
     const id = row && /\/movie\/[^/]+\/\{password\}\/([^/]+)\.[A-Za-z0-9]+$/.exec(row.url)?.[1];
     return row && id
@@ -203,7 +238,7 @@ export class XtreamTables {
   }
 
   filmInfo(channelId: number): (XtreamFilmInfo & { fetchedAt: string }) | null {
-    return (this.#filmInfo.get(channelId) as (XtreamFilmInfo & { fetchedAt: string }) | undefined) ?? null;
+    return this.#filmInfo.get(channelId) ?? null;
   }
 
   putFilmInfo(playListId: number, info: XtreamFilmInfo, fetchedAt: string): void {
@@ -211,7 +246,7 @@ export class XtreamTables {
   }
 
   account(playListId: number): AccountRow | null {
-    return (this.#account.get(playListId) as AccountRow | undefined) ?? null;
+    return this.#account.get(playListId) ?? null;
   }
 
   accountInfo(playListId: number): XtreamAccountInfo | null {
@@ -225,4 +260,13 @@ export class XtreamTables {
       checkedAt: a.checkedAt,
     };
   }
+}
+
+/** A category of the provider's own kinds: the JSON list of its channels' ids (null for a series category). */
+export function xtreamCategoryChannelIds(db: Catalogue) {
+  return db
+    .prepare<[categoryId: number, playListId: number], string | null>(
+      "SELECT channelIds FROM xtreamCategory WHERE categoryId = ? AND playListId = ?",
+    )
+    .pluck();
 }

@@ -7,10 +7,10 @@ import { readArgs, UsageError } from "../cli-args.js";
 import { CrashLog } from "../crash-log.js";
 import { createCredentials } from "../credentials.js";
 import { dataPaths, prepareDataDir, resolveDataDir } from "../data-dir.js";
+import { GuideSourceTable } from "../db/guide-source-table.js";
 import { openCatalogue } from "../db/open.js";
 import { createGuideService, type GuideService } from "./guide-service.js";
 import { NOT_A_LINK } from "./guide-source-fetch.js";
-import { GuideSourceTable } from "./guide-source-table.js";
 
 const GUIDE_USAGE = `Usage:
   miravel guide add <file-or-link> --name NAME [--data DIR] [--json]   add a guide source and fetch it

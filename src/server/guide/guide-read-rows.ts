@@ -1,10 +1,10 @@
-// The rows the guide's reader works with: channels with their hints, programmes, guide keys, and the statements that read them.
+// The rows the guide's reader works with: channels with their hints, programmes and guide keys, and the statements that read them.
 import type { GuideProgramme } from "../../core/guide-records.js";
 import { ChannelModel } from "../../core/records.js";
-import type { GuideDatabase } from "./guide-schema.js";
-
-/** Guide keys read per step when the whole guide's keys are gathered for such a scan. */
-export const KEY_STEP = 5_000;
+import type { ChannelWithHintsRow as ChannelRow } from "../db/guide-hints-table.js";
+import { type Candidate, guideKeyReads } from "./store/guide-key-table.js";
+import type { GuideDatabase } from "./store/guide-schema.js";
+import { type ProgrammeRow, programmeReads } from "./store/programme-table.js";
 
 export const HOUR_MS = 3_600_000;
 
@@ -22,49 +22,11 @@ export interface ChannelNames {
   shiftMs: number;
 }
 
-/** A guide channel that has a key, and the source it came from. */
-export interface Candidate {
-  guideChannelId: number;
-  sourceId: number;
-}
-
 /** The sources that exist now, and those that came with each playlist (tried first for its channels). */
 export interface Sources {
   live: Set<number>;
   ownByPlayList: Map<number, Set<number>>;
 }
-
-export const CHANNEL_COLUMNS =
-  "c.id, c.playListId, c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage";
-export const HINT_COLUMNS = "h.tvgName, h.tvgShift";
-export const WITH_HINTS = "FROM channelList c LEFT JOIN channelGuideHints h ON h.channelId = c.id";
-
-export type ChannelRow = {
-  id: number;
-  playListId: number;
-  channelName: string | null;
-  tvgLogo: string | null;
-  url: string | null;
-  groupTitle: string | null;
-  tvgId: string | null;
-  tvgCountry: string | null;
-  tvgLanguage: string | null;
-  tvgName: string | null;
-  tvgShift: number | null;
-};
-
-export type ProgrammeRow = {
-  start: number;
-  stop: number;
-  title: string;
-  subTitle: string | null;
-  description: string | null;
-  categories: string | null;
-  episode: string | null;
-  icon: string | null;
-};
-
-export const PROGRAMME_COLUMNS = "start, stop, title, subTitle, description, categories, episode, icon";
 
 export function namesOf(row: ChannelRow): ChannelNames {
   return {
@@ -122,21 +84,7 @@ export function pick(candidates: readonly Candidate[], own: Set<number> | undefi
 
 export type GuideStatements = ReturnType<typeof guideStatements>;
 
+/** What the reader asks of an open guide.db. */
 export function guideStatements(db: GuideDatabase) {
-  return {
-    byKey: db.prepare(
-      "SELECT k.guideChannelId, c.sourceId FROM guideKey k JOIN guideChannel c ON c.id = k.guideChannelId WHERE k.key = ?",
-    ),
-    // Programmes do not overlap on one channel: the latest one begun by then is the one on air, if it has not ended.
-    onAir: db.prepare(
-      `SELECT ${PROGRAMME_COLUMNS} FROM programme WHERE guideChannelId = ? AND start <= ? AND stop > ? ORDER BY start DESC LIMIT 1`,
-    ),
-    beginning: db.prepare(
-      `SELECT ${PROGRAMME_COLUMNS} FROM programme WHERE guideChannelId = ? AND start >= ? AND start < ? ORDER BY start`,
-    ),
-    keyPage: db.prepare(
-      `SELECT k.rowid, k.key, k.guideChannelId, c.sourceId FROM guideKey k JOIN guideChannel c ON c.id = k.guideChannelId WHERE k.rowid > ? ORDER BY k.rowid LIMIT ${KEY_STEP}`,
-    ),
-    hasProgrammes: db.prepare("SELECT 1 FROM programme WHERE guideChannelId = ? LIMIT 1").pluck(),
-  };
+  return { ...guideKeyReads(db), ...programmeReads(db) };
 }

@@ -4,26 +4,24 @@ import Database from "better-sqlite3";
 import { channelMatchKeys } from "../../core/guide/match-keys.js";
 import type { GuideGridRow, GuideProgramme } from "../../core/guide-records.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
-import type { Catalogue } from "../db/open.js";
+import { type Catalogue, catalogueVersion } from "../db/catalogue.js";
+import { categoryChannelIds } from "../db/channel-table.js";
+import { channelWithHintsReads } from "../db/guide-hints-table.js";
+import { guideSourceReads } from "../db/guide-source-table.js";
+import { xtreamCategoryChannelIds } from "../db/xtream-tables.js";
 import {
-  type Candidate,
-  CHANNEL_COLUMNS,
   type ChannelNames,
-  type ChannelRow,
   type GuideStatements,
   guideStatements,
-  HINT_COLUMNS,
-  KEY_STEP,
   type KeyMap,
   modelOf,
   namesOf,
-  type ProgrammeRow,
   pick,
   programmeOf,
   type Sources,
-  WITH_HINTS,
 } from "./guide-read-rows.js";
-import type { GuideDatabase } from "./guide-schema.js";
+import { type Candidate, KEY_STEP } from "./store/guide-key-table.js";
+import { type GuideDatabase, hasGuideTables } from "./store/guide-schema.js";
 
 /** Channels matched per step of a whole-playlist scan, between which the event loop turns. */
 const SCAN_STEP = 1_000;
@@ -50,13 +48,11 @@ interface PlayListMatch {
 }
 
 export class GuideReader {
-  readonly #catalogue: Catalogue;
   readonly #guideFile: string;
   #guide: { db: GuideDatabase; ino: number; statements: GuideStatements } | null = null;
-  readonly #channelsByIds;
+  readonly #channels;
   readonly #categoryIds;
   readonly #apiCategoryIds;
-  readonly #otherIds;
   /** The ids of the category last paged through, in its order: a grid scrolls through one category. */
   #category: {
     version: string;
@@ -65,11 +61,8 @@ export class GuideReader {
     categoryId: number | undefined;
     ids: number[];
   } | null = null;
-  readonly #idRange;
-  readonly #scanPage;
-  readonly #liveSources;
-  readonly #ownSources;
-  readonly #totalChanges;
+  readonly #sourceRows;
+  readonly #catalogueVersion;
   #sources: { version: string; value: Sources } | null = null;
   readonly #matches = new Map<number, PlayListMatch>();
   readonly #scans = new Map<number, Promise<PlayListMatch>>();
@@ -77,30 +70,13 @@ export class GuideReader {
 
   constructor(options: GuideReaderOptions) {
     const db = options.catalogue;
-    this.#catalogue = db;
     this.#guideFile = options.guideFile;
-    this.#channelsByIds = db.prepare(
-      `SELECT ${CHANNEL_COLUMNS}, ${HINT_COLUMNS} ${WITH_HINTS} WHERE c.id IN (SELECT value FROM json_each(?))`,
-    );
-    // The category's order is the channel list's: by id, "other" holding the channels without a group.
-    // The category's order is the channel list's: by id, "other" holding the channels without a group.
-    this.#apiCategoryIds = db
-      .prepare("SELECT channelIds FROM xtreamCategory WHERE categoryId = ? AND playListId = ?")
-      .pluck();
-    this.#categoryIds = db
-      .prepare("SELECT id FROM channelList WHERE playListId = ? AND groupTitle = ? ORDER BY id")
-      .pluck();
-    this.#otherIds = db
-      .prepare("SELECT id FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL) ORDER BY id")
-      .pluck();
-    this.#idRange = db.prepare("SELECT min(id) AS low, max(id) AS high FROM channelList WHERE playListId = ?");
-    // A playlist's channels lie together in id order: one step walks a range of ids, not the index.
-    this.#scanPage = db.prepare(
-      `SELECT ${CHANNEL_COLUMNS}, ${HINT_COLUMNS} ${WITH_HINTS} WHERE c.id > ? AND c.id <= ? AND +c.playListId = ? ORDER BY c.id LIMIT ${SCAN_STEP}`,
-    );
-    this.#liveSources = db.prepare("SELECT id FROM programGuidList").pluck();
-    this.#ownSources = db.prepare("SELECT sourceId, playListId FROM guideSourcePlayList");
-    this.#totalChanges = db.prepare("SELECT total_changes()").pluck();
+    this.#channels = channelWithHintsReads(db, SCAN_STEP);
+    this.#apiCategoryIds = xtreamCategoryChannelIds(db);
+    this.#categoryIds = categoryChannelIds(db);
+    this.#sourceRows = guideSourceReads(db);
+    // Changes whenever the catalogue does (the import and delete threads' commits, this connection's writes).
+    this.#catalogueVersion = catalogueVersion(db);
   }
 
   /** The programme on air at `at` for each channel that has one, keyed by channel id. */
@@ -109,13 +85,11 @@ export class GuideReader {
     const guide = this.#openGuide();
     if (guide === null || channelIds.length === 0) return out;
     const sources = this.#currentSources();
-    for (const row of this.#channelsByIds.all(JSON.stringify(channelIds)) as ChannelRow[]) {
+    for (const row of this.#channels.byIds.all(JSON.stringify(channelIds))) {
       const channel = namesOf(row);
-      const guideChannelId = this.#match((key) => guide.statements.byKey.all(key) as Candidate[], channel, sources);
+      const guideChannelId = this.#match((key) => guide.statements.byKey.all(key), channel, sources);
       if (guideChannelId === null) continue;
-      const found = guide.statements.onAir.get(guideChannelId, at - channel.shiftMs, at - channel.shiftMs) as
-        | ProgrammeRow
-        | undefined;
+      const found = guide.statements.onAir.get(guideChannelId, at - channel.shiftMs, at - channel.shiftMs);
       if (found) out[String(channel.id)] = programmeOf(channel.id, channel.shiftMs, found);
     }
     return out;
@@ -123,7 +97,7 @@ export class GuideReader {
 
   /** One channel's programmes overlapping [from, to), in time order; null when no channel has this id. */
   channelProgrammes(channelId: number, from: number, to: number): GuideProgramme[] | null {
-    const [row] = this.#channelsByIds.all(JSON.stringify([channelId])) as ChannelRow[];
+    const [row] = this.#channels.byIds.all(JSON.stringify([channelId]));
     if (row === undefined) return null;
     const guide = this.#openGuide();
     if (guide === null) return [];
@@ -148,7 +122,7 @@ export class GuideReader {
         : this.#categoryOrder(playListId, groupTitle, categoryId);
     const total = ordered.length;
     const ids = ordered.slice(page.offset, page.offset + page.limit);
-    const byId = new Map((this.#channelsByIds.all(JSON.stringify(ids)) as ChannelRow[]).map((r) => [r.id, r]));
+    const byId = new Map(this.#channels.byIds.all(JSON.stringify(ids)).map((r) => [r.id, r]));
     const rows = ids.flatMap((id) => byId.get(id) ?? []);
     const guide = this.#openGuide();
     const sources = this.#currentSources();
@@ -178,14 +152,13 @@ export class GuideReader {
       return c.ids;
     }
     // A category of the provider's own kinds lists its channels; any other is its name.
-    const listed =
-      categoryId === undefined ? undefined : (this.#apiCategoryIds.get(categoryId, playListId) as string | undefined);
+    const listed = categoryId === undefined ? undefined : this.#apiCategoryIds.get(categoryId, playListId);
     const ids = (
       listed !== undefined
-        ? JSON.parse(listed)
+        ? JSON.parse(String(listed))
         : groupTitle === OTHER_CATEGORY
-          ? this.#otherIds.all(playListId, OTHER_CATEGORY)
-          : this.#categoryIds.all(playListId, groupTitle)
+          ? this.#categoryIds.inGroupOrNone.all(playListId, OTHER_CATEGORY)
+          : this.#categoryIds.inGroup.all(playListId, groupTitle)
     ) as number[];
     this.#category = { version, playListId, groupTitle, categoryId, ids };
     return ids;
@@ -209,14 +182,14 @@ export class GuideReader {
     to: number,
     sources: Sources,
   ): GuideProgramme[] {
-    const guideChannelId = this.#match((key) => statements.byKey.all(key) as Candidate[], channel, sources);
+    const guideChannelId = this.#match((key) => statements.byKey.all(key), channel, sources);
     if (guideChannelId === null) return [];
     const low = from - channel.shiftMs;
     const high = to - channel.shiftMs;
     // The one on air at `from`, then those that begin in the range: two index seeks instead of
     // reading every programme of the channel from the start of the guide.
-    const first = statements.onAir.get(guideChannelId, low, low) as ProgrammeRow | undefined;
-    const rows = statements.beginning.all(guideChannelId, low, high) as ProgrammeRow[];
+    const first = statements.onAir.get(guideChannelId, low, low);
+    const rows = statements.beginning.all(guideChannelId, low, high);
     if (first !== undefined && first.start < low) rows.unshift(first);
     return rows.map((r) => programmeOf(channel.id, channel.shiftMs, r));
   }
@@ -245,7 +218,7 @@ export class GuideReader {
     if (this.#keys?.version === version) return this.#keys.map;
     const map: KeyMap = new Map();
     for (let after = -1; ; ) {
-      const rows = guide.statements.keyPage.all(after) as (Candidate & { rowid: number; key: string })[];
+      const rows = guide.statements.keyPage.all(after);
       for (const { key, guideChannelId, sourceId } of rows) {
         const list = map.get(key);
         if (list) list.push({ guideChannelId, sourceId });
@@ -282,7 +255,7 @@ export class GuideReader {
 
   async #scan(playListId: number, versions: Versions): Promise<PlayListMatch> {
     const channelIds: number[] = [];
-    const { low, high } = this.#idRange.get(playListId) as { low: number | null; high: number | null };
+    const { low, high } = this.#channels.idRange.get(playListId) ?? { low: null, high: null };
     const guide = this.#openGuide();
     if (low === null || high === null || guide === null) return { versions, channelIds };
     const keys = await this.#keyMap(guide, versions.guide);
@@ -299,7 +272,7 @@ export class GuideReader {
     while (after < high) {
       if (this.#guide !== guide) break;
       const sources = this.#currentSources();
-      const rows = this.#scanPage.all(after, high, playListId) as ChannelRow[];
+      const rows = this.#channels.scanPage.all(after, high, playListId);
       if (rows.length === 0) break;
       for (const row of rows) {
         const guideChannelId = this.#match((key) => keys.get(key), namesOf(row), sources);
@@ -319,24 +292,16 @@ export class GuideReader {
     };
   }
 
-  /**
-   * Changes whenever the catalogue does: data_version counts the commits of other connections
-   * (the import and delete threads), total_changes the writes of this one.
-   */
-  #catalogueVersion(): string {
-    return `${this.#catalogue.pragma("data_version", { simple: true })}:${this.#totalChanges.get()}`;
-  }
-
   #currentSources(): Sources {
     const version = this.#catalogueVersion();
     if (this.#sources?.version === version) return this.#sources.value;
     const ownByPlayList = new Map<number, Set<number>>();
-    for (const { sourceId, playListId } of this.#ownSources.all() as { sourceId: number; playListId: number }[]) {
+    for (const { sourceId, playListId } of this.#sourceRows.owners.all()) {
       const set = ownByPlayList.get(playListId) ?? new Set<number>();
       set.add(sourceId);
       ownByPlayList.set(playListId, set);
     }
-    const value = { live: new Set(this.#liveSources.all() as number[]), ownByPlayList };
+    const value = { live: new Set(this.#sourceRows.ids.all()), ownByPlayList };
     this.#sources = { version, value };
     return value;
   }
@@ -358,7 +323,7 @@ export class GuideReader {
     const db = new Database(this.#guideFile, { readonly: true, fileMustExist: true });
     try {
       // A file being made has no tables yet: no guide until it has.
-      if (db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'programme'").get() === undefined) {
+      if (!hasGuideTables(db)) {
         db.close();
         return null;
       }

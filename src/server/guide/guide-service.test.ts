@@ -12,10 +12,11 @@ import {
 } from "../../../tests/support/test-http-server.js";
 import { createCredentials } from "../credentials.js";
 import { type DataPaths, dataPaths } from "../data-dir.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
+import { GuideSourceTable } from "../db/guide-source-table.js";
+import { openCatalogue } from "../db/open.js";
 import type { ServerEvent } from "../jobs/server-event.js";
 import { createGuideService, type GuideService } from "./guide-service.js";
-import { GuideSourceTable } from "./guide-source-table.js";
 
 const fixture = (name: string) => readFileSync(new URL(`../../../tests/fixtures/guide/${name}`, import.meta.url));
 /** 2 channels, 203 programmes from 8 to 11 February 2025 (+0100). */

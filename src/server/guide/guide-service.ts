@@ -4,6 +4,7 @@ import type { ServerEvents } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { GuideOutcome, GuideSourceStatus } from "../../core/guide-records.js";
 import type { DataPaths } from "../data-dir.js";
+import type { GuideSourceTable } from "../db/guide-source-table.js";
 import { asMiravelError } from "../jobs/as-miravel-error.js";
 import { JobEventFeed } from "../jobs/job-event-feed.js";
 import { JobSlot } from "../jobs/job-slot.js";
@@ -11,11 +12,10 @@ import type { EventFeed } from "../jobs/server-event.js";
 import type { DownloadTimeouts } from "../upstream/download.js";
 import { threadFault } from "../workers/thread.js";
 import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
-import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
 import { GuideSourceFetch } from "./guide-source-fetch.js";
 import { passwordOf, withoutSecret } from "./guide-source-password.js";
-import type { GuideSourceTable } from "./guide-source-table.js";
 import { RefreshJob } from "./refresh-job.js";
+import { type GuideDatabase, openGuideDatabase } from "./store/guide-schema.js";
 
 /** A source whose last good fetch is older than this is refreshed when the server starts. */
 export const STALE_AFTER_MS = 12 * 60 * 60 * 1000;

@@ -3,6 +3,7 @@ import { isAbsolute } from "node:path";
 import { MiravelError } from "../../core/errors.js";
 import type { GuideFetchResult } from "../../core/guide-records.js";
 import { PASSWORD_PLACEHOLDER, restorePassword } from "../../core/secret-link.js";
+import type { GuideSourceRow } from "../db/guide-source-table.js";
 import { feedMachine } from "../machine/feed.js";
 import { bodyBytes, connect, type DownloadTimeouts, transformed } from "../upstream/download.js";
 import { createPasswordFilter } from "../upstream/password-filter.js";
@@ -11,7 +12,6 @@ import { collectedAsRead } from "../workers/young-collection.js";
 import { guideBytes } from "./guide-bytes.js";
 import { checkGuideFile, counted, guideFileBytes } from "./guide-file-bytes.js";
 import type { GuideMachine } from "./guide-machine.js";
-import type { GuideSourceRow } from "./guide-source-table.js";
 
 export const NOT_A_LINK = "The guide link must start with http:// or https://";
 

@@ -1,7 +1,7 @@
 // The account password a guide source's link stands for, and a failure told without it.
 import { MiravelError } from "../../core/errors.js";
 import { MASK, PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
-import type { GuideSourceRow } from "./guide-source-table.js";
+import type { GuideSourceRow } from "../db/guide-source-table.js";
 
 /** The account password a source's link stands for with "{password}", unsealed; null for a link without one. */
 export function passwordOf(source: GuideSourceRow, credentials: { unseal(sealed: string): string }): string | null {

@@ -3,10 +3,15 @@ import { existsSync } from "node:fs";
 import Database from "better-sqlite3";
 import { channelMatchKeys, guideChannelKeys } from "../../core/guide/match-keys.js";
 import type { GuideFetchResult } from "../../core/guide-records.js";
+import { channelMatchFields } from "../db/guide-hints-table.js";
 import type { StoreStep } from "../machine/protocol.js";
 import { PROGRAMMES_PER_INSERT } from "../machine-limits.js";
 import { CHANNEL_FIELDS, type GuideRows, type GuideStart, type GuideSummary, PROGRAMME_FIELDS } from "./guide-rows.js";
-import { type GuideDatabase, openGuideDatabase } from "./guide-schema.js";
+import { guideChannelWrites } from "./store/guide-channel-table.js";
+import { guideFetchWrites } from "./store/guide-fetch-table.js";
+import { guideKeyWrites } from "./store/guide-key-table.js";
+import { type GuideDatabase, openGuideDatabase } from "./store/guide-schema.js";
+import { programmeWrites } from "./store/programme-table.js";
 import { LAST_PROGRAMME_MS } from "./xmltv-parse-stage.js";
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -44,9 +49,6 @@ const MAX_CARRIED = 50_000;
 
 /** Programmes per INSERT (see PROGRAMMES_PER_INSERT). */
 const ROWS_PER_INSERT = PROGRAMMES_PER_INSERT;
-const PROGRAMME_COLUMNS =
-  "INSERT INTO programme (guideChannelId, start, stop, title, subTitle, description, categories, episode, icon) VALUES ";
-const PROGRAMME_VALUES = "(?, ?, ?, ?, ?, ?, ?, ?, ?)";
 
 function parseNames(json: string | null): string[] {
   if (json === null) return [];
@@ -70,23 +72,10 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
     this.#db.pragma("cache_size = -4000");
     const db = this.#db;
     this.#sql = {
-      deleteProgrammes: db.prepare(
-        "DELETE FROM programme WHERE guideChannelId IN (SELECT id FROM guideChannel WHERE sourceId = ?)",
-      ),
-      deleteKeys: db.prepare(
-        "DELETE FROM guideKey WHERE guideChannelId IN (SELECT id FROM guideChannel WHERE sourceId = ?)",
-      ),
-      deleteChannels: db.prepare("DELETE FROM guideChannel WHERE sourceId = ?"),
-      insertChannel: db.prepare("INSERT INTO guideChannel (sourceId, xmltvId, names, icon) VALUES (?, ?, ?, ?)"),
-      updateChannel: db.prepare("UPDATE guideChannel SET names = ?, icon = coalesce(icon, ?) WHERE id = ?"),
-      insertKey: db.prepare("INSERT INTO guideKey (key, guideChannelId) VALUES (?, ?)"),
-      insertProgramme: db.prepare(PROGRAMME_COLUMNS + PROGRAMME_VALUES),
-      insertProgrammes: db.prepare(PROGRAMME_COLUMNS + Array(ROWS_PER_INSERT).fill(PROGRAMME_VALUES).join(", ")),
-      writeFetch: db.prepare(
-        `INSERT INTO guideFetch (sourceId, fetchedAt, channels, programmes, matchedChannels, error) VALUES (?, ?, ?, ?, ?, NULL)
-         ON CONFLICT (sourceId) DO UPDATE SET fetchedAt = excluded.fetchedAt, channels = excluded.channels,
-           programmes = excluded.programmes, matchedChannels = excluded.matchedChannels, error = NULL`,
-      ),
+      programmes: programmeWrites(db, ROWS_PER_INSERT),
+      keys: guideKeyWrites(db),
+      channels: guideChannelWrites(db),
+      fetches: guideFetchWrites(db),
     };
   }
 
@@ -94,9 +83,9 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
   begin(start: GuideStart): number {
     this.rollback();
     this.#db.exec("BEGIN IMMEDIATE");
-    this.#sql.deleteProgrammes.run(start.sourceId);
-    this.#sql.deleteKeys.run(start.sourceId);
-    this.#sql.deleteChannels.run(start.sourceId);
+    this.#sql.programmes.deleteBySource.run(start.sourceId);
+    this.#sql.keys.deleteBySource.run(start.sourceId);
+    this.#sql.channels.deleteBySource.run(start.sourceId);
     this.#open = {
       sourceId: start.sourceId,
       now: start.now,
@@ -171,12 +160,12 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
       n += PROGRAMME_FIELDS;
       open.programmes++;
       if (n === values.length) {
-        this.#sql.insertProgrammes.run(values);
+        this.#sql.programmes.insertMany.run(values);
         n = 0;
       }
     }
     for (let at = 0; at < n; at += PROGRAMME_FIELDS)
-      this.#sql.insertProgramme.run(values.slice(at, at + PROGRAMME_FIELDS));
+      this.#sql.programmes.insertOne.run(values.slice(at, at + PROGRAMME_FIELDS));
   }
 
   /**
@@ -187,7 +176,7 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
     const known = open.channels.get(xmltvId);
     if (!known) {
       const rowId = Number(
-        this.#sql.insertChannel.run(open.sourceId, xmltvId, JSON.stringify(names), icon).lastInsertRowid,
+        this.#sql.channels.insert.run(open.sourceId, xmltvId, JSON.stringify(names), icon).lastInsertRowid,
       );
       const channel = { rowId, names: [...new Set(names)], hasIcon: icon !== null };
       open.channels.set(xmltvId, channel);
@@ -199,7 +188,7 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
     const before = new Set(guideChannelKeys(xmltvId, known.names));
     known.names.push(...added);
     known.hasIcon ||= icon !== null;
-    this.#sql.updateChannel.run(JSON.stringify(known.names), icon, known.rowId);
+    this.#sql.channels.update.run(JSON.stringify(known.names), icon, known.rowId);
     this.#addKeys(open, known.rowId, guideChannelKeys(xmltvId, known.names), before);
     return known;
   }
@@ -207,7 +196,7 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
   #addKeys(open: OpenFetch, rowId: number, keys: string[], already: Set<string>): void {
     for (const key of keys) {
       if (already.has(key)) continue;
-      this.#sql.insertKey.run(key, rowId);
+      this.#sql.keys.insert.run(key, rowId);
       open.keys.add(key);
     }
   }
@@ -222,7 +211,7 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
       programmes: open.programmes,
       matchedChannels,
     };
-    this.#sql.writeFetch.run(
+    this.#sql.fetches.done.run(
       open.sourceId,
       new Date(open.now).toISOString(),
       result.channels,
@@ -256,14 +245,8 @@ function countMatches(catalogueFile: string, keys: ReadonlySet<string>): number 
   if (keys.size === 0 || !existsSync(catalogueFile)) return 0;
   const catalogue = new Database(catalogueFile, { readonly: true, fileMustExist: true });
   try {
-    const rows = catalogue
-      .prepare(
-        "SELECT c.tvgId, c.channelName, h.tvgName FROM channelList c LEFT JOIN channelGuideHints h ON h.channelId = c.id",
-      )
-      .raw()
-      .iterate() as IterableIterator<[string | null, string | null, string | null]>;
     let matched = 0;
-    for (const [tvgId, channelName, tvgName] of rows) {
+    for (const [tvgId, channelName, tvgName] of channelMatchFields(catalogue)) {
       if (channelMatchKeys({ tvgId, tvgName, channelName }).some((key) => keys.has(key))) matched++;
     }
     return matched;

@@ -3,7 +3,8 @@
 
 import { MiravelError } from "../../core/errors.js";
 import { AUTO_UPDATE_CHOICES, type AutoUpdateChoice } from "../../core/everyday-records.js";
-import type { Catalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
+import { PlayListTable } from "../db/play-list-table.js";
 
 const HOUR_MS = 60 * 60 * 1000;
 const PERIOD_MS: Partial<Record<AutoUpdateChoice, number>> = { "12h": 12 * HOUR_MS, day: 24 * HOUR_MS };
@@ -46,12 +47,9 @@ export function catalogueTime(text: string): number {
 
 /** The playlists with a link, with when each was last updated or imported. */
 export function linkedPlayLists(db: Catalogue): () => DuePlayList[] {
-  const rows = db.prepare(
-    `SELECT p.id, p.crateDateTime, u.updatedAt FROM play_list p LEFT JOIN playListUpdate u ON u.playListId = p.id
-     WHERE p.url <> '' AND NOT (p.userName = 'file' AND p.channelPassword = 'file') ORDER BY p.id`,
-  );
+  const playLists = new PlayListTable(db);
   return () =>
-    (rows.all() as { id: number; crateDateTime: string; updatedAt: string | null }[]).map((r) => ({
+    playLists.linked().map((r) => ({
       id: r.id,
       lastAt: r.updatedAt === null ? catalogueTime(r.crateDateTime) : Date.parse(r.updatedAt),
     }));

@@ -4,7 +4,7 @@ import { createCredentials } from "../credentials.js";
 import { openCatalogue } from "../db/open.js";
 import { runCliJob } from "./cli-job.js";
 import { createImportService } from "./import-service.js";
-import { updateTargetReader } from "./update-ops.js";
+import { updateTargetReader } from "./update-target.js";
 
 const USAGE = "Usage: miravel update <playlist id> [--data DIR] [--json]";
 

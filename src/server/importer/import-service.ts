@@ -1,4 +1,4 @@
-// The import service: runs one import at a time on the import machine's threads, for the HTTP layer (see routes.ts) and the CLI.
+// The import service: runs one import at a time on the import machine's threads, for the HTTP layer (see http-in/import-routes.ts) and the CLI.
 import { randomUUID } from "node:crypto";
 import type { ImportResult, LinkImportRequest } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
@@ -12,10 +12,11 @@ import { IMPORT_FAULT } from "../machine/failure.js";
 import type { DownloadTimeouts } from "../upstream/download.js";
 import { checkReadableFile, fileBytes, uploadBytes } from "../upstream/sources.js";
 import { threadFault } from "../workers/thread.js";
+import type { XtreamAccount } from "../xtream/xtream-account.js";
 import { CANCELLED_MESSAGE, ImportJobs } from "./jobs.js";
 import { type M3uMachine, startM3uMachine } from "./m3u-machine.js";
 import { type ImportProgress, importLink, importStream, type PipelineContext } from "./pipeline.js";
-import { importXtream, type XtreamAccount } from "./xtream-import.js";
+import { importXtream } from "./xtream-import.js";
 
 export type { ImportProgress } from "./pipeline.js";
 

@@ -1,8 +1,9 @@
 // The store stage: one import's rows into the catalogue, inside one transaction from the playlist row to commit.
 import type { ImportResult } from "../../core/contract.js";
+import type { Catalogue } from "../db/catalogue.js";
 import { CHANNEL_FIELDS } from "../db/channel-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import { openCatalogue } from "../db/open.js";
 import { M3uIndexFeed } from "../db/search-index-build.js";
 import { rebuildSearchIndex } from "../db/search-index-table.js";
 import type { StoreStep } from "../machine/protocol.js";

@@ -8,10 +8,11 @@ import { type Handler, send, startTestServer, type TestServer } from "../../../t
 import { startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
 import { createCredentials } from "../credentials.js";
 import { dataPaths } from "../data-dir.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import type { Catalogue } from "../db/catalogue.js";
+import { openCatalogue } from "../db/open.js";
 import { UpdateInfoTable } from "../db/update-info-table.js";
 import { createImportService, type ImportService } from "./import-service.js";
-import { updateTargetReader } from "./update-ops.js";
+import { updateTargetReader } from "./update-target.js";
 
 let server: TestServer;
 const routes = new Map<string, Handler>();

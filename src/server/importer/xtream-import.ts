@@ -6,22 +6,11 @@ import { dateTime } from "../../core/formats.js";
 import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
 import { xtreamGetPhpLink, xtreamPlaylistLink } from "../../core/xtream.js";
 import type { Credentials } from "../credentials.js";
-import type { PlayListRow } from "../db/import-writer.js";
 import { UpstreamStatusError } from "../upstream/download.js";
 import { createPasswordFilter } from "../upstream/password-filter.js";
+import type { XtreamAccount } from "../xtream/xtream-account.js";
 import { type ApiImportOptions, importThroughApi, probePlayerApi } from "../xtream/xtream-api-import.js";
 import { importLink, type PipelineContext } from "./pipeline.js";
-
-export interface XtreamAccount {
-  name: string;
-  userName: string;
-  password: string;
-  server: string;
-  /** Sent instead of the HTTP client's default, on the download and by the relay. */
-  userAgent?: string;
-  /** Set when this updates a stored account in place. */
-  update?: PlayListRow["update"];
-}
 
 /** Failures after which the other link form may still answer with a playlist (some panels leave one form empty). */
 function worthAnotherLink(err: unknown): boolean {

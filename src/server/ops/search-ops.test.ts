@@ -9,7 +9,7 @@ import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
 import { createImportService } from "../importer/import-service.js";
-import { updateTargetReader } from "../importer/update-ops.js";
+import { updateTargetReader } from "../importer/update-target.js";
 import { PARALLEL_INDEX_FROM } from "../machine-limits.js";
 import { createSearchOps } from "./search-ops.js";
 

@@ -1,6 +1,7 @@
 // The whole-playlist search: every channel, film and series of a playlist by name.
 import { MiravelError } from "../../core/errors.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
+import { PlayListTable } from "../db/play-list-table.js";
 import { hasSearchIndex, rebuildSearchIndex, SearchIndexTable } from "../db/search-index-table.js";
 import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
@@ -19,7 +20,7 @@ export interface SearchOpsDeps {
 export function createSearchOps(deps: SearchOpsDeps): HandlersOf<SearchOpName> {
   const sql = deps.db.playListDatabase;
   const index = new SearchIndexTable(sql);
-  const exists = sql.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
+  const playLists = new PlayListTable(sql);
 
   return {
     searchPlayList: {
@@ -34,7 +35,7 @@ export function createSearchOps(deps: SearchOpsDeps): HandlersOf<SearchOpName> {
         return { playListId: playListId(obj, "playListId"), query, limit };
       },
       run({ playListId: id, query, limit }) {
-        if (exists.get(id) === undefined) throw new MiravelError("not-found", `There is no playlist ${id}`);
+        if (!playLists.exists(id)) throw new MiravelError("not-found", `There is no playlist ${id}`);
         // A playlist stored before the index existed gets one on its first search.
         if (!hasSearchIndex(sql, id)) buildFor(id);
         return index.search(id, query, limit ?? DEFAULT_SEARCH_LIMIT);

@@ -4,6 +4,8 @@ import { PASSWORD_PLACEHOLDER } from "../../core/secret-link.js";
 import { type PanelAction, playerApiLink, readFilmInfo, readSeriesInfo, streamLink } from "../../core/xtream-api.js";
 import type { XtreamFilmInfo, XtreamSeriesInfo } from "../../core/xtream-records.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
+import { GroupListTable } from "../db/group-list-table.js";
+import { RequestHeadersTable } from "../db/request-headers-table.js";
 import { type EpisodeRow, type SeriesRow, XtreamTables } from "../db/xtream-tables.js";
 import { check } from "../http-in/check.js";
 import { type HandlersOf, JsonText } from "../http-in/operations.js";
@@ -35,8 +37,8 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
   const now = deps.now ?? (() => new Date());
   const sql = db.playListDatabase;
   const tables = new XtreamTables(sql);
-  const categoryRow = sql.prepare("SELECT playListId, groupListName FROM groupList WHERE id = ?");
-  const userAgent = sql.prepare("SELECT userAgent FROM playListUserAgent WHERE playListId = ?").pluck();
+  const categories = new GroupListTable(sql);
+  const headers = new RequestHeadersTable(sql);
   /** Opens under way by series id: a second open of the same series waits for the first one's answer. */
   const opening = new Map<number, Promise<void>>();
   const fresh = (fetchedAt: string | null) =>
@@ -56,7 +58,7 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
       server: account.server,
       user: playList.userName ?? "",
       password: deps.credentials.unseal(playList.channelPassword ?? ""),
-      userAgent: (userAgent.get(playListId) as string | undefined) ?? null,
+      userAgent: headers.userAgentOf(playListId),
     };
   }
 
@@ -141,7 +143,7 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
     getChannelListByCategoryId: {
       parse: idOf("categoryId") as (body: unknown) => { categoryId: number },
       async run({ categoryId }) {
-        const row = categoryRow.get(categoryId) as { playListId: number; groupListName: string | null } | undefined;
+        const row = categories.byId(categoryId);
         if (!row) throw new MiravelError("not-found", `There is no category ${categoryId}`);
         // A category row of a playlist read through the player API lists its channels; any other
         // playlist's categories are their names.

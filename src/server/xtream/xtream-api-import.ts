@@ -13,7 +13,6 @@ import {
 } from "../../core/xtream-api.js";
 import type { Credentials } from "../credentials.js";
 import type { PipelineContext } from "../importer/pipeline.js";
-import type { XtreamAccount } from "../importer/xtream-import.js";
 import { feedMachine } from "../machine/feed.js";
 import { ImportMachine } from "../machine/import-machine.js";
 import type { ImportThreads } from "../machine/protocol.js";
@@ -21,6 +20,7 @@ import { throwIfAborted } from "../upstream/abort.js";
 import { bodyBytes, connect, transformed, UpstreamStatusError } from "../upstream/download.js";
 import { createPasswordFilter } from "../upstream/password-filter.js";
 import { productThread } from "../workers/thread-entries.js";
+import type { XtreamAccount } from "./xtream-account.js";
 import { frameHeader, SECTION, type Section } from "./xtream-api-frames.js";
 import type { ApiSetup } from "./xtream-api-parse-stage.js";
 import type { ApiStart } from "./xtream-api-store-stage.js";

@@ -3,13 +3,14 @@
 import type { ImportResult } from "../../core/contract.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import type { CategoryKind } from "../../core/xtream-records.js";
+import type { Catalogue } from "../db/catalogue.js";
 import { INSERT_CHANNEL } from "../db/channel-table.js";
-import { INSERT_CATEGORY } from "../db/group-list-table.js";
+import { GroupListTable, INSERT_CATEGORY } from "../db/group-list-table.js";
 import { playListGuideSourceWriter } from "../db/guide-hints-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
-import { type Catalogue, openCatalogue } from "../db/open.js";
+import { openCatalogue } from "../db/open.js";
 import { rebuildSearchIndex } from "../db/search-index-table.js";
-import type { AccountRow } from "../db/xtream-tables.js";
+import { type AccountRow, xtreamImportStatements } from "../db/xtream-tables.js";
 import type { StoreStep } from "../machine/protocol.js";
 import { API_CHANNEL_WIDTH, type ApiRows, CATEGORY_WIDTH, SERIES_WIDTH } from "./xtream-api-parse-stage.js";
 
@@ -50,17 +51,8 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
     this.#sql = {
       channel: db.prepare(INSERT_CHANNEL),
       category: db.prepare(INSERT_CATEGORY),
-      count: db.prepare("UPDATE groupList SET groupListCount = ? WHERE id = ?"),
-      kind: db.prepare(
-        "INSERT INTO xtreamCategory (categoryId, playListId, kind, providerId, channelIds) VALUES (?, ?, ?, ?, ?)",
-      ),
-      series: db.prepare(
-        "INSERT INTO xtreamSeries (playListId, categoryId, providerId, name, cover, plot, rating) VALUES (?, ?, ?, ?, ?, ?, ?)",
-      ),
-      account: db.prepare(
-        `INSERT OR REPLACE INTO xtreamAccount (playListId, server, liveExt, status, expiresAt, activeConnections, maxConnections, checkedAt)
-         VALUES (@playListId, @server, @liveExt, @status, @expiresAt, @activeConnections, @maxConnections, @checkedAt)`,
-      ),
+      categories: new GroupListTable(db),
+      ...xtreamImportStatements(db),
       guideSources: playListGuideSourceWriter(db),
     };
   }
@@ -109,7 +101,7 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
 
   finish(): ImportResult {
     for (const c of this.#categories.values()) {
-      this.#sql.count.run(String(c.count), c.rowId);
+      this.#sql.categories.setCount(c.rowId, c.count);
       const ids = c.kind === "series" ? null : JSON.stringify(c.channelIds);
       this.#sql.kind.run(c.rowId, this.#playListId, c.kind, c.providerId, ids);
     }

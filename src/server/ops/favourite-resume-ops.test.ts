@@ -299,18 +299,6 @@ describe("resume points", () => {
   });
 });
 
-describe("all channels of a playlist", () => {
-  test("are every channel of that playlist in table order, and none of another stored between them", async () => {
-    const one = await server.addPlayList({ name: "One" });
-    const two = await server.addPlayList({ name: "Two" });
-    await server.addChannels(one, [{ channelName: "B", groupTitle: "X" }, { channelName: "A" }]);
-    await server.addChannels(two, [{ channelName: "Other" }]);
-    await server.addChannels(one, [{ channelName: "C", groupTitle: "Y" }]);
-    expect(names(await call<ChannelModel[]>("getPlayListChannels", { playListId: one }))).toEqual(["B", "A", "C"]);
-    expect(await call("getPlayListChannels", { playListId: 99 })).toEqual([]);
-  });
-});
-
 describe("the rows of a playlist", () => {
   const rowsOf = (playListId: number) =>
     ["favourite", "resumePoint", "recentPlay"].map(

@@ -1,12 +1,12 @@
 // The importer over HTTP, built from the service: the link import's operations, the event stream and the upload route.
 
 import { eventsRoute } from "../events/events-route.js";
-import { check, invalid } from "../http-in/check.js";
-import { parseLinkImportRequest } from "../http-in/link-request.js";
-import type { HandlersOf, RouteModule } from "../http-in/operations.js";
+import type { ImportService } from "../importer/import-service.js";
+import { JOB_ID_PATTERN } from "../importer/jobs.js";
 import type { EventFeed } from "../jobs/server-event.js";
-import type { ImportService } from "./import-service.js";
-import { JOB_ID_PATTERN } from "./jobs.js";
+import { check, invalid } from "./check.js";
+import { parseLinkImportRequest } from "./link-request.js";
+import type { HandlersOf, RouteModule } from "./operations.js";
 import { uploadRoute } from "./upload-route.js";
 
 export interface ImporterHttp {

@@ -7,9 +7,9 @@ import { send, startTestServer, type TestServer } from "../../../tests/support/t
 import { type LinkImportRequest, UPLOAD_PATH } from "../../core/contract.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { buildApp } from "../http-in/app.js";
-import { parseLinkImportRequest } from "../http-in/link-request.js";
-import { importerHttp } from "./routes.js";
+import { buildApp } from "./app.js";
+import { importerHttp } from "./import-routes.js";
+import { parseLinkImportRequest } from "./link-request.js";
 
 const FIXTURE = new URL("../../../tests/fixtures/import/request-headers.m3u", import.meta.url);
 const SPORT_UA = "Mozilla/5.0 (Windows NT 6.1; WOW64; Trident/7.0; AS; rv:11.0) like Gecko";

@@ -6,7 +6,7 @@ import { bigPlaylist, createTestBed, type TestBed } from "../../../tests/support
 import { startTestApp } from "../../../tests/support/test-app.js";
 import { startTestServer } from "../../../tests/support/test-http-server.js";
 import { UPLOAD_PATH } from "../../core/contract.js";
-import { importerHttp } from "./routes.js";
+import { importerHttp } from "./import-routes.js";
 
 let bed: TestBed;
 let app: FastifyInstance;

@@ -1,5 +1,4 @@
-// Everyday use: favourites, recently watched, all of a playlist's channels, resume points.
-
+// Favourites (of entries and of series), resume points and the recently watched row.
 import { MiravelError } from "../../core/errors.js";
 import type { ResumePoint } from "../../core/everyday-records.js";
 import { parseSeriesKey } from "../../core/series-favourites.js";
@@ -12,19 +11,18 @@ import { check, invalid } from "../http-in/check.js";
 import { type HandlersOf, JsonText } from "../http-in/operations.js";
 import { playListId } from "./catalogue-ops.js";
 
-export type EverydayOpName =
+export type FavouriteResumeOpName =
   | "setFavourite"
   | "getFavourites"
   | "getFavouriteIds"
   | "setSeriesFavourite"
   | "getFavouriteSeries"
   | "getRecentlyWatched"
-  | "getPlayListChannels"
   | "saveResumePoint"
   | "getResumePoint"
   | "getResumePoints";
 
-export interface EverydayOpsDeps {
+export interface FavouriteResumeOpsDeps {
   db: DatabaseHelper;
 }
 
@@ -71,7 +69,7 @@ function writing<T>(operation: string, write: () => T): T {
   }
 }
 
-export function createEverydayOps(deps: EverydayOpsDeps): HandlersOf<EverydayOpName> {
+export function createFavouriteResumeOps(deps: FavouriteResumeOpsDeps): HandlersOf<FavouriteResumeOpName> {
   const { db } = deps;
   const catalogue = db.playListDatabase;
   const keys = new EntryKeys(catalogue);
@@ -134,10 +132,6 @@ export function createEverydayOps(deps: EverydayOpsDeps): HandlersOf<EverydayOpN
     getRecentlyWatched: {
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
       run: async ({ playListId }) => new JsonText(await db.getRecentlyWatchedJson(playListId, RECENTLY_WATCHED_SHOWN)),
-    },
-    getPlayListChannels: {
-      parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
-      run: async ({ playListId }) => new JsonText(await db.getPlayListChannelsJson(playListId)),
     },
     saveResumePoint: {
       parse(body) {

@@ -1,5 +1,5 @@
 // The guide sources as the catalogue keeps them: programGuidList rows, with the sealed password of a source that came with a playlist.
-import type Database from "better-sqlite3";
+import type { Catalogue } from "./catalogue.js";
 
 export interface GuideSourceRow {
   id: number;
@@ -12,22 +12,22 @@ export interface GuideSourceRow {
 
 /** Every statement on the catalogue that the guide's refresh, its operations and its command line need. */
 export class GuideSourceTable {
-  readonly #db: Database.Database;
+  readonly #db: Catalogue;
   readonly #all;
   readonly #byId;
   readonly #insert;
   readonly #deleteSource;
   readonly #deleteOwner;
 
-  constructor(db: Database.Database) {
+  constructor(db: Catalogue) {
     this.#db = db;
     // A source that came with several playlists takes the password of the first of them.
     const select = `SELECT g.id, g.tvName AS name, g.tvEpgUrl AS link,
       (SELECT p.channelPassword FROM guideSourcePlayList s JOIN play_list p ON p.id = s.playListId
         WHERE s.sourceId = g.id ORDER BY s.playListId LIMIT 1) AS channelPassword
       FROM programGuidList g`;
-    this.#all = db.prepare(`${select} ORDER BY g.id`);
-    this.#byId = db.prepare(`${select} WHERE g.id = ?`);
+    this.#all = db.prepare<[], GuideSourceRow>(`${select} ORDER BY g.id`);
+    this.#byId = db.prepare<[id: number], GuideSourceRow>(`${select} WHERE g.id = ?`);
     this.#insert = db.prepare(
       "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
     );
@@ -36,11 +36,11 @@ export class GuideSourceTable {
   }
 
   all(): GuideSourceRow[] {
-    return this.#all.all() as GuideSourceRow[];
+    return this.#all.all();
   }
 
   byId(id: number): GuideSourceRow | null {
-    return (this.#byId.get(id) as GuideSourceRow | undefined) ?? null;
+    return this.#byId.get(id) ?? null;
   }
 
   /** A new source named `name` (its tvName and tvId), dated `date`; gives its id. */
@@ -63,4 +63,14 @@ export class GuideSourceTable {
       this.#db.exec("DELETE FROM channelGuideHints");
     })();
   }
+}
+
+/** The guide sources stored now, and which playlists each came with. */
+export function guideSourceReads(db: Catalogue) {
+  return {
+    ids: db.prepare<[], number>("SELECT id FROM programGuidList").pluck(),
+    owners: db.prepare<[], { sourceId: number; playListId: number }>(
+      "SELECT sourceId, playListId FROM guideSourcePlayList",
+    ),
+  };
 }

@@ -2,11 +2,11 @@
 // a chosen file's raw bytes, parsed and stored as they arrive; answers {result}.
 import type { ImportResult } from "../../core/contract.js";
 import { UPLOAD_PATH } from "../../core/contract.js";
-import { invalid } from "../http-in/check.js";
-import { checkUserAgent } from "../http-in/link-request.js";
-import type { RouteModule } from "../http-in/operations.js";
+import { JOB_ID_PATTERN } from "../importer/jobs.js";
 import { requestBytes } from "../upstream/request-bytes.js";
-import { JOB_ID_PATTERN } from "./jobs.js";
+import { invalid } from "./check.js";
+import { checkUserAgent } from "./link-request.js";
+import type { RouteModule } from "./operations.js";
 
 type Upload = (
   source: AsyncIterable<Uint8Array>,

@@ -44,3 +44,8 @@ export function openGuideDatabase(file: string, options: { readonly?: boolean } 
   }
   return db;
 }
+
+/** Whether the file's tables are made: a file being made has none yet. */
+export function hasGuideTables(db: GuideDatabase): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'programme'").get() !== undefined;
+}

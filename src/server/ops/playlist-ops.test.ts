@@ -6,7 +6,7 @@ import { type RealApi, startRealApi } from "../../../tests/support/real-api.js";
 import { MiravelError } from "../../core/errors.js";
 import { uploadPlaylistFile } from "../../web/providers/upload-playlist-file.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { createHouseOps } from "./house-ops.js";
+import { createPlaylistOps } from "./playlist-ops.js";
 
 const FIXTURE = readFileSync(new URL("../../../tests/fixtures/import/channel-numbers.m3u", import.meta.url), "utf8");
 
@@ -59,6 +59,18 @@ test("an import keeps each channel's whole non-negative tvg-chno; others have no
   });
 });
 
+test("a playlist's channels are all of its own in table order, none of another stored between them", async () => {
+  const one = await server.addPlayList({ name: "One" });
+  const two = await server.addPlayList({ name: "Two" });
+  await server.addChannels(one, [{ channelName: "B", groupTitle: "X" }, { channelName: "A" }]);
+  await server.addChannels(two, [{ channelName: "Other" }]);
+  await server.addChannels(one, [{ channelName: "C", groupTitle: "Y" }]);
+  const names = async (playListId: number) =>
+    (await server.api.call("getPlayListChannels", { playListId })).map((c) => c.channelName);
+  expect(await names(one)).toEqual(["B", "A", "C"]);
+  expect(await names(99)).toEqual([]);
+});
+
 test("each playlist's channel count, 0 for one without channels", async () => {
   const numbers = await upload(FIXTURE, "Numbers");
   const small = await upload("#EXTM3U\n#EXTINF:-1,One\nhttp://127.0.0.1:9/one.ts\n", "Small");
@@ -102,7 +114,7 @@ test.each([
   ["beyond it, with the token the other player cannot take from a cookie", "a b&c", "/stream/42?token=a%20b%26c"],
 ])("a channel's link for another player %s", async (_, accessToken, path) => {
   // The link is made from the id and the token alone: the catalogue is not asked.
-  const ops = createHouseOps({ db: {} as DatabaseHelper, accessToken });
+  const ops = createPlaylistOps({ db: {} as DatabaseHelper, accessToken });
   const input = ops.getExternalLink.parse({ channelId: 42 });
   expect(await ops.getExternalLink.run(input)).toEqual({ path });
 });

@@ -1,9 +1,9 @@
 // The guide sources' operations: how each last fetch went, refresh, delete.
 import { MiravelError } from "../../core/errors.js";
+import type { GuideSourceTable } from "../db/guide-source-table.js";
+import type { GuideService } from "../guide/guide-service.js";
 import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
-import type { GuideService } from "./guide-service.js";
-import type { GuideSourceTable } from "./guide-source-table.js";
 
 export type GuideSourceOpName = "getGuideStatus" | "refreshGuides" | "deleteEpgSource";
 

@@ -1,23 +1,27 @@
-// What the home and the player ask about a playlist as a whole (channel counts and numbers), and a stream link for other players.
+// What the home and the player ask about a playlist as a whole (its channels, their counts and numbers), and a stream link for other players.
 import { STREAM_PREFIX } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
 import { check } from "../http-in/check.js";
-import type { HandlersOf } from "../http-in/operations.js";
+import { type HandlersOf, JsonText } from "../http-in/operations.js";
 import { TOKEN_QUERY } from "../http-in/security.js";
 import { playListId } from "./catalogue-ops.js";
 
-export type HouseOpName = "getPlayListCounts" | "getChannelNumbers" | "getExternalLink";
+export type PlaylistOpName = "getPlayListCounts" | "getPlayListChannels" | "getChannelNumbers" | "getExternalLink";
 
-export interface HouseOpsDeps {
+export interface PlaylistOpsDeps {
   db: DatabaseHelper;
   /** The token every request must carry when the server listens beyond loopback; null on loopback. */
   accessToken: string | null;
 }
 
-export function createHouseOps({ db, accessToken }: HouseOpsDeps): HandlersOf<HouseOpName> {
+export function createPlaylistOps({ db, accessToken }: PlaylistOpsDeps): HandlersOf<PlaylistOpName> {
   return {
     getPlayListCounts: { parse: check.none, run: () => db.getPlayListCounts() },
+    getPlayListChannels: {
+      parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
+      run: async ({ playListId }) => new JsonText(await db.getPlayListChannelsJson(playListId)),
+    },
     getChannelNumbers: {
       parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
       async run({ playListId }) {

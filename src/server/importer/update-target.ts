@@ -1,24 +1,8 @@
-// Updating a playlist in place: what a stored playlist is updated from, its start, and how the last update went.
-
+// What a stored playlist is updated from: its link, its Xtream account, or the file it was read from.
 import { MiravelError } from "../../core/errors.js";
-import type { UpdateInfo } from "../../core/everyday-records.js";
-import type { Catalogue } from "../db/open.js";
-import { UpdateInfoTable } from "../db/update-info-table.js";
-import { check } from "../http-in/check.js";
-import type { HandlersOf } from "../http-in/operations.js";
+import type { Catalogue } from "../db/catalogue.js";
+import { PlayListTable } from "../db/play-list-table.js";
 import type { UpdateTarget } from "./import-service.js";
-
-export type UpdateOpName = "startUpdate" | "getUpdateInfo";
-
-interface StoredRow {
-  name: string;
-  url: string;
-  userName: string;
-  channelPassword: string;
-  crateDateTime: string;
-  userAgent: string | null;
-  server: string | null;
-}
 
 /** The server an Xtream account was typed with, from the link its import stored. */
 function serverOfLink(url: string): string {
@@ -37,13 +21,9 @@ export function updateTargetReader(
   db: Catalogue,
   credentials: { unseal(sealed: string): string },
 ): (playListId: number) => UpdateTarget {
-  const row = db.prepare(
-    `SELECT p.name, p.url, p.userName, p.channelPassword, p.crateDateTime, u.userAgent, a.server
-     FROM play_list p LEFT JOIN playListUserAgent u ON u.playListId = p.id LEFT JOIN xtreamAccount a ON a.playListId = p.id
-     WHERE p.id = ?`,
-  );
+  const playLists = new PlayListTable(db);
   return (playListId) => {
-    const stored = row.get(playListId) as StoredRow | undefined;
+    const stored = playLists.updateSource(playListId);
     if (!stored) throw new MiravelError("not-found", `No playlist has the id ${playListId}`);
     const userAgent = stored.userAgent ?? undefined;
     if (stored.userName === "file" && stored.channelPassword === "file") {
@@ -70,24 +50,5 @@ export function updateTargetReader(
       crateDateTime: stored.crateDateTime,
       userAgent,
     };
-  };
-}
-
-export interface UpdateOpsDeps {
-  catalogue: Catalogue;
-  startUpdate(playListId: number): string;
-}
-
-const playListIdOf = (body: unknown) => {
-  const playListId = check.int(check.object(body), "playListId");
-  if (playListId <= 0) throw new MiravelError("invalid-input", '"playListId" must be a positive integer');
-  return { playListId };
-};
-
-export function createUpdateOps(deps: UpdateOpsDeps): HandlersOf<UpdateOpName> {
-  const info = new UpdateInfoTable(deps.catalogue);
-  return {
-    startUpdate: { parse: playListIdOf, run: ({ playListId }) => ({ jobId: deps.startUpdate(playListId) }) },
-    getUpdateInfo: { parse: playListIdOf, run: ({ playListId }): UpdateInfo | null => info.read(playListId) },
   };
 }

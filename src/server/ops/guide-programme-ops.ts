@@ -1,10 +1,10 @@
 // The guide's programmes for the user's channels: now on, one channel's day, the TV guide grid.
 import { MiravelError } from "../../core/errors.js";
+import type { GuideReader } from "../guide/guide-reader.js";
 import { check, invalid } from "../http-in/check.js";
 import type { HandlersOf } from "../http-in/operations.js";
-import type { GuideReader } from "./guide-reader.js";
 
-export type GuideReadOpName = "hasGuideData" | "getNowPlaying" | "getChannelProgrammes" | "getGuideGrid";
+export type GuideProgrammeOpName = "hasGuideData" | "getNowPlaying" | "getChannelProgrammes" | "getGuideGrid";
 
 /** Channels asked at once for what is on: a screenful of rows, never a whole category. */
 export const MAX_NOW_PLAYING_CHANNELS = 200;
@@ -27,7 +27,7 @@ function timeRange(obj: Record<string, unknown>): { from: number; to: number } {
   return { from, to };
 }
 
-export function createGuideReadOps(reader: GuideReader): HandlersOf<GuideReadOpName> {
+export function createGuideProgrammeOps(reader: GuideReader): HandlersOf<GuideProgrammeOpName> {
   return {
     hasGuideData: {
       parse: (body) => ({ playListId: check.int(check.object(body), "playListId") }),
