@@ -1,4 +1,4 @@
-// The import service: runs one import at a time on the import machine's threads, for the HTTP layer (see http-in/import-routes.ts) and the CLI.
+// The import service: runs one import at a time on the import machine's threads, for the HTTP layer (its routes) and the CLI.
 import { randomUUID } from "node:crypto";
 import type { ImportResult, LinkImportRequest } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
