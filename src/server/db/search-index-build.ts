@@ -192,7 +192,10 @@ export class M3uIndexFeed {
     if (this.#rows < PARALLEL_INDEX_FROM) return;
     try {
       this.#build = new SearchIndexBuild(this.#databaseFile, this.#onFault);
-    } catch {
+    } catch (err) {
+      // The import goes on and builds the index after its rows, as a small one does; the reason
+      // the thread could not start is a fault of the program all the same.
+      this.#onFault(err instanceof Error ? (err.stack ?? err.message) : String(err));
       this.#unstarted = true;
       this.#pending = [];
       return;

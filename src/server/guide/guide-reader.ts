@@ -21,7 +21,7 @@ import {
   type Sources,
 } from "./guide-read-rows.js";
 import { type Candidate, KEY_STEP } from "./store/guide-key-table.js";
-import { type GuideDatabase, hasGuideTables } from "./store/guide-schema.js";
+import { dataVersion, type GuideDatabase, hasGuideTables } from "./store/guide-schema.js";
 
 /** Channels matched per step of a whole-playlist scan, between which the event loop turns. */
 const SCAN_STEP = 1_000;
@@ -228,7 +228,7 @@ export class GuideReader {
       after = rows[rows.length - 1].rowid;
       await turn();
       // The guide changed or went meanwhile: what was read is of no use.
-      if (this.#guide !== guide || (guide.db.pragma("data_version", { simple: true }) as number) !== version) break;
+      if (this.#guide !== guide || dataVersion(guide.db) !== version) break;
     }
     this.#keys = { version, map };
     return map;
@@ -288,7 +288,7 @@ export class GuideReader {
     const guide = this.#openGuide();
     return {
       catalogue: this.#catalogueVersion(),
-      guide: guide === null ? -1 : (guide.db.pragma("data_version", { simple: true }) as number),
+      guide: guide === null ? -1 : dataVersion(guide.db),
     };
   }
 

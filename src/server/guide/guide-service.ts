@@ -15,6 +15,8 @@ import { type GuideMachine, startGuideMachine } from "./guide-machine.js";
 import { GuideSourceFetch } from "./guide-source-fetch.js";
 import { passwordOf, withoutSecret } from "./guide-source-password.js";
 import { RefreshJob } from "./refresh-job.js";
+import { type GuideFetchRow, guideFetchReads, guideFetchWrites } from "./store/guide-fetch-table.js";
+import { guideRemoval } from "./store/guide-removal.js";
 import { type GuideDatabase, openGuideDatabase } from "./store/guide-schema.js";
 
 /** A source whose last good fetch is older than this is refreshed when the server starts. */
@@ -39,7 +41,6 @@ export interface GuideServiceDeps {
 }
 
 type GuideProgress = ServerEvents["guide-progress"];
-type FetchRow = Omit<GuideSourceStatus, "refreshing">;
 
 export function createGuideService(deps: GuideServiceDeps): GuideService {
   return new GuideService(deps);
@@ -65,18 +66,9 @@ export class GuideService {
     this.#now = deps.now ?? (() => new Date());
     this.#db = openGuideDatabase(deps.paths.guideFile);
     this.#sql = {
-      fetches: this.#db.prepare("SELECT * FROM guideFetch"),
-      recordError: this.#db.prepare(
-        "INSERT INTO guideFetch (sourceId, error) VALUES (?, ?) ON CONFLICT (sourceId) DO UPDATE SET error = excluded.error",
-      ),
-      deleteProgrammes: this.#db.prepare(
-        "DELETE FROM programme WHERE guideChannelId IN (SELECT id FROM guideChannel WHERE sourceId = ?)",
-      ),
-      deleteKeys: this.#db.prepare(
-        "DELETE FROM guideKey WHERE guideChannelId IN (SELECT id FROM guideChannel WHERE sourceId = ?)",
-      ),
-      deleteChannels: this.#db.prepare("DELETE FROM guideChannel WHERE sourceId = ?"),
-      deleteFetch: this.#db.prepare("DELETE FROM guideFetch WHERE sourceId = ?"),
+      fetches: guideFetchReads(this.#db),
+      fetchWrites: guideFetchWrites(this.#db),
+      removal: guideRemoval(this.#db),
     };
     this.#fetch = new GuideSourceFetch({
       catalogueFile: deps.paths.databaseFile,
@@ -153,10 +145,7 @@ export class GuideService {
   /** Empties guide.db (every source's rows); a running refresh is stopped first. */
   async clear(): Promise<void> {
     await this.#slot.stopRunning(new MiravelError("cancelled", WIPED));
-    this.#db.transaction(() => {
-      for (const table of ["programme", "guideKey", "guideChannel", "guideFetch"])
-        this.#db.exec(`DELETE FROM ${table}`);
-    })();
+    this.#sql.removal.forgetAll();
   }
 
   /** Stops a running refresh (what it was storing is rolled back) and ends the event streams. */
@@ -172,8 +161,8 @@ export class GuideService {
     return this.#deps.sources.all().map((s) => s.id);
   }
 
-  #fetches(): Map<number, FetchRow> {
-    return new Map((this.#sql.fetches.all() as FetchRow[]).map((f) => [f.sourceId, f]));
+  #fetches(): Map<number, GuideFetchRow> {
+    return new Map(this.#sql.fetches.all.all().map((f) => [f.sourceId, f]));
   }
 
   #sourcesWhere(keep: (fetchedAt: string | null | undefined, known: boolean) => boolean): number[] {
@@ -185,12 +174,7 @@ export class GuideService {
   }
 
   #forgetRows(sourceId: number): void {
-    this.#db.transaction(() => {
-      this.#sql.deleteProgrammes.run(sourceId);
-      this.#sql.deleteKeys.run(sourceId);
-      this.#sql.deleteChannels.run(sourceId);
-      this.#sql.deleteFetch.run(sourceId);
-    })();
+    this.#sql.removal.forgetSource(sourceId);
   }
 
   /** Runs a write to guide.db now when no refresh runs, else between its sources. */
@@ -268,7 +252,7 @@ export class GuideService {
       const failure = withoutSecret(this.#asMiravelError(err), password);
       job.outcomes.push({ ok: false, sourceId, code: failure.code, message: failure.message });
       // A stop asked for (shutdown, wipe, delete) is no failure of the source.
-      if (!signal.aborted) job.holdWrite(() => this.#sql.recordError.run(sourceId, failure.message), true);
+      if (!signal.aborted) job.holdWrite(() => this.#sql.fetchWrites.failed.run(sourceId, failure.message), true);
       // The threads may have died with the fetch; the next source starts fresh ones.
       await this.#closeMachine();
     } finally {

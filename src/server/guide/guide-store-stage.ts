@@ -10,7 +10,7 @@ import { CHANNEL_FIELDS, type GuideRows, type GuideStart, type GuideSummary, PRO
 import { guideChannelWrites } from "./store/guide-channel-table.js";
 import { guideFetchWrites } from "./store/guide-fetch-table.js";
 import { guideKeyWrites } from "./store/guide-key-table.js";
-import { type GuideDatabase, openGuideDatabase } from "./store/guide-schema.js";
+import { type GuideDatabase, openGuideDatabase, tuneForRefresh } from "./store/guide-schema.js";
 import { programmeWrites } from "./store/programme-table.js";
 import { LAST_PROGRAMME_MS } from "./xmltv-parse-stage.js";
 
@@ -65,11 +65,7 @@ export class GuideStoreStage implements StoreStep<GuideStart, GuideRows, GuideSu
 
   constructor(guideFile: string) {
     this.#db = openGuideDatabase(guideFile);
-    // A crash may lose the last commit, never corrupt the file; the old guide is then still there.
-    this.#db.pragma("synchronous = NORMAL");
-    // The inserts go in index order (a channel's programmes by time), so a small page cache costs
-    // them nothing; the default 16 MB would be most of a large refresh's growth in memory.
-    this.#db.pragma("cache_size = -4000");
+    tuneForRefresh(this.#db);
     const db = this.#db;
     this.#sql = {
       programmes: programmeWrites(db, ROWS_PER_INSERT),

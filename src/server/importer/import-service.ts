@@ -162,9 +162,9 @@ export class ImportService {
 
   #startInBackground(name: string, work: Work, options: RunOptions): string {
     const jobId = randomUUID();
-    // Its outcome travels as events (a fault of the program to the crash log as well); the
-    // promise is kept only so that a failure is not unhandled.
-    this.#run(jobId, name, work, options).catch(() => {});
+    // #perform has told the outcome as events and a fault of the program to the crash log; the
+    // rejection is handled here only so that Node does not count it as unhandled.
+    this.#run(jobId, name, work, options).catch(() => undefined);
     return jobId;
   }
 

@@ -49,3 +49,17 @@ export function openGuideDatabase(file: string, options: { readonly?: boolean } 
 export function hasGuideTables(db: GuideDatabase): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'programme'").get() !== undefined;
 }
+
+/** For a refresh's store thread, which writes one source's rows in one long transaction. */
+export function tuneForRefresh(db: GuideDatabase): void {
+  // A crash may lose the last commit, never corrupt the file; the old guide is then still there.
+  db.pragma("synchronous = NORMAL");
+  // The inserts go in index order (a channel's programmes by time), so a small page cache costs
+  // them nothing; the default 16 MB would be most of a large refresh's growth in memory.
+  db.pragma("cache_size = -4000");
+}
+
+/** Changes when another connection commits to the file: a reader's cue to read again. */
+export function dataVersion(db: GuideDatabase): number {
+  return db.pragma("data_version", { simple: true }) as number;
+}
