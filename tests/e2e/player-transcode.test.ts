@@ -8,7 +8,6 @@ import { afterAll, afterEach, beforeAll, expect, test } from "vitest";
 import { type Handler, startTestServer, type TestServer } from "../support/test-http-server.js";
 import {
   BrowsePageObject,
-  fixture,
   HomePageObject,
   importPlaylist,
   launchBrowser,
@@ -21,7 +20,6 @@ import { openPlayerApp, PlayerPageObject } from "./support/player-page.js";
 const CHANNEL = "HEVC AC-3 Channel";
 const MOVIE = "HEVC AC-3 Movie";
 const MOVIE_SECONDS = 30;
-const clip = readFileSync(fixture("streams/hevc-ac3.ts"));
 
 let browser: Browser;
 let provider: TestServer;
@@ -52,17 +50,18 @@ beforeAll(async () => {
   ]);
   if (made.status !== 0) throw new Error(`ffmpeg could not make the test file: ${made.stderr}`);
   movie = readFileSync(join(scratch, "movie.ts"));
-  // The file at about its own pace (6 s), so that its ffmpeg is still at work when the player closes.
+  // The longer file at about its own pace (30 s), so that its ffmpeg is still at work when the
+  // player closes even on a slow machine (the 6 s fixture could end before the first frame did).
   provider = await startTestServer((path) =>
     path === "/hevc-ac3.ts"
       ? (_req, res) => {
-          res.writeHead(200, { "content-type": "video/mp2t", "content-length": clip.length });
-          const step = Math.ceil(clip.length / 60);
+          res.writeHead(200, { "content-type": "video/mp2t", "content-length": movie.length });
+          const step = Math.ceil(movie.length / (MOVIE_SECONDS * 10));
           let at = 0;
           const timer = setInterval(() => {
-            res.write(clip.subarray(at, at + step));
+            res.write(movie.subarray(at, at + step));
             at += step;
-            if (at >= clip.length) {
+            if (at >= movie.length) {
               clearInterval(timer);
               res.end();
             }
