@@ -1,15 +1,9 @@
 // The guideFetch table of guide.db: how each source's last fetch went.
+import type { GuideSourceStatus } from "../../../core/guide-records.js";
 import type { GuideDatabase } from "./guide-schema.js";
 
 /** A source's last fetch: when it last went well and what it read then, and the error of a later failed one. */
-export interface GuideFetchRow {
-  sourceId: number;
-  fetchedAt: string | null;
-  channels: number;
-  programmes: number;
-  matchedChannels: number;
-  error: string | null;
-}
+export type GuideFetchRow = Omit<GuideSourceStatus, "refreshing">;
 
 export function guideFetchWrites(db: GuideDatabase) {
   return {
