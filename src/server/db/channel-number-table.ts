@@ -7,8 +7,11 @@ export const CREATE_CHANNEL_NUMBER = [
 ] as const;
 
 /** The bulk import's insert of one channel's number: channel id, playlist id, number. */
-export const INSERT_CHANNEL_NUMBER =
-  "INSERT OR REPLACE INTO channelNumber (channelId, playListId, number) VALUES (?, ?, ?)";
+export function insertChannelNumberStatement(db: Catalogue) {
+  return db.prepare<[channelId: number | bigint, playListId: number, number: number]>(
+    "INSERT OR REPLACE INTO channelNumber (channelId, playListId, number) VALUES (?, ?, ?)",
+  );
+}
 
 export class ChannelNumberTable {
   readonly #byPlayList;
@@ -21,8 +24,8 @@ export class ChannelNumberTable {
         "SELECT channelId, number FROM channelNumber WHERE playListId = ?",
       )
       .raw();
-    this.#deleteByPlayList = db.prepare("DELETE FROM channelNumber WHERE playListId = ?");
-    this.#deleteAll = db.prepare("DELETE FROM channelNumber");
+    this.#deleteByPlayList = db.prepare<[playListId: number]>("DELETE FROM channelNumber WHERE playListId = ?");
+    this.#deleteAll = db.prepare<[]>("DELETE FROM channelNumber");
   }
 
   /** The playlist's numbers by channel id; channels without one are left out. */

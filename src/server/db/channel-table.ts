@@ -23,11 +23,19 @@ export function channelJson(alias: string): string {
   return `json_object(${CHANNEL_COLUMNS.map((c) => `'${c}', ${alias}.${c}`).join(", ")})`;
 }
 
+/** A channel row's values as its insert binds them: playListId, then one text (or null) per CHANNEL_FIELDS entry. */
+export type ChannelInsertParams = [playListId: number | null, ...fields: TextPerField<typeof CHANNEL_FIELDS>];
+type TextPerField<T extends readonly unknown[]> = { -readonly [K in keyof T]: string | null };
+
 /**
  * The one insert of a channel row, for the API's batches and the bulk import alike: playListId,
  * then CHANNEL_FIELDS, bound by position (by name would cost a property lookup per column per row).
  */
-export const INSERT_CHANNEL = `INSERT OR REPLACE INTO channelList (playListId, ${CHANNEL_FIELDS.join(", ")}) VALUES (?${", ?".repeat(CHANNEL_FIELDS.length)})`;
+export function insertChannelStatement(db: Catalogue) {
+  return db.prepare<ChannelInsertParams>(
+    `INSERT OR REPLACE INTO channelList (playListId, ${CHANNEL_FIELDS.join(", ")}) VALUES (?${", ?".repeat(CHANNEL_FIELDS.length)})`,
+  );
+}
 
 /** Each row as the JSON text of its record (the keys of toJson, in order), made by SQLite. */
 const JSON_ROW = `json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(", ")})`;
@@ -36,8 +44,8 @@ const JSON_ROW = `json_object(${COLUMNS.map((c) => `'${c}', ${c}`).join(", ")})`
  * Big lists go out as JSON text made row by row by SQLite: for a category of 100,000 channels
  * this is about three times faster than building the records and serialising them.
  */
-function joinJson(rows: unknown[]): string {
-  return `[${(rows as string[]).join(",")}]`;
+function joinJson(rows: string[]): string {
+  return `[${rows.join(",")}]`;
 }
 
 /** Builds records from raw rows (arrays in column order). */
@@ -51,6 +59,9 @@ function fromRaw(rows: unknown[][]): ChannelModel[] {
   }
   return out;
 }
+
+/** A category's channels are asked for by playlist id and group title. */
+type CategoryParams = [playListId: number, groupTitle: string];
 
 export class ChannelTable {
   readonly #all;
@@ -75,31 +86,31 @@ export class ChannelTable {
     const byOther = "FROM channelList WHERE playListId = ? AND (groupTitle = ? OR groupTitle IS NULL) ORDER BY id";
     this.#all = db.prepare<[], unknown[]>(`SELECT ${columns} ${all}`).raw();
     this.#byId = db.prepare<[id: number], unknown[]>(`SELECT ${columns} FROM channelList WHERE id = ?`).raw();
-    this.#byCategory = db.prepare(`SELECT ${columns} ${byCategory}`).raw();
-    this.#byOtherCategory = db.prepare(`SELECT ${columns} ${byOther}`).raw();
-    this.#allJson = db.prepare(`SELECT ${JSON_ROW} ${all}`).pluck();
-    this.#byCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byCategory}`).pluck();
-    this.#byOtherCategoryJson = db.prepare(`SELECT ${JSON_ROW} ${byOther}`).pluck();
+    this.#byCategory = db.prepare<CategoryParams, unknown[]>(`SELECT ${columns} ${byCategory}`).raw();
+    this.#byOtherCategory = db.prepare<CategoryParams, unknown[]>(`SELECT ${columns} ${byOther}`).raw();
+    this.#allJson = db.prepare<[], string>(`SELECT ${JSON_ROW} ${all}`).pluck();
+    this.#byCategoryJson = db.prepare<CategoryParams, string>(`SELECT ${JSON_ROW} ${byCategory}`).pluck();
+    this.#byOtherCategoryJson = db.prepare<CategoryParams, string>(`SELECT ${JSON_ROW} ${byOther}`).pluck();
     // Over the id range the playlist's channels span, in table order: no sort, and no other playlist's rows.
     this.#byPlayListJson = db
-      .prepare(
+      .prepare<{ id: number }, string>(
         `SELECT ${JSON_ROW} FROM channelList WHERE id BETWEEN
            (SELECT min(id) FROM channelList WHERE playListId = @id) AND
            (SELECT max(id) FROM channelList WHERE playListId = @id)
          AND +playListId = @id ORDER BY id`,
       )
       .pluck();
-    this.#insert = db.prepare(INSERT_CHANNEL);
+    this.#insert = insertChannelStatement(db);
     // Rows go in table order, over the id range the playlist's channels span (an import stores them
     // together): through the index they would go in category order, touching pages at random, which
     // measured three times slower for a million channels.
-    this.#deleteByPlayList = db.prepare(
+    this.#deleteByPlayList = db.prepare<{ id: number }>(
       `DELETE FROM channelList WHERE id BETWEEN
          (SELECT min(id) FROM channelList WHERE playListId = @id) AND
          (SELECT max(id) FROM channelList WHERE playListId = @id)
        AND +playListId = @id`,
     );
-    this.#deleteAll = db.prepare("DELETE FROM channelList");
+    this.#deleteAll = db.prepare<[]>("DELETE FROM channelList");
     // Read from an index that begins with playListId (SQLite takes the narrowest), never the rows.
     this.#countsByPlayList = db
       .prepare<[], [playListId: number, count: number]>(
@@ -128,7 +139,7 @@ export class ChannelTable {
       groupTitle === OTHER_CATEGORY
         ? this.#byOtherCategory.all(playListId, OTHER_CATEGORY)
         : this.#byCategory.all(playListId, groupTitle);
-    return fromRaw(rows as unknown[][]);
+    return fromRaw(rows);
   }
 
   /** all() as JSON text. */
@@ -150,10 +161,9 @@ export class ChannelTable {
     return joinJson(this.#byPlayListJson.all({ id: playListId }));
   }
 
-  /** One INSERT OR REPLACE per record, of its toJson2 form; the caller holds the transaction. */
-  insert(channel: ChannelModel): void {
-    const map = ChannelModel.toJson2(channel);
-    this.#insert.run(map.playListId, ...CHANNEL_FIELDS.map((field) => map[field]));
+  /** One INSERT OR REPLACE per record, of its toJson2 fields; the caller holds the transaction. */
+  insert(c: ChannelModel): void {
+    this.#insert.run(c.playListId, c.channelName, c.tvgLogo, c.url, c.groupTitle, c.tvgId, c.tvgCountry, c.tvgLanguage);
   }
 
   deleteByPlayList(playListId: number): void {

@@ -12,8 +12,12 @@ export class FavouritesTable {
 
   constructor(db: Catalogue) {
     // Starring a starred entry again keeps its place.
-    this.#add = db.prepare("INSERT OR IGNORE INTO favourite (playListId, entryKey) VALUES (?, ?)");
-    this.#remove = db.prepare("DELETE FROM favourite WHERE playListId = ? AND entryKey = ?");
+    this.#add = db.prepare<[playListId: number, entryKey: string]>(
+      "INSERT OR IGNORE INTO favourite (playListId, entryKey) VALUES (?, ?)",
+    );
+    this.#remove = db.prepare<[playListId: number, entryKey: string]>(
+      "DELETE FROM favourite WHERE playListId = ? AND entryKey = ?",
+    );
     this.#keys = db
       .prepare<[playListId: number], string>("SELECT entryKey FROM favourite WHERE playListId = ? ORDER BY id")
       .pluck();

@@ -3,8 +3,11 @@ import { ChannelCategoryModel, type JsonMap } from "../../core/records.js";
 import type { Catalogue } from "./catalogue.js";
 
 /** The one insert of a category row, for the API's batches and the bulk import: bound by position. */
-export const INSERT_CATEGORY =
-  "INSERT OR REPLACE INTO groupList (playListId, groupListName, groupListCount) VALUES (?, ?, ?)";
+export function insertCategoryStatement(db: Catalogue) {
+  return db.prepare<[playListId: number | null, groupListName: string | null, groupListCount: string | null]>(
+    "INSERT OR REPLACE INTO groupList (playListId, groupListName, groupListCount) VALUES (?, ?, ?)",
+  );
+}
 
 /** Which playlist a category row belongs to, and its name. */
 export interface CategoryOwnerRow {
@@ -28,9 +31,9 @@ export class GroupListTable {
       "SELECT playListId, groupListName FROM groupList WHERE id = ?",
     );
     this.#setCount = db.prepare<[count: string, id: number]>("UPDATE groupList SET groupListCount = ? WHERE id = ?");
-    this.#insert = db.prepare(INSERT_CATEGORY);
-    this.#deleteByPlayList = db.prepare("DELETE FROM groupList WHERE playListId = ?");
-    this.#deleteAll = db.prepare("DELETE FROM groupList");
+    this.#insert = insertCategoryStatement(db);
+    this.#deleteByPlayList = db.prepare<[playListId: number]>("DELETE FROM groupList WHERE playListId = ?");
+    this.#deleteAll = db.prepare<[]>("DELETE FROM groupList");
   }
 
   byPlayList(playListId: number): ChannelCategoryModel[] {
@@ -46,10 +49,9 @@ export class GroupListTable {
     this.#setCount.run(String(count), id);
   }
 
-  /** One INSERT OR REPLACE of the record's toJson2 form; the caller holds the transaction. */
+  /** One INSERT OR REPLACE of the record's toJson2 fields; the caller holds the transaction. */
   insert(category: ChannelCategoryModel): void {
-    const map = ChannelCategoryModel.toJson2(category);
-    this.#insert.run(map.playListId, map.groupListName, map.groupListCount);
+    this.#insert.run(category.playListId, category.groupListName, category.groupListCount);
   }
 
   deleteByPlayList(playListId: number): void {

@@ -2,8 +2,11 @@
 import type { Catalogue } from "./catalogue.js";
 
 /** The bulk import's insert of one channel's hint: channel id, playlist id, tvg-name, tvg-shift. */
-export const INSERT_CHANNEL_GUIDE_HINT =
-  "INSERT OR REPLACE INTO channelGuideHints (channelId, playListId, tvgName, tvgShift) VALUES (?, ?, ?, ?)";
+export function insertChannelGuideHintStatement(db: Catalogue) {
+  return db.prepare<[channelId: number | bigint, playListId: number, tvgName: string | null, tvgShift: number | null]>(
+    "INSERT OR REPLACE INTO channelGuideHints (channelId, playListId, tvgName, tvgShift) VALUES (?, ?, ?, ?)",
+  );
+}
 
 /**
  * Stores the guide links a playlist came with, inside the caller's transaction: a link not yet
@@ -12,10 +15,12 @@ export const INSERT_CHANNEL_GUIDE_HINT =
  * Gives the number of sources added.
  */
 export function playListGuideSourceWriter(db: Catalogue) {
-  const insertSource = db.prepare(
-    "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
+  const insertSource = db.prepare<
+    [tvName: string, tvId: string, tvEpgUrl: string, updateDate: string, creteDate: string]
+  >("INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)");
+  const insertOwner = db.prepare<[sourceId: number | bigint, playListId: number]>(
+    "INSERT OR IGNORE INTO guideSourcePlayList (sourceId, playListId) VALUES (?, ?)",
   );
-  const insertOwner = db.prepare("INSERT OR IGNORE INTO guideSourcePlayList (sourceId, playListId) VALUES (?, ?)");
   const byLink = db.prepare<[link: string], { id: number; owned: number }>(
     `SELECT id, EXISTS (SELECT 1 FROM guideSourcePlayList o WHERE o.sourceId = g.id) AS owned
      FROM programGuidList g WHERE tvEpgUrl = ? ORDER BY id LIMIT 1`,
@@ -52,11 +57,11 @@ export class GuideHintsTable {
          ORDER BY sourceId`,
       )
       .pluck();
-    this.#deleteHints = db.prepare("DELETE FROM channelGuideHints WHERE playListId = ?");
-    this.#deleteSource = db.prepare("DELETE FROM programGuidList WHERE id = ?");
-    this.#deleteOwners = db.prepare("DELETE FROM guideSourcePlayList WHERE playListId = ?");
-    this.#deleteAllHints = db.prepare("DELETE FROM channelGuideHints");
-    this.#deleteAllOwners = db.prepare("DELETE FROM guideSourcePlayList");
+    this.#deleteHints = db.prepare<[playListId: number]>("DELETE FROM channelGuideHints WHERE playListId = ?");
+    this.#deleteSource = db.prepare<[id: number]>("DELETE FROM programGuidList WHERE id = ?");
+    this.#deleteOwners = db.prepare<[playListId: number]>("DELETE FROM guideSourcePlayList WHERE playListId = ?");
+    this.#deleteAllHints = db.prepare<[]>("DELETE FROM channelGuideHints");
+    this.#deleteAllOwners = db.prepare<[]>("DELETE FROM guideSourcePlayList");
   }
 
   /** The guide sources that came with the playlist and with no other: they go with it. */

@@ -28,11 +28,11 @@ export class GuideSourceTable {
       FROM programGuidList g`;
     this.#all = db.prepare<[], GuideSourceRow>(`${select} ORDER BY g.id`);
     this.#byId = db.prepare<[id: number], GuideSourceRow>(`${select} WHERE g.id = ?`);
-    this.#insert = db.prepare(
+    this.#insert = db.prepare<[tvName: string, tvId: string, tvEpgUrl: string, updateDate: string, creteDate: string]>(
       "INSERT INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (?, ?, ?, ?, ?)",
     );
-    this.#deleteSource = db.prepare("DELETE FROM programGuidList WHERE id = ?");
-    this.#deleteOwner = db.prepare("DELETE FROM guideSourcePlayList WHERE sourceId = ?");
+    this.#deleteSource = db.prepare<[id: number]>("DELETE FROM programGuidList WHERE id = ?");
+    this.#deleteOwner = db.prepare<[sourceId: number]>("DELETE FROM guideSourcePlayList WHERE sourceId = ?");
   }
 
   all(): GuideSourceRow[] {

@@ -2,12 +2,12 @@
 import { MiravelError } from "../../core/errors.js";
 import type { PlayListModel } from "../../core/records.js";
 import type { Catalogue } from "./catalogue.js";
-import { INSERT_CHANNEL_NUMBER } from "./channel-number-table.js";
-import { CHANNEL_FIELDS, INSERT_CHANNEL } from "./channel-table.js";
-import { INSERT_CATEGORY } from "./group-list-table.js";
-import { INSERT_CHANNEL_GUIDE_HINT, playListGuideSourceWriter } from "./guide-hints-table.js";
-import { INSERT_PLAY_LIST } from "./play-list-table.js";
-import { INSERT_CHANNEL_HEADERS, INSERT_PLAY_LIST_USER_AGENT } from "./request-headers-table.js";
+import { insertChannelNumberStatement } from "./channel-number-table.js";
+import { CHANNEL_FIELDS, insertChannelStatement } from "./channel-table.js";
+import { insertCategoryStatement } from "./group-list-table.js";
+import { insertChannelGuideHintStatement, playListGuideSourceWriter } from "./guide-hints-table.js";
+import { insertPlayListStatement } from "./play-list-table.js";
+import { insertChannelHeadersStatement, insertPlayListUserAgentStatement } from "./request-headers-table.js";
 import {
   keptRowsOf,
   keyHashOf,
@@ -92,27 +92,29 @@ export interface ImportWriter {
 }
 
 export function createImportWriter(db: Catalogue): ImportWriter {
-  const insertPlayList = db.prepare(INSERT_PLAY_LIST);
-  const insertChannel = db.prepare(INSERT_CHANNEL);
-  const insertCategory = db.prepare(INSERT_CATEGORY);
-  const insertHeaders = db.prepare(INSERT_CHANNEL_HEADERS);
-  const insertUserAgent = db.prepare(INSERT_PLAY_LIST_USER_AGENT);
-  const insertHint = db.prepare(INSERT_CHANNEL_GUIDE_HINT);
-  const insertNumber = db.prepare(INSERT_CHANNEL_NUMBER);
+  const insertPlayList = insertPlayListStatement(db);
+  const insertChannel = insertChannelStatement(db);
+  const insertCategory = insertCategoryStatement(db);
+  const insertHeaders = insertChannelHeadersStatement(db);
+  const insertUserAgent = insertPlayListUserAgentStatement(db);
+  const insertHint = insertChannelGuideHintStatement(db);
+  const insertNumber = insertChannelNumberStatement(db);
   const insertGuideSources = playListGuideSourceWriter(db);
   const updateInfo = new UpdateInfoTable(db);
   const storedHashes = new StoredHashes(db);
-  const playListExists = db.prepare("SELECT 1 FROM play_list WHERE id = ?").pluck();
+  const playListExists = db.prepare<[id: number], 1>("SELECT 1 FROM play_list WHERE id = ?").pluck();
   const others = db
-    .prepare(
+    .prepare<{ id: number }, number>(
       "SELECT EXISTS (SELECT 1 FROM channelList WHERE playListId < @id) OR EXISTS (SELECT 1 FROM channelList WHERE playListId > @id)",
     )
     .pluck();
   const PER_CHANNEL = ["channelList", "channelHeaders", "channelGuideHints", "channelNumber"];
-  const replaced = PER_CHANNEL.map((table) => db.prepare(`DELETE FROM ${table} WHERE playListId = ?`));
+  const replaced = PER_CHANNEL.map((table) =>
+    db.prepare<[playListId: number]>(`DELETE FROM ${table} WHERE playListId = ?`),
+  );
   // The only playlist with channels: emptying these tables whole is a fraction of deleting each row.
-  const emptied = PER_CHANNEL.map((table) => db.prepare(`DELETE FROM ${table}`));
-  const deleteCategories = db.prepare("DELETE FROM groupList WHERE playListId = ?");
+  const emptied = PER_CHANNEL.map((table) => db.prepare<[]>(`DELETE FROM ${table}`));
+  const deleteCategories = db.prepare<[playListId: number]>("DELETE FROM groupList WHERE playListId = ?");
 
   let update: { diff: UpdateDiff | null; playListId: number; at: string } | null = null;
   /** The hashes of the open import's entries, stored with them for the next update. */
@@ -183,12 +185,18 @@ export function createImportWriter(db: Catalogue): ImportWriter {
           }
           diff.add(r[i + 2] ?? null, r[i + 4] ?? null, r[i] ?? null, hashes[2 * row + 1] as number);
         }
+        // The flat batches' slots after each index hold the values insertChannels documents.
         if (headers[next] === row) {
-          insertHeaders.run(info.lastInsertRowid, id, headers[next + 1]);
+          insertHeaders.run(info.lastInsertRowid, id, headers[next + 1] as string);
           next += 2;
         }
         if (hints[nextHint] === row) {
-          insertHint.run(info.lastInsertRowid, id, hints[nextHint + 1], hints[nextHint + 2]);
+          insertHint.run(
+            info.lastInsertRowid,
+            id,
+            hints[nextHint + 1] as string | null,
+            hints[nextHint + 2] as number | null,
+          );
           nextHint += 3;
         }
         if (numbers[nextNumber] === row) {

@@ -29,8 +29,9 @@ export const CREATE_KEYED_TABLES = [
 
 /** Deletes a playlist's keyed rows; the caller holds the transaction. */
 export function deleteKeyedRows(db: Catalogue, playListId: number): void {
-  for (const table of KEYED_TABLES) db.prepare(`DELETE FROM ${table} WHERE playListId = ?`).run(playListId);
-  db.prepare("DELETE FROM entryHashes WHERE playListId = ?").run(playListId);
+  for (const table of KEYED_TABLES)
+    db.prepare<[playListId: number]>(`DELETE FROM ${table} WHERE playListId = ?`).run(playListId);
+  db.prepare<[playListId: number]>("DELETE FROM entryHashes WHERE playListId = ?").run(playListId);
   deleteSeriesFavourites(db, playListId);
 }
 
@@ -54,18 +55,22 @@ export function rekeyEntries(
   changes: Iterable<readonly [oldKey: string, newKey: string]>,
 ): void {
   const moves = KEYED_TABLES.map((table) => ({
-    move: db.prepare(
+    move: db.prepare<{ playListId: number; from: string; to: string }>(
       `UPDATE OR IGNORE ${table} SET entryKey = @to WHERE playListId = @playListId AND entryKey = @from`,
     ),
-    drop: db.prepare(`DELETE FROM ${table} WHERE playListId = @playListId AND entryKey = @from`),
+    drop: db.prepare<{ playListId: number; from: string }>(
+      `DELETE FROM ${table} WHERE playListId = @playListId AND entryKey = @from`,
+    ),
   }));
   // Play counts are kept by link alone, so only a link that changed into a link moves them.
-  const addPlays = db.prepare(
+  const addPlays = db.prepare<{ playListId: number; from: string; to: string }>(
     `INSERT INTO channelPlays (playListId, url, plays)
      SELECT playListId, @to, plays FROM channelPlays WHERE playListId = @playListId AND url = @from
      ON CONFLICT (playListId, url) DO UPDATE SET plays = plays + excluded.plays`,
   );
-  const dropPlays = db.prepare("DELETE FROM channelPlays WHERE playListId = @playListId AND url = @from");
+  const dropPlays = db.prepare<{ playListId: number; from: string }>(
+    "DELETE FROM channelPlays WHERE playListId = @playListId AND url = @from",
+  );
   const move = (from: string, to: string, plays: boolean) => {
     for (const table of moves) {
       table.move.run({ playListId, from, to });
@@ -161,23 +166,31 @@ export interface KeyOf {
   key: string;
 }
 
+/** What an entry's key is made of, with the playlist it belongs to. */
+interface KeyedEntryRow {
+  playListId: number;
+  url: string | null;
+  tvgId: string | null;
+  channelName: string | null;
+}
+
 /** Finds an entry's playlist and key by its id. */
 export class EntryKeys {
   readonly #channel;
   readonly #episode;
 
   constructor(db: Catalogue) {
-    this.#channel = db.prepare("SELECT playListId, url, tvgId, channelName FROM channelList WHERE id = ?");
-    this.#episode = db.prepare(
+    this.#channel = db.prepare<[id: number], KeyedEntryRow>(
+      "SELECT playListId, url, tvgId, channelName FROM channelList WHERE id = ?",
+    );
+    this.#episode = db.prepare<[id: number], KeyedEntryRow>(
       "SELECT playListId, url, NULL AS tvgId, title AS channelName FROM xtreamEpisode WHERE id = ?",
     );
   }
 
   /** The playlist and key of a channel or an episode, or null when no entry has the id. */
   keyOf(id: number): KeyOf | null {
-    const row = (isEpisodeId(id) ? this.#episode : this.#channel).get(id) as
-      | { playListId: number; url: string | null; tvgId: string | null; channelName: string | null }
-      | undefined;
+    const row = (isEpisodeId(id) ? this.#episode : this.#channel).get(id);
     return row ? { playListId: row.playListId, key: entryKey(row) } : null;
   }
 }

@@ -3,8 +3,17 @@ import { type JsonMap, PlayListModel } from "../../core/records.js";
 import type { Catalogue } from "./catalogue.js";
 
 /** The one insert of a playlist row, for the API and the bulk import: bound by position; the database gives the id. */
-export const INSERT_PLAY_LIST =
-  "INSERT INTO play_list (name, url, userName, channelPassword, crateDateTime) VALUES (?, ?, ?, ?, ?)";
+export function insertPlayListStatement(db: Catalogue) {
+  return db.prepare<
+    [
+      name: string | null,
+      url: string | null,
+      userName: string | null,
+      channelPassword: string | null,
+      crateDateTime: string | null,
+    ]
+  >("INSERT INTO play_list (name, url, userName, channelPassword, crateDateTime) VALUES (?, ?, ?, ?, ?)");
+}
 
 /** A playlist read from a link, with when it was imported and, once updated, when that was (ISO time). */
 export interface LinkedPlayListRow {
@@ -38,9 +47,9 @@ export class PlayListTable {
   constructor(db: Catalogue) {
     this.#all = db.prepare<[], JsonMap>("SELECT * FROM play_list ORDER BY id");
     this.#byId = db.prepare<[id: number], JsonMap>("SELECT * FROM play_list WHERE id = ?");
-    this.#insert = db.prepare(INSERT_PLAY_LIST);
-    this.#deleteById = db.prepare("DELETE FROM play_list WHERE id = ?");
-    this.#deleteAll = db.prepare("DELETE FROM play_list");
+    this.#insert = insertPlayListStatement(db);
+    this.#deleteById = db.prepare<[id: number]>("DELETE FROM play_list WHERE id = ?");
+    this.#deleteAll = db.prepare<[]>("DELETE FROM play_list");
     this.#countByName = db.prepare<[name: string], number>("SELECT count(*) FROM play_list WHERE name = ?").pluck();
     this.#exists = db.prepare<[id: number], 1>("SELECT 1 FROM play_list WHERE id = ?").pluck();
     this.#linked = db.prepare<[], LinkedPlayListRow>(
@@ -63,9 +72,8 @@ export class PlayListTable {
     return row ? PlayListModel.fromJson(row) : null;
   }
 
-  /** Inserts the record's toJson2 form; the database gives the id. */
-  insert(playList: PlayListModel): number {
-    const m = PlayListModel.toJson2(playList);
+  /** Inserts the record's toJson2 fields; the database gives the id. */
+  insert(m: PlayListModel): number {
     return Number(this.#insert.run(m.name, m.url, m.userName, m.channelPassword, m.crateDateTime).lastInsertRowid);
   }
 

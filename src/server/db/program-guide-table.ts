@@ -9,10 +9,11 @@ export class ProgramGuideTable {
 
   constructor(db: Catalogue) {
     this.#all = db.prepare<[], JsonMap>("SELECT * FROM programGuidList ORDER BY id");
-    this.#insert = db.prepare(
+    // Bound by name from the record's map form.
+    this.#insert = db.prepare<JsonMap>(
       "INSERT OR REPLACE INTO programGuidList (tvName, tvId, tvEpgUrl, updateDate, creteDate) VALUES (@tvName, @tvId, @tvEpgUrl, @updateDate, @creteDate)",
     );
-    this.#deleteAll = db.prepare("DELETE FROM programGuidList");
+    this.#deleteAll = db.prepare<[]>("DELETE FROM programGuidList");
   }
 
   all(): ProgramGuideModel[] {

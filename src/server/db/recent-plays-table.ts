@@ -16,11 +16,11 @@ export class RecentPlaysTable {
   #last = 0;
 
   constructor(db: Catalogue) {
-    this.#played = db.prepare(
+    this.#played = db.prepare<[playListId: number, entryKey: string, playedAt: number]>(
       `INSERT INTO recentPlay (playListId, entryKey, playedAt) VALUES (?, ?, ?)
        ON CONFLICT (playListId, entryKey) DO UPDATE SET playedAt = max(playedAt, excluded.playedAt)`,
     );
-    this.#trim = db.prepare(
+    this.#trim = db.prepare<{ playListId: number }>(
       `DELETE FROM recentPlay WHERE playListId = @playListId AND playedAt <= (
          SELECT playedAt FROM recentPlay WHERE playListId = @playListId ORDER BY playedAt DESC LIMIT 1 OFFSET ${RECENT_PLAYS_KEPT})`,
     );

@@ -3,12 +3,18 @@ import type { RequestHeaders } from "../../core/m3u/request-headers.js";
 import type { Catalogue } from "./catalogue.js";
 
 /** The bulk import's insert: channel id, playlist id, the headers as JSON text. */
-export const INSERT_CHANNEL_HEADERS =
-  "INSERT OR REPLACE INTO channelHeaders (channelId, playListId, headers) VALUES (?, ?, ?)";
+export function insertChannelHeadersStatement(db: Catalogue) {
+  return db.prepare<[channelId: number | bigint, playListId: number, headers: string]>(
+    "INSERT OR REPLACE INTO channelHeaders (channelId, playListId, headers) VALUES (?, ?, ?)",
+  );
+}
 
 /** The bulk import's insert of the User-Agent the user gave for the playlist. */
-export const INSERT_PLAY_LIST_USER_AGENT =
-  "INSERT OR REPLACE INTO playListUserAgent (playListId, userAgent) VALUES (?, ?)";
+export function insertPlayListUserAgentStatement(db: Catalogue) {
+  return db.prepare<[playListId: number, userAgent: string]>(
+    "INSERT OR REPLACE INTO playListUserAgent (playListId, userAgent) VALUES (?, ?)",
+  );
+}
 
 function parsedHeaders(text: string | undefined): RequestHeaders | null {
   if (text === undefined) return null;
@@ -31,10 +37,10 @@ export class RequestHeadersTable {
     this.#userAgent = db
       .prepare<[playListId: number], string>("SELECT userAgent FROM playListUserAgent WHERE playListId = ?")
       .pluck();
-    this.#deleteChannels = db.prepare("DELETE FROM channelHeaders WHERE playListId = ?");
-    this.#deleteUserAgent = db.prepare("DELETE FROM playListUserAgent WHERE playListId = ?");
-    this.#deleteAllChannels = db.prepare("DELETE FROM channelHeaders");
-    this.#deleteAllUserAgents = db.prepare("DELETE FROM playListUserAgent");
+    this.#deleteChannels = db.prepare<[playListId: number]>("DELETE FROM channelHeaders WHERE playListId = ?");
+    this.#deleteUserAgent = db.prepare<[playListId: number]>("DELETE FROM playListUserAgent WHERE playListId = ?");
+    this.#deleteAllChannels = db.prepare<[]>("DELETE FROM channelHeaders");
+    this.#deleteAllUserAgents = db.prepare<[]>("DELETE FROM playListUserAgent");
   }
 
   /** The headers the channel's entry asked for, or null. */

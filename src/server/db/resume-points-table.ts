@@ -7,7 +7,7 @@ export class ResumePointsTable {
   readonly #get;
 
   constructor(db: Catalogue) {
-    this.#put = db.prepare(
+    this.#put = db.prepare<[playListId: number, entryKey: string, position: number, duration: number]>(
       `INSERT INTO resumePoint (playListId, entryKey, position, duration) VALUES (?, ?, ?, ?)
        ON CONFLICT (playListId, entryKey) DO UPDATE SET position = excluded.position, duration = excluded.duration`,
     );

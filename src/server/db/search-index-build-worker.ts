@@ -16,7 +16,7 @@ const HASH_BYTES = INDEX_THREAD_HASH_BYTES;
 const byBit = tables.map(({ kind, bit, create }) => {
   db.exec(create);
   db.exec(`INSERT INTO "${kind}" ("${kind}", rank) VALUES ('hashsize', ${HASH_BYTES})`);
-  return [bit, db.prepare(`INSERT INTO "${kind}" (rowid, name) VALUES (?, ?)`)] as const;
+  return [bit, db.prepare<[rowId: number, name: string]>(`INSERT INTO "${kind}" (rowid, name) VALUES (?, ?)`)] as const;
 });
 db.exec("BEGIN");
 

@@ -62,15 +62,18 @@ const M3U_KIND: Record<CategoryKind, string> = {
 
 /** Whether the playlist was read through the Xtream player API (its categories carry the provider's kinds). */
 function isApiPlayList(db: Catalogue, playListId: number): boolean {
-  return db.prepare("SELECT 1 FROM xtreamCategory WHERE playListId = ? LIMIT 1").get(playListId) !== undefined;
+  const any = db.prepare<[playListId: number], 1>("SELECT 1 FROM xtreamCategory WHERE playListId = ? LIMIT 1").pluck();
+  return any.get(playListId) !== undefined;
 }
 
 /** The index tables of one playlist, or of all playlists. */
 function indexTables(db: Catalogue, playListId?: number): string[] {
   const names = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'searchIndex\\_%' ESCAPE '\\'")
+    .prepare<[], string>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'searchIndex\\_%' ESCAPE '\\'",
+    )
     .pluck()
-    .all() as string[];
+    .all();
   return names.filter((name) => {
     const m = TABLE_PATTERN.exec(name);
     return m !== null && (playListId === undefined || Number(m[1]) === playListId);
@@ -114,24 +117,26 @@ export function rebuildSearchIndex(db: Catalogue, playListId: number): void {
     db.exec(BUILD_SETTINGS(table));
     const into = `INSERT INTO "${table}" (rowid, name)`;
     if (api && kind === "series") {
-      db.prepare(`${into} SELECT ${SERIES_ROWID_BASE} + id, name FROM xtreamSeries WHERE playListId = ?`).run(
-        playListId,
-      );
+      db.prepare<[playListId: number]>(
+        `${into} SELECT ${SERIES_ROWID_BASE} + id, name FROM xtreamSeries WHERE playListId = ?`,
+      ).run(playListId);
     } else if (api) {
       // A kind's channels arrive together, so their ids are a few runs: read in table order, a run
       // at a time (a lookup per id through the categories' lists measured half as fast).
       const lists = db
-        .prepare("SELECT channelIds FROM xtreamCategory WHERE playListId = ? AND kind = ?")
+        .prepare<[playListId: number, kind: CategoryKind], string | null>(
+          "SELECT channelIds FROM xtreamCategory WHERE playListId = ? AND kind = ?",
+        )
         .pluck()
-        .all(playListId, kind) as (string | null)[];
+        .all(playListId, kind);
       const ids = lists.flatMap((json) => (json ? (JSON.parse(json) as number[]) : []));
-      const run = db.prepare(
+      const run = db.prepare<[firstId: number, lastId: number, playListId: number]>(
         `${into} SELECT id, channelName FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`,
       );
       for (const [first, last] of runsOf(ids)) run.run(first, last, playListId);
     } else {
       // Over the id range the playlist's channels span, in table order (as deleting them does).
-      db.prepare(
+      db.prepare<{ id: number }>(
         `${into} SELECT id, channelName FROM (
            SELECT id, channelName, coalesce(groupTitle, '') AS g FROM channelList WHERE id BETWEEN
              (SELECT min(id) FROM channelList WHERE playListId = @id) AND
@@ -165,14 +170,14 @@ export function adoptSearchIndex(db: Catalogue, playListId: number, built: Catal
       db.exec(CREATE(table));
       for (const shadow of SHADOWS) {
         db.exec(`DELETE FROM "${table}_${shadow}"`);
-        const read = built.prepare(`SELECT * FROM "${kind}_${shadow}"`).raw();
-        const put = db.prepare(
+        const read = built.prepare<[], unknown[]>(`SELECT * FROM "${kind}_${shadow}"`).raw();
+        const put = db.prepare<unknown[]>(
           `INSERT INTO "${table}_${shadow}" VALUES (${read
             .columns()
             .map(() => "?")
             .join(", ")})`,
         );
-        for (const row of read.iterate() as Iterable<unknown[]>) put.run(row);
+        for (const row of read.iterate()) put.run(row);
       }
     }
   } finally {
@@ -205,6 +210,9 @@ function share(lists: readonly number[][], limit: number): number[] {
   return taken;
 }
 
+/** A series that a search found, with the name of its category. */
+type SeriesHitRow = XtreamSeriesItem & { category: string | null };
+
 /** The searches over the server's connection. */
 export class SearchIndexTable {
   readonly #db: Catalogue;
@@ -213,10 +221,10 @@ export class SearchIndexTable {
 
   constructor(db: Catalogue) {
     this.#db = db;
-    this.#channels = db.prepare(
+    this.#channels = db.prepare<[idsJson: string], JsonMap>(
       `SELECT ${CHANNEL_COLUMNS.join(", ")} FROM channelList WHERE id IN (SELECT value FROM json_each(?))`,
     );
-    this.#series = db.prepare(
+    this.#series = db.prepare<[idsJson: string], SeriesHitRow>(
       `SELECT s.id AS seriesId, s.name, s.cover, s.plot, s.rating, g.groupListName AS category
        FROM xtreamSeries s LEFT JOIN groupList g ON g.id = s.categoryId WHERE s.id IN (SELECT value FROM json_each(?))`,
     );
@@ -234,15 +242,11 @@ export class SearchIndexTable {
     const chosen = perKind.map((ids, k) => ids.slice(0, taken[k]));
     const all = chosen.flat();
     const channels = new Map<number, ChannelModel>();
-    for (const row of this.#channels.all(JSON.stringify(all.filter((id) => !isSeriesRow(id)))) as JsonMap[]) {
+    for (const row of this.#channels.all(JSON.stringify(all.filter((id) => !isSeriesRow(id))))) {
       channels.set(row.id as number, ChannelModel.fromJson(row));
     }
-    const series = new Map<number, XtreamSeriesItem & { category: string | null }>();
-    for (const row of this.#series.all(
-      JSON.stringify(all.filter(isSeriesRow).map((id) => id - SERIES_ROWID_BASE)),
-    ) as (XtreamSeriesItem & {
-      category: string | null;
-    })[]) {
+    const series = new Map<number, SeriesHitRow>();
+    for (const row of this.#series.all(JSON.stringify(all.filter(isSeriesRow).map((id) => id - SERIES_ROWID_BASE)))) {
       series.set(row.seriesId, row);
     }
     const hits: SearchHit[] = [];
@@ -264,13 +268,15 @@ export class SearchIndexTable {
 
   /** Up to `limit` rowids: the names that start with the query, then those that hold it further on. */
   #rowIds(table: string, query: string, limit: number): number[] {
-    const match = this.#db.prepare(`SELECT rowid FROM "${table}" WHERE "${table}" MATCH ? LIMIT ?`).pluck();
-    const ids = match.all(`^ ${phrase(query)}`, limit) as number[];
+    const match = this.#db
+      .prepare<[query: string, limit: number], number>(`SELECT rowid FROM "${table}" WHERE "${table}" MATCH ? LIMIT ?`)
+      .pluck();
+    const ids = match.all(`^ ${phrase(query)}`, limit);
     // One or two characters start so many words (every "S01E01" starts with "s0") that looking
     // inside the names as well cost twice the 25 ms: they find the names that start with them.
     if (ids.length >= limit || [...query].length < 3) return ids;
     const first = new Set(ids);
-    for (const id of match.all(phrase(query), limit + ids.length) as number[]) {
+    for (const id of match.all(phrase(query), limit + ids.length)) {
       if (ids.length >= limit) break;
       if (!first.has(id)) ids.push(id);
     }

@@ -10,7 +10,7 @@ export const CREATE_SERIES_FAVOURITE = `CREATE TABLE IF NOT EXISTS seriesFavouri
 
 /** Deletes a playlist's starred series; the caller holds the transaction. */
 export function deleteSeriesFavourites(db: Catalogue, playListId: number): void {
-  db.prepare("DELETE FROM seriesFavourite WHERE playListId = ?").run(playListId);
+  db.prepare<[playListId: number]>("DELETE FROM seriesFavourite WHERE playListId = ?").run(playListId);
 }
 
 /** Deletes every starred series ("Data Deletion"); the caller holds the transaction. */
@@ -27,8 +27,12 @@ export class SeriesFavouritesTable {
 
   constructor(db: Catalogue) {
     // Starring a starred series again keeps its place.
-    this.#add = db.prepare("INSERT OR IGNORE INTO seriesFavourite (playListId, seriesKey) VALUES (?, ?)");
-    this.#remove = db.prepare("DELETE FROM seriesFavourite WHERE playListId = ? AND seriesKey = ?");
+    this.#add = db.prepare<[playListId: number, seriesKey: string]>(
+      "INSERT OR IGNORE INTO seriesFavourite (playListId, seriesKey) VALUES (?, ?)",
+    );
+    this.#remove = db.prepare<[playListId: number, seriesKey: string]>(
+      "DELETE FROM seriesFavourite WHERE playListId = ? AND seriesKey = ?",
+    );
     this.#keys = db
       .prepare<[playListId: number], string>("SELECT seriesKey FROM seriesFavourite WHERE playListId = ? ORDER BY id")
       .pluck();

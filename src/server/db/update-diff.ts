@@ -22,14 +22,16 @@ interface KeptRows {
  */
 export function keptRowsOf(db: Catalogue): KeptRows[] {
   const keyed = ["favourite", "resumePoint", "recentPlay"].map((table) =>
-    db.prepare(`SELECT entryKey FROM ${table} WHERE playListId = ?`).pluck(),
+    db.prepare<[playListId: number], string>(`SELECT entryKey FROM ${table} WHERE playListId = ?`).pluck(),
   );
-  const playedLinks = db.prepare("SELECT url FROM channelPlays WHERE playListId = ?").pluck();
+  const playedLinks = db
+    .prepare<[playListId: number], string>("SELECT url FROM channelPlays WHERE playListId = ?")
+    .pluck();
   return [
     {
       *keys(id) {
-        for (const statement of keyed) yield* statement.iterate(id) as Iterable<string>;
-        for (const url of playedLinks.iterate(id) as Iterable<string>) yield URL_KEY + url;
+        for (const statement of keyed) yield* statement.iterate(id);
+        for (const url of playedLinks.iterate(id)) yield URL_KEY + url;
       },
       rekey: (id, pairs) => rekeyEntries(db, id, pairs),
     },
@@ -41,6 +43,15 @@ export function keptRowsOf(db: Catalogue): KeptRows[] {
  * \u0001, \u0002): reading a million rows one by one costs more than the rest of the diff.
  */
 const OLD_ENTRY_TEXT = `group_concat(url || char(1) || coalesce(tvgId, '') || char(1) || channelName, char(2))`;
+
+/** Over the id range the playlist's rows span; "+" keeps SQLite on the table's order. */
+const OLD_PIECE_TEXT = `SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`;
+type OldPieceParams = [fromId: number, toId: number, playListId: number];
+
+/** The first and last id of a playlist's channels; both null when it has none. */
+const ID_RANGE = "SELECT min(id), max(id) FROM channelList WHERE playListId = ?";
+type IdRange = [low: number | null, high: number | null];
+const NO_IDS: IdRange = [null, null];
 
 /** Hashes in a growing typed array (8 bytes each), sorted at the end. */
 class HashList {
@@ -135,18 +146,12 @@ class OldReading {
     try {
       // One read transaction: every piece is read from the same state of the file.
       this.#db.exec("BEGIN");
-      const [low, high] = this.#db
-        .prepare("SELECT min(id), max(id) FROM channelList WHERE playListId = ?")
-        .raw()
-        .get(playListId) as [number | null, number | null];
+      const [low, high] = this.#db.prepare<[playListId: number], IdRange>(ID_RANGE).raw().get(playListId) ?? NO_IDS;
       if (low !== null && high !== null) {
         this.#from = low;
         this.#high = high;
       }
-      // Over the id range the playlist's rows span; "+" keeps SQLite on the table's order.
-      this.#read = this.#db
-        .prepare(`SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`)
-        .pluck();
+      this.#read = this.#db.prepare<OldPieceParams, string | null>(OLD_PIECE_TEXT).pluck();
     } catch (err) {
       this.#db.close();
       throw err;
@@ -168,7 +173,7 @@ class OldReading {
   /** Reads the next piece; false once every piece is read. */
   #piece(): boolean {
     if (this.#from > this.#high) return false;
-    const text = this.#read.get(this.#from, this.#from + OLD_PIECE - 1, this.#playListId) as string | null;
+    const text = this.#read.get(this.#from, this.#from + OLD_PIECE - 1, this.#playListId);
     if (text) oldPiece(text, this.#keys, this.#names);
     this.#from += OLD_PIECE;
     return this.#from <= this.#high;
@@ -197,18 +202,13 @@ class OldReading {
 
 /** Reads the playlist's entries as they are stored, on this connection: their key hashes, and their name hashes when `names`. */
 function oldEntryHashes(db: Catalogue, playListId: number, names: boolean): OldLists {
-  const [low, high] = db
-    .prepare("SELECT min(id), max(id) FROM channelList WHERE playListId = ?")
-    .raw()
-    .get(playListId) as [number | null, number | null];
-  const read = db
-    .prepare(`SELECT ${OLD_ENTRY_TEXT} FROM channelList WHERE id BETWEEN ? AND ? AND +playListId = ?`)
-    .pluck();
+  const [low, high] = db.prepare<[playListId: number], IdRange>(ID_RANGE).raw().get(playListId) ?? NO_IDS;
+  const read = db.prepare<OldPieceParams, string | null>(OLD_PIECE_TEXT).pluck();
   const keys = new HashList();
   const nameList = new HashList();
   if (low !== null && high !== null) {
     for (let from = low; from <= high; from += OLD_PIECE) {
-      const text = read.get(from, from + OLD_PIECE - 1, playListId) as string | null;
+      const text = read.get(from, from + OLD_PIECE - 1, playListId);
       if (text) oldPiece(text, keys, names ? nameList : null);
     }
   }
@@ -250,7 +250,11 @@ function oldPiece(text: string, keys: HashList, names: HashList | null): void {
  * a lookup per kept row rather than a pass over the playlist.
  */
 function watchedOf(db: Catalogue, playListId: number, kept: readonly KeptRows[]): Map<number, Watched> {
-  const byLink = db.prepare("SELECT tvgId, channelName FROM channelList WHERE playListId = ? AND url = ?").raw();
+  const byLink = db
+    .prepare<[playListId: number, url: string], [tvgId: string | null, channelName: string]>(
+      "SELECT tvgId, channelName FROM channelList WHERE playListId = ? AND url = ?",
+    )
+    .raw();
   const keys = new Set<string>();
   for (const rows of kept) for (const key of rows.keys(playListId)) keys.add(key);
   const watched = new Map<number, Watched>();
@@ -258,7 +262,7 @@ function watchedOf(db: Catalogue, playListId: number, kept: readonly KeptRows[])
     // Only a link that is its own key: a stored link with blanks around it has the trimmed one.
     if (!key.startsWith(URL_KEY) || key.length === URL_KEY.length) continue;
     if (isBlank(key.charCodeAt(URL_KEY.length)) || isBlank(key.charCodeAt(key.length - 1))) continue;
-    for (const [tvgId, name] of byLink.all(playListId, key.slice(URL_KEY.length)) as [string | null, string][]) {
+    for (const [tvgId, name] of byLink.all(playListId, key.slice(URL_KEY.length))) {
       const nameHash = nameHashOf(tvgId, name);
       watched.set(nameHash, { oldKey: key, nameHash, successors: 0, newKey: null });
     }
@@ -294,27 +298,37 @@ export class StoredHashes {
   readonly #forget;
 
   constructor(db: Catalogue) {
-    this.#owner = db.prepare("SELECT playListId FROM channelList WHERE id = ?").pluck();
+    this.#owner = db.prepare<[id: number], number>("SELECT playListId FROM channelList WHERE id = ?").pluck();
     // "+": along the table from the last id on, not through an index over every row of the playlist.
-    this.#after = db.prepare("SELECT 1 FROM channelList WHERE id > ? AND +playListId = ? LIMIT 1").pluck();
+    this.#after = db
+      .prepare<[id: number, playListId: number], 1>(
+        "SELECT 1 FROM channelList WHERE id > ? AND +playListId = ? LIMIT 1",
+      )
+      .pluck();
     this.#size = db
-      .prepare("SELECT min(firstId), max(lastId), sum(length(hashes)) FROM entryHashes WHERE playListId = ?")
+      .prepare<[playListId: number], [firstId: number | null, lastId: number | null, bytes: number | null]>(
+        "SELECT min(firstId), max(lastId), sum(length(hashes)) FROM entryHashes WHERE playListId = ?",
+      )
       .raw();
-    this.#pieces = db.prepare("SELECT hashes FROM entryHashes WHERE playListId = ? ORDER BY id").pluck();
-    this.#add = db.prepare("INSERT INTO entryHashes (playListId, firstId, lastId, hashes) VALUES (?, ?, ?, ?)");
-    this.#forget = db.prepare("DELETE FROM entryHashes WHERE playListId = ?");
+    this.#pieces = db
+      .prepare<[playListId: number], Buffer>("SELECT hashes FROM entryHashes WHERE playListId = ? ORDER BY id")
+      .pluck();
+    this.#add = db.prepare<[playListId: number, firstId: number, lastId: number, hashes: Buffer]>(
+      "INSERT INTO entryHashes (playListId, firstId, lastId, hashes) VALUES (?, ?, ?, ?)",
+    );
+    this.#forget = db.prepare<[playListId: number]>("DELETE FROM entryHashes WHERE playListId = ?");
   }
 
   /** The playlist's old key hashes and name hashes, sorted, or null when none are stored for its channels. */
   read(playListId: number): { before: Float64Array; names: Float64Array } | null {
-    const [firstId, lastId, bytes] = this.#size.get(playListId) as [number | null, number | null, number | null];
+    const [firstId, lastId, bytes] = this.#size.get(playListId) ?? [null, null, null];
     if (firstId === null || lastId === null || bytes === null || bytes % 16 !== 0) return null;
     if (this.#owner.get(firstId) !== playListId || this.#owner.get(lastId) !== playListId) return null;
     if (this.#after.get(lastId, playListId) !== undefined) return null;
     const before = new Float64Array(bytes / 16);
     const names = new Float64Array(bytes / 16);
     let n = 0;
-    for (const blob of this.#pieces.iterate(playListId) as Iterable<Buffer>) {
+    for (const blob of this.#pieces.iterate(playListId)) {
       const piece = hashesOf(blob);
       for (let i = 0; i + 1 < piece.length; i += 2, n++) {
         before[n] = piece[i] as number;

@@ -11,14 +11,14 @@ export class UpdateInfoTable {
   readonly #deleteAll;
 
   constructor(db: Catalogue) {
-    this.#write = db.prepare(
+    this.#write = db.prepare<UpdateInfo & { playListId: number }>(
       `INSERT OR REPLACE INTO playListUpdate (playListId, updatedAt, channels, added, removed) VALUES (@playListId, @updatedAt, @channels, @added, @removed)`,
     );
     this.#read = db.prepare<[playListId: number], UpdateInfo>(
       "SELECT updatedAt, channels, added, removed FROM playListUpdate WHERE playListId = ?",
     );
-    this.#deleteByPlayList = db.prepare("DELETE FROM playListUpdate WHERE playListId = ?");
-    this.#deleteAll = db.prepare("DELETE FROM playListUpdate");
+    this.#deleteByPlayList = db.prepare<[playListId: number]>("DELETE FROM playListUpdate WHERE playListId = ?");
+    this.#deleteAll = db.prepare<[]>("DELETE FROM playListUpdate");
   }
 
   write(playListId: number, info: UpdateInfo): void {

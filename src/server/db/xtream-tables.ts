@@ -39,7 +39,8 @@ const PER_PLAYLIST = ["xtreamCategory", "xtreamSeries", "xtreamEpisode", "xtream
 
 /** Deletes a playlist's rows of these tables; the caller holds the transaction. */
 export function deleteXtreamRows(db: Catalogue, playListId: number): void {
-  for (const table of PER_PLAYLIST) db.prepare(`DELETE FROM ${table} WHERE playListId = ?`).run(playListId);
+  for (const table of PER_PLAYLIST)
+    db.prepare<[playListId: number]>(`DELETE FROM ${table} WHERE playListId = ?`).run(playListId);
 }
 
 /** Deletes every row of these tables (the catalogue's "Data Deletion"); the caller holds the transaction. */
@@ -158,19 +159,21 @@ export class XtreamTables {
       "SELECT * FROM xtreamEpisode WHERE seriesId = ? ORDER BY season, episodeNum, id",
     );
     this.#episode = db.prepare<[id: number], RawEpisode>("SELECT * FROM xtreamEpisode WHERE id = ?");
-    this.#deleteEpisodes = db.prepare("DELETE FROM xtreamEpisode WHERE seriesId = ?");
-    this.#insertEpisode = db.prepare(
+    this.#deleteEpisodes = db.prepare<[seriesId: number]>("DELETE FROM xtreamEpisode WHERE seriesId = ?");
+    this.#insertEpisode = db.prepare<RawEpisode & { seriesId: number }>(
       `INSERT INTO xtreamEpisode (id, playListId, seriesId, season, seasonName, episodeNum, title, url, duration, still, plot)
        VALUES (@id, @playListId, @seriesId, @season, @seasonName, @episodeNum, @title, @url, @duration, @still, @plot)`,
     );
     this.#nextEpisodeId = db
       .prepare<[], number>(`SELECT max(coalesce((SELECT max(id) FROM xtreamEpisode), 0), ${EPISODE_ID_BASE - 1}) + 1`)
       .pluck();
-    this.#seriesFetched = db.prepare("UPDATE xtreamSeries SET fetchedAt = ? WHERE id = ?");
+    this.#seriesFetched = db.prepare<[fetchedAt: string, id: number]>(
+      "UPDATE xtreamSeries SET fetchedAt = ? WHERE id = ?",
+    );
     this.#filmInfo = db.prepare<[channelId: number], XtreamFilmInfo & { fetchedAt: string }>(
       "SELECT channelId, fetchedAt, plot, genre, duration, rating, year, backdrop FROM xtreamFilmInfo WHERE channelId = ?",
     );
-    this.#putFilmInfo = db.prepare(
+    this.#putFilmInfo = db.prepare<XtreamFilmInfo & { playListId: number; fetchedAt: string }>(
       `INSERT OR REPLACE INTO xtreamFilmInfo (channelId, playListId, fetchedAt, plot, genre, duration, rating, year, backdrop)
        VALUES (@channelId, @playListId, @fetchedAt, @plot, @genre, @duration, @rating, @year, @backdrop)`,
     );

@@ -41,7 +41,7 @@ afterAll(async () => {
 function programmes(data: string): number {
   const db = new Database(join(data, "databases", "guide.db"), { readonly: true });
   try {
-    return (db.prepare("SELECT count(*) AS n FROM programme").get() as { n: number }).n;
+    return db.prepare<[], number>("SELECT count(*) FROM programme").pluck().get() ?? 0;
   } finally {
     db.close();
   }

@@ -89,7 +89,7 @@ interface ChannelSpec {
 
 /** Stores the channels of one playlist with their hints; gives their ids in order. */
 async function addChannels(playListId: number, specs: ChannelSpec[]): Promise<number[]> {
-  const before = catalogue.prepare("SELECT coalesce(max(id), 0) FROM channelList").pluck().get() as number;
+  const before = catalogue.prepare<[], number>("SELECT coalesce(max(id), 0) FROM channelList").pluck().get() ?? 0;
   await helper.insertChannelList(
     specs.map((s, i) =>
       ChannelModel.create({

@@ -153,13 +153,12 @@ export class GuideReader {
     }
     // A category of the provider's own kinds lists its channels; any other is its name.
     const listed = categoryId === undefined ? undefined : this.#apiCategoryIds.get(categoryId, playListId);
-    const ids = (
+    const ids: number[] =
       listed !== undefined
         ? JSON.parse(String(listed))
         : groupTitle === OTHER_CATEGORY
           ? this.#categoryIds.inGroupOrNone.all(playListId, OTHER_CATEGORY)
-          : this.#categoryIds.inGroup.all(playListId, groupTitle)
-    ) as number[];
+          : this.#categoryIds.inGroup.all(playListId, groupTitle);
     this.#category = { version, playListId, groupTitle, categoryId, ids };
     return ids;
   }

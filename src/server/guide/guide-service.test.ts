@@ -72,7 +72,7 @@ afterEach(async () => {
 function guideRows<T = Record<string, unknown>>(sql: string): T[] {
   const db = new Database(paths.guideFile, { readonly: true });
   try {
-    return db.prepare(sql).all() as T[];
+    return db.prepare<[], T>(sql).all();
   } finally {
     db.close();
   }

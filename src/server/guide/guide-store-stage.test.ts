@@ -53,7 +53,7 @@ function fetchSource(sourceId: number, batches: GuideRows[], channels = 0) {
 function query<T>(sql: string): T[] {
   const db = new Database(guideFile, { readonly: true });
   try {
-    return db.prepare(sql).all() as T[];
+    return db.prepare<[], T>(sql).all();
   } finally {
     db.close();
   }

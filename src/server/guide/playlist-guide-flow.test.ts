@@ -42,7 +42,7 @@ const op = <T = unknown>(name: string, input: unknown = {}) => opResult<T>(serve
 function programmesStored(): number {
   const db = new Database(dataPaths(dir).guideFile, { readonly: true });
   try {
-    return db.prepare("SELECT count(*) FROM programme").pluck().get() as number;
+    return db.prepare<[], number>("SELECT count(*) FROM programme").pluck().get() ?? 0;
   } finally {
     db.close();
   }

@@ -33,7 +33,7 @@ async function importPlaylist(name: string, header: string): Promise<number> {
 function query<T>(sql: string): T[] {
   const db = new Database(bed.paths.databaseFile, { readonly: true });
   try {
-    return db.prepare(sql).all() as T[];
+    return db.prepare<[], T>(sql).all();
   } finally {
     db.close();
   }

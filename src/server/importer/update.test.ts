@@ -161,7 +161,7 @@ describe.each([
     routes.set("/list.m3u", send(m3u(before)));
     const link = `${server.origin}/list.m3u`;
     const first = await shared.service.importLink({ kind: "m3u", name: "Mine", link });
-    created = (shared.db.prepare("SELECT crateDateTime FROM play_list").pluck().get() as string) ?? "";
+    created = shared.db.prepare<[], string>("SELECT crateDateTime FROM play_list").pluck().get() ?? "";
     // Played before the update: three plays of the first entry of each case.
     const play = shared.db.prepare("INSERT INTO channelPlays (playListId, url, plays) VALUES (?, ?, 3)");
     const star = shared.db.prepare("INSERT INTO favourite (playListId, entryKey) VALUES (?, ?)");
@@ -177,14 +177,14 @@ describe.each([
     routes.set("/list.m3u", send(m3u([...CHANGES.flatMap((c) => c.after), ADDED])));
     outcome.result = await shared.service.update(first.playlistId);
     const rows = shared.db
-      .prepare(
+      .prepare<[], [url: string, plays: number]>(
         "SELECT c.url, p.plays FROM channelList c JOIN channelPlays p ON p.playListId = c.playListId AND p.url = c.url",
       )
       .raw()
-      .all() as [string, number][];
+      .all();
     outcome.plays = new Map(rows);
-    outcome.starred = new Set(shared.db.prepare("SELECT entryKey FROM favourite").pluck().all() as string[]);
-    outcome.resumed = new Set(shared.db.prepare("SELECT entryKey FROM resumePoint").pluck().all() as string[]);
+    outcome.starred = new Set(shared.db.prepare<[], string>("SELECT entryKey FROM favourite").pluck().all());
+    outcome.resumed = new Set(shared.db.prepare<[], string>("SELECT entryKey FROM resumePoint").pluck().all());
   });
   afterAll(async () => {
     await shared.close();

@@ -31,7 +31,7 @@ async function importFrom(options: PanelOptions = {}, password?: string) {
 function query<T>(sql: string): T[] {
   const db = new Database(bed.paths.databaseFile, { readonly: true });
   try {
-    return db.prepare(sql).all() as T[];
+    return db.prepare<[], T>(sql).all();
   } finally {
     db.close();
   }

@@ -4,8 +4,8 @@ import type { ImportResult } from "../../core/contract.js";
 import { OTHER_CATEGORY } from "../../core/m3u/extract.js";
 import type { CategoryKind } from "../../core/xtream-records.js";
 import type { Catalogue } from "../db/catalogue.js";
-import { INSERT_CHANNEL } from "../db/channel-table.js";
-import { GroupListTable, INSERT_CATEGORY } from "../db/group-list-table.js";
+import { insertChannelStatement } from "../db/channel-table.js";
+import { GroupListTable, insertCategoryStatement } from "../db/group-list-table.js";
 import { playListGuideSourceWriter } from "../db/guide-hints-table.js";
 import { createImportWriter, type ImportWriter, type PlayListRow, tuneForImport } from "../db/import-writer.js";
 import { openCatalogue } from "../db/open.js";
@@ -49,8 +49,8 @@ export class XtreamApiStoreStage implements StoreStep<ApiStart, ApiRows, null, I
     this.#writer = createImportWriter(this.#db);
     const db = this.#db;
     this.#sql = {
-      channel: db.prepare(INSERT_CHANNEL),
-      category: db.prepare(INSERT_CATEGORY),
+      channel: insertChannelStatement(db),
+      category: insertCategoryStatement(db),
       categories: new GroupListTable(db),
       ...xtreamImportStatements(db),
       guideSources: playListGuideSourceWriter(db),

@@ -47,7 +47,7 @@ export function openGuideDatabase(file: string, options: { readonly?: boolean } 
 
 /** Whether the file's tables are made: a file being made has none yet. */
 export function hasGuideTables(db: GuideDatabase): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'programme'").get() !== undefined;
+  return db.prepare<[], 1>("SELECT 1 FROM sqlite_master WHERE name = 'programme'").pluck().get() !== undefined;
 }
 
 /** For a refresh's store thread, which writes one source's rows in one long transaction. */
