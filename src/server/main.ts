@@ -17,6 +17,7 @@ import { buildApp } from "./http-in/app.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
 import { importerHttp } from "./http-in/import-routes.js";
 import type { HandlerTable } from "./http-in/operations.js";
+import { updateHandlers } from "./http-in/playlist-update-handlers.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
 import { createImportService } from "./importer/import-service.js";
@@ -221,7 +222,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createFavouriteResumeOps({ db }),
       ...createSearchOps({ db }),
       ...createPlaylistOps({ db, accessToken: access?.token ?? null }),
-      ...createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
+      ...updateHandlers(
+        createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
+      ),
     } satisfies HandlerTable;
 
     const app = await buildApp({
