@@ -14,6 +14,7 @@ import { GuideReader } from "./guide/guide-reader.js";
 import { createGuideService } from "./guide/guide-service.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
+import { guideProgrammeHandlers } from "./http-in/guide-programme-handlers.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
 import { importerHttp } from "./http-in/import-routes.js";
 import type { HandlerTable } from "./http-in/operations.js";
@@ -217,7 +218,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...importerApi.handlers,
       ...relay.handlers,
       ...createGuideSourceOps({ service: guide, sources: guideSources }),
-      ...createGuideProgrammeOps(guideReader),
+      ...guideProgrammeHandlers(createGuideProgrammeOps(guideReader)),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createFavouriteResumeOps({ db }),
       ...createSearchOps({ db }),
