@@ -19,6 +19,7 @@ import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost
 import { importerHttp } from "./http-in/import-routes.js";
 import type { HandlerTable } from "./http-in/operations.js";
 import { updateHandlers } from "./http-in/playlist-update-handlers.js";
+import { searchHandlers } from "./http-in/search-handlers.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
 import { createImportService } from "./importer/import-service.js";
@@ -221,7 +222,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...guideProgrammeHandlers(createGuideProgrammeOps(guideReader)),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createFavouriteResumeOps({ db }),
-      ...createSearchOps({ db }),
+      ...searchHandlers(createSearchOps({ db })),
       ...createPlaylistOps({ db, accessToken: access?.token ?? null }),
       ...updateHandlers(
         createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),

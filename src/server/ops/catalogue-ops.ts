@@ -6,7 +6,7 @@ import { playlistFileName } from "../../core/file-name.js";
 import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { check, invalid } from "../http-in/check.js";
+import { check, invalid, playListId } from "../http-in/check.js";
 import { type HandlersOf, JsonText, type OperationHandlers } from "../http-in/operations.js";
 
 export interface CatalogueOpsDeps {
@@ -136,12 +136,6 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): HandlersOf<Catalogue
 }
 
 /** A playlist id: ids are given by SQLite from 1 up. */
-export function playListId(obj: Record<string, unknown>, key: string): number {
-  const id = check.int(obj, key);
-  if (id < 1) throw invalid(`"${key}" must be a playlist id (a whole number from 1 up), not ${id}`);
-  return id;
-}
-
 /** Refused for the write lock: said as busy, or as a storage failure whose cause is SQLite's busy. */
 function lockedOut(err: unknown): boolean {
   if (!(err instanceof MiravelError)) return false;

@@ -7,9 +7,8 @@ import { FavouritesTable } from "../db/favourites-table.js";
 import { EntryKeys, type KeyOf } from "../db/keyed-rows.js";
 import { ResumePointsTable } from "../db/resume-points-table.js";
 import { SeriesFavouritesTable } from "../db/series-favourites-table.js";
-import { check, invalid } from "../http-in/check.js";
+import { check, invalid, playListId } from "../http-in/check.js";
 import { type HandlersOf, JsonText } from "../http-in/operations.js";
-import { playListId } from "./catalogue-ops.js";
 
 export type FavouriteResumeOpName =
   | "setFavourite"

@@ -2,10 +2,9 @@
 import { STREAM_PREFIX } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { check } from "../http-in/check.js";
+import { check, playListId } from "../http-in/check.js";
 import { type HandlersOf, JsonText } from "../http-in/operations.js";
 import { TOKEN_QUERY } from "../http-in/security.js";
-import { playListId } from "./catalogue-ops.js";
 
 export type PlaylistOpName = "getPlayListCounts" | "getPlayListChannels" | "getChannelNumbers" | "getExternalLink";
 
