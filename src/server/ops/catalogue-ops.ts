@@ -6,7 +6,7 @@ import { playlistFileName } from "../../core/file-name.js";
 import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { check, invalid, playListId } from "../http-in/check.js";
+import { check, playListId } from "../http-in/check.js";
 import { type HandlersOf, JsonText, type OperationHandlers } from "../http-in/operations.js";
 
 export interface CatalogueOpsDeps {
