@@ -18,6 +18,7 @@ import { guideProgrammeHandlers } from "./http-in/guide-programme-handlers.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
 import { importerHttp } from "./http-in/import-routes.js";
 import type { HandlerTable } from "./http-in/operations.js";
+import { playlistHandlers } from "./http-in/playlist-handlers.js";
 import { updateHandlers } from "./http-in/playlist-update-handlers.js";
 import { searchHandlers } from "./http-in/search-handlers.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
@@ -223,7 +224,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createFavouriteResumeOps({ db }),
       ...searchHandlers(createSearchOps({ db })),
-      ...createPlaylistOps({ db, accessToken: access?.token ?? null }),
+      ...playlistHandlers(createPlaylistOps({ db, accessToken: access?.token ?? null })),
       ...updateHandlers(
         createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
       ),
