@@ -22,6 +22,7 @@ import { playlistHandlers } from "./http-in/playlist-handlers.js";
 import { updateHandlers } from "./http-in/playlist-update-handlers.js";
 import { searchHandlers } from "./http-in/search-handlers.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
+import { settingsHandlers } from "./http-in/settings-handlers.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
 import { createImportService } from "./importer/import-service.js";
 import { updateTargetReader } from "./importer/update-target.js";
@@ -216,7 +217,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
           },
         },
       }),
-      ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
+      ...settingsHandlers(createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db })),
       ...importerApi.handlers,
       ...relay.handlers,
       ...createGuideSourceOps({ service: guide, sources: guideSources }),

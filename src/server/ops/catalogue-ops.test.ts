@@ -8,6 +8,7 @@ import { CrashLog } from "../crash-log.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
 import { buildApp } from "../http-in/app.js";
+import { settingsHandlers } from "../http-in/settings-handlers.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { RemoteSettings } from "../remote-settings.js";
 import { createCatalogueOps } from "./catalogue-ops.js";
@@ -30,7 +31,7 @@ beforeEach(async () => {
   app = await buildApp({
     handlers: {
       ...createCatalogueOps({ db, documentsDir, crashLog }),
-      ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
+      ...settingsHandlers(createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db })),
     },
   });
 });
