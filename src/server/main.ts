@@ -15,6 +15,7 @@ import { createGuideService } from "./guide/guide-service.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
 import { guideProgrammeHandlers } from "./http-in/guide-programme-handlers.js";
+import { guideSourceHandlers } from "./http-in/guide-source-handlers.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
 import { importerHttp } from "./http-in/import-routes.js";
 import type { HandlerTable } from "./http-in/operations.js";
@@ -220,7 +221,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...settingsHandlers(createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db })),
       ...importerApi.handlers,
       ...relay.handlers,
-      ...createGuideSourceOps({ service: guide, sources: guideSources }),
+      ...guideSourceHandlers(createGuideSourceOps({ service: guide, sources: guideSources })),
       ...guideProgrammeHandlers(createGuideProgrammeOps(guideReader)),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
       ...createFavouriteResumeOps({ db }),
