@@ -14,6 +14,7 @@ import { GuideReader } from "./guide/guide-reader.js";
 import { createGuideService } from "./guide/guide-service.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
+import { favouriteResumeHandlers } from "./http-in/favourite-resume-handlers.js";
 import { guideProgrammeHandlers } from "./http-in/guide-programme-handlers.js";
 import { guideSourceHandlers } from "./http-in/guide-source-handlers.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
@@ -224,7 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...guideSourceHandlers(createGuideSourceOps({ service: guide, sources: guideSources })),
       ...guideProgrammeHandlers(createGuideProgrammeOps(guideReader)),
       ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
-      ...createFavouriteResumeOps({ db }),
+      ...favouriteResumeHandlers(createFavouriteResumeOps({ db })),
       ...searchHandlers(createSearchOps({ db })),
       ...playlistHandlers(createPlaylistOps({ db, accessToken: access?.token ?? null })),
       ...updateHandlers(
