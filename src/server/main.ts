@@ -25,6 +25,7 @@ import { updateHandlers } from "./http-in/playlist-update-handlers.js";
 import { searchHandlers } from "./http-in/search-handlers.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
 import { settingsHandlers } from "./http-in/settings-handlers.js";
+import { xtreamHandlers } from "./http-in/xtream-handlers.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
 import { createImportService } from "./importer/import-service.js";
 import { updateTargetReader } from "./importer/update-target.js";
@@ -224,7 +225,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ...relay.handlers,
       ...guideSourceHandlers(createGuideSourceOps({ service: guide, sources: guideSources })),
       ...guideProgrammeHandlers(createGuideProgrammeOps(guideReader)),
-      ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
+      ...xtreamHandlers(createXtreamOps({ db, credentials, fetch: ownAddress.fetch })),
       ...favouriteResumeHandlers(createFavouriteResumeOps({ db })),
       ...searchHandlers(createSearchOps({ db })),
       ...playlistHandlers(createPlaylistOps({ db, accessToken: access?.token ?? null })),
