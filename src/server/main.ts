@@ -14,6 +14,7 @@ import { GuideReader } from "./guide/guide-reader.js";
 import { createGuideService } from "./guide/guide-service.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
+import { catalogueHandlers } from "./http-in/catalogue-handlers.js";
 import { favouriteResumeHandlers } from "./http-in/favourite-resume-handlers.js";
 import { guideProgrammeHandlers } from "./http-in/guide-programme-handlers.js";
 import { guideSourceHandlers } from "./http-in/guide-source-handlers.js";
@@ -200,26 +201,28 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const importerApi = importerHttp(importer, [guide.events]);
     // Every operation of the contract has its handler here, or the type-check fails.
     const handlers = {
-      ...createCatalogueOps({
-        db,
-        documentsDir: paths.documentsDir,
-        crashLog,
-        async removePlayList(id) {
-          const sources = await remover.remove(id);
-          // The playlist is gone already; guide rows left by a failure here are never read (their source is gone).
-          await guide
-            .forgetSources(sources)
-            .catch((err: unknown) => onServerError(err, "guide: forgetting a playlist's sources"));
-        },
-        describeImport: () => importer.describeRunning(),
-        guide: {
-          fetchNew: () => void guide.refreshUnfetched(),
-          async wipe() {
-            await guide.clear();
-            guideSources.clearGuideExtras();
+      ...catalogueHandlers(
+        createCatalogueOps({
+          db,
+          documentsDir: paths.documentsDir,
+          crashLog,
+          async removePlayList(id) {
+            const sources = await remover.remove(id);
+            // The playlist is gone already; guide rows left by a failure here are never read (their source is gone).
+            await guide
+              .forgetSources(sources)
+              .catch((err: unknown) => onServerError(err, "guide: forgetting a playlist's sources"));
           },
-        },
-      }),
+          describeImport: () => importer.describeRunning(),
+          guide: {
+            fetchNew: () => void guide.refreshUnfetched(),
+            async wipe() {
+              await guide.clear();
+              guideSources.clearGuideExtras();
+            },
+          },
+        }),
+      ),
       ...settingsHandlers(createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db })),
       ...importerApi.handlers,
       ...relay.handlers,

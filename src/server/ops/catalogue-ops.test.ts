@@ -8,6 +8,7 @@ import { CrashLog } from "../crash-log.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
 import { buildApp } from "../http-in/app.js";
+import { catalogueHandlers } from "../http-in/catalogue-handlers.js";
 import { settingsHandlers } from "../http-in/settings-handlers.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { RemoteSettings } from "../remote-settings.js";
@@ -30,7 +31,7 @@ beforeEach(async () => {
   const remoteSettings = new RemoteSettings({ url: undefined, cacheFile: join(dir, "remote.json"), prefs, crashLog });
   app = await buildApp({
     handlers: {
-      ...createCatalogueOps({ db, documentsDir, crashLog }),
+      ...catalogueHandlers(createCatalogueOps({ db, documentsDir, crashLog })),
       ...settingsHandlers(createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db })),
     },
   });
@@ -218,7 +219,7 @@ describe("writes while another writer holds the catalogue", () => {
   ])("%s answers busy, naming the import this server runs, or the holder in general", async (name, input) => {
     await call("insertPlayList", { playList: playList("Kept") });
     const named = await buildApp({
-      handlers: createCatalogueOps({ db, documentsDir, crashLog, describeImport: () => RUNNING }),
+      handlers: catalogueHandlers(createCatalogueOps({ db, documentsDir, crashLog, describeImport: () => RUNNING })),
     });
     const writer = openCatalogue(join(dir, "databases", "dived.db"));
     writer.prepare("BEGIN IMMEDIATE").run();
