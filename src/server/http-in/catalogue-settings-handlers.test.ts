@@ -7,13 +7,13 @@ import { playlistFileName } from "../../core/file-name.js";
 import { CrashLog } from "../crash-log.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { buildApp } from "../http-in/app.js";
-import { catalogueHandlers } from "../http-in/catalogue-handlers.js";
-import { settingsHandlers } from "../http-in/settings-handlers.js";
+import { createCatalogueOps } from "../ops/catalogue-ops.js";
+import { createSettingsOps } from "../ops/settings-ops.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { RemoteSettings } from "../remote-settings.js";
-import { createCatalogueOps } from "./catalogue-ops.js";
-import { createSettingsOps } from "./settings-ops.js";
+import { buildApp } from "./app.js";
+import { catalogueHandlers } from "./catalogue-handlers.js";
+import { settingsHandlers } from "./settings-handlers.js";
 
 let dir: string;
 let documentsDir: string;
