@@ -204,6 +204,8 @@ export const UPLOAD_PATH = "/api/import/upload";
 export const REQUEST_MARK = { name: "x-miravel", value: "1" } as const;
 /** The stream relay: GET STREAM_PREFIX + channel id. */
 export const STREAM_PREFIX = "/stream/";
+/** The query parameter that carries the access token, for a client that sends no cookie. */
+export const TOKEN_QUERY = "token";
 
 /** The body of every failed answer. */
 export interface ErrorBody {

@@ -14,10 +14,19 @@ import { GuideReader } from "./guide/guide-reader.js";
 import { createGuideService } from "./guide/guide-service.js";
 import { ensureAccessToken } from "./http-in/access-token.js";
 import { buildApp } from "./http-in/app.js";
+import { catalogueHandlers } from "./http-in/catalogue-handlers.js";
+import { favouriteResumeHandlers } from "./http-in/favourite-resume-handlers.js";
+import { guideProgrammeHandlers } from "./http-in/guide-programme-handlers.js";
+import { guideSourceHandlers } from "./http-in/guide-source-handlers.js";
 import { allowedHostsFor, hostForUrl, isLoopbackHost, isWildcardHost, publicHost } from "./http-in/hosts.js";
 import { importerHttp } from "./http-in/import-routes.js";
 import type { HandlerTable } from "./http-in/operations.js";
+import { playlistHandlers } from "./http-in/playlist-handlers.js";
+import { updateHandlers } from "./http-in/playlist-update-handlers.js";
+import { searchHandlers } from "./http-in/search-handlers.js";
 import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
+import { settingsHandlers } from "./http-in/settings-handlers.js";
+import { xtreamHandlers } from "./http-in/xtream-handlers.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";
 import { createImportService } from "./importer/import-service.js";
 import { updateTargetReader } from "./importer/update-target.js";
@@ -192,36 +201,40 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const importerApi = importerHttp(importer, [guide.events]);
     // Every operation of the contract has its handler here, or the type-check fails.
     const handlers = {
-      ...createCatalogueOps({
-        db,
-        documentsDir: paths.documentsDir,
-        crashLog,
-        async removePlayList(id) {
-          const sources = await remover.remove(id);
-          // The playlist is gone already; guide rows left by a failure here are never read (their source is gone).
-          await guide
-            .forgetSources(sources)
-            .catch((err: unknown) => onServerError(err, "guide: forgetting a playlist's sources"));
-        },
-        describeImport: () => importer.describeRunning(),
-        guide: {
-          fetchNew: () => void guide.refreshUnfetched(),
-          async wipe() {
-            await guide.clear();
-            guideSources.clearGuideExtras();
+      ...catalogueHandlers(
+        createCatalogueOps({
+          db,
+          documentsDir: paths.documentsDir,
+          crashLog,
+          async removePlayList(id) {
+            const sources = await remover.remove(id);
+            // The playlist is gone already; guide rows left by a failure here are never read (their source is gone).
+            await guide
+              .forgetSources(sources)
+              .catch((err: unknown) => onServerError(err, "guide: forgetting a playlist's sources"));
           },
-        },
-      }),
-      ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
+          describeImport: () => importer.describeRunning(),
+          guide: {
+            fetchNew: () => void guide.refreshUnfetched(),
+            async wipe() {
+              await guide.clear();
+              guideSources.clearGuideExtras();
+            },
+          },
+        }),
+      ),
+      ...settingsHandlers(createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db })),
       ...importerApi.handlers,
       ...relay.handlers,
-      ...createGuideSourceOps({ service: guide, sources: guideSources }),
-      ...createGuideProgrammeOps(guideReader),
-      ...createXtreamOps({ db, credentials, fetch: ownAddress.fetch }),
-      ...createFavouriteResumeOps({ db }),
-      ...createSearchOps({ db }),
-      ...createPlaylistOps({ db, accessToken: access?.token ?? null }),
-      ...createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
+      ...guideSourceHandlers(createGuideSourceOps({ service: guide, sources: guideSources })),
+      ...guideProgrammeHandlers(createGuideProgrammeOps(guideReader)),
+      ...xtreamHandlers(createXtreamOps({ db, credentials, fetch: ownAddress.fetch })),
+      ...favouriteResumeHandlers(createFavouriteResumeOps({ db })),
+      ...searchHandlers(createSearchOps({ db })),
+      ...playlistHandlers(createPlaylistOps({ db, accessToken: access?.token ?? null })),
+      ...updateHandlers(
+        createUpdateOps({ catalogue: db.playListDatabase, startUpdate: (id) => importer.startUpdate(id) }),
+      ),
     } satisfies HandlerTable;
 
     const app = await buildApp({

@@ -57,6 +57,13 @@ export const check = {
   },
 };
 
+/** A stored playlist's id: a whole number from 1 up. */
+export function playListId(obj: Record<string, unknown>, key: string): number {
+  const id = check.int(obj, key);
+  if (id < 1) throw invalid(`"${key}" must be a playlist id (a whole number from 1 up), not ${id}`);
+  return id;
+}
+
 function readRecord<T>(value: unknown, label: string, fromJson: (map: JsonMap) => T): T {
   if (!isPlainObject(value)) throw invalid(`${label} must be an object`);
   try {

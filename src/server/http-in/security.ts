@@ -1,7 +1,7 @@
 // Request checks of the local server: its own Host only, the access token beyond loopback, no state changes from foreign pages.
 import { createHash, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { REQUEST_MARK } from "../../core/contract.js";
+import { REQUEST_MARK, TOKEN_QUERY } from "../../core/contract.js";
 import { type ErrorCode, MiravelError } from "../../core/errors.js";
 import { errorBody } from "./error-status.js";
 
@@ -13,7 +13,7 @@ interface SecurityOptions {
 }
 
 export const TOKEN_COOKIE = "miravel_token";
-export const TOKEN_QUERY = "token";
+export { TOKEN_QUERY };
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 

@@ -3,11 +3,10 @@ import { readdirSync, rmSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { MiravelError } from "../../core/errors.js";
 import { playlistFileName } from "../../core/file-name.js";
-import { ChannelCategoryModel, ChannelModel, PlayListModel, ProgramGuideModel } from "../../core/records.js";
 import type { CrashLog } from "../crash-log.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { check, invalid } from "../http-in/check.js";
-import { type HandlersOf, JsonText, type OperationHandlers } from "../http-in/operations.js";
+import { JsonText } from "./json-text.js";
+import type { OpFunctions } from "./op-functions.js";
 
 export interface CatalogueOpsDeps {
   db: DatabaseHelper;
@@ -22,7 +21,7 @@ export interface CatalogueOpsDeps {
   guide?: { fetchNew(): void; wipe(): Promise<void> };
 }
 
-type CatalogueOpName =
+export type CatalogueOpName =
   | "getAllPlayList"
   | "insertPlayList"
   | "deletePlayListAndChannel"
@@ -37,7 +36,7 @@ type CatalogueOpName =
   | "countPlay"
   | "getPlayCounts";
 
-export function createCatalogueOps(deps: CatalogueOpsDeps): HandlersOf<CatalogueOpName> {
+export function createCatalogueOps(deps: CatalogueOpsDeps): OpFunctions<CatalogueOpName> {
   const { db } = deps;
   const removePlayList = deps.removePlayList ?? ((id: number) => db.deletePlayListAndChannel(id));
   const documents = new DownloadedFiles(deps.documentsDir, deps.crashLog);
@@ -49,97 +48,53 @@ export function createCatalogueOps(deps: CatalogueOpsDeps): HandlersOf<Catalogue
   };
 
   return namingTheImport(deps.describeImport, {
-    getAllPlayList: { parse: check.none, run: () => db.getAllPlayList() },
-    insertPlayList: {
-      parse: (body) => ({ playList: check.record(check.object(body), "playList", PlayListModel.fromJson) }),
-      run: ({ playList }) => db.insertPlayList(playList),
-    },
-    deletePlayListAndChannel: {
-      parse: (body) => ({ id: playListId(check.object(body), "id") }),
-      async run({ id }) {
-        const playList = await db.getPlayList(id);
-        await removePlayList(id);
-        if (playList?.name != null) {
-          documents.removeFile(playlistFileName(playList.name, id));
-          // Earlier versions named the file after the playlist alone, one file for every playlist of
-          // that name: it goes with the last of them, unless it is another playlist's own file.
-          const shared = playlistFileName(playList.name);
-          if ((await db.countPlayListsNamed(playList.name)) === 0 && !(await ownedByAPlayList(shared))) {
-            documents.removeFile(shared);
-          }
+    getAllPlayList: () => db.getAllPlayList(),
+    insertPlayList: ({ playList }) => db.insertPlayList(playList),
+    async deletePlayListAndChannel({ id }) {
+      const playList = await db.getPlayList(id);
+      await removePlayList(id);
+      if (playList?.name != null) {
+        documents.removeFile(playlistFileName(playList.name, id));
+        // Earlier versions named the file after the playlist alone, one file for every playlist of
+        // that name: it goes with the last of them, unless it is another playlist's own file.
+        const shared = playlistFileName(playList.name);
+        if ((await db.countPlayListsNamed(playList.name)) === 0 && !(await ownedByAPlayList(shared))) {
+          documents.removeFile(shared);
         }
-        return 1 as const;
-      },
+      }
+      return 1 as const;
     },
-    getChannelList: { parse: check.none, run: async () => new JsonText(await db.getChannelListJson()) },
-    getChannelListByCategory: {
-      parse(body) {
-        const obj = check.object(body);
-        return { playListId: check.int(obj, "playListId"), groupTitle: check.string(obj, "groupTitle") };
-      },
-      run: async ({ playListId, groupTitle }) =>
-        new JsonText(await db.getChannelListByCategoryJson(playListId, groupTitle)),
-    },
-    insertChannelList: {
-      parse: (body) => ({ channels: check.records(check.object(body), "channels", ChannelModel.fromJson) }),
-      run: ({ channels }) => db.insertChannelList(channels, { storedPlayListsOnly: true }),
-    },
-    getChannelCategoryList: {
-      parse: (body) => ({ playListId: check.int(check.object(body), "playListId") }),
-      run: ({ playListId }) => db.getChannelCategoryList(playListId),
-    },
-    insertChannelCategoryList: {
-      parse: (body) => ({
-        categories: check.records(check.object(body), "categories", ChannelCategoryModel.fromJson),
-      }),
-      run: ({ categories }) => db.insertChannelCategoryList(categories, { storedPlayListsOnly: true }),
-    },
-    getAllEpgList: { parse: check.none, run: () => db.getAllEpgList() },
-    insertEpgList: {
-      parse: (body) => ({ guides: check.records(check.object(body), "guides", ProgramGuideModel.fromJson) }),
-      async run({ guides }) {
-        for (const guide of guides) {
-          if (!/^https?:\/\//i.test(guide.tvEpgUrl ?? "")) {
-            throw new MiravelError("bad-link", "The guide link must start with http:// or https://");
-          }
+    getChannelList: async () => new JsonText(await db.getChannelListJson()),
+    getChannelListByCategory: async ({ playListId, groupTitle }) =>
+      new JsonText(await db.getChannelListByCategoryJson(playListId, groupTitle)),
+    insertChannelList: ({ channels }) => db.insertChannelList(channels, { storedPlayListsOnly: true }),
+    getChannelCategoryList: ({ playListId }) => db.getChannelCategoryList(playListId),
+    insertChannelCategoryList: ({ categories }) =>
+      db.insertChannelCategoryList(categories, { storedPlayListsOnly: true }),
+    getAllEpgList: () => db.getAllEpgList(),
+    async insertEpgList({ guides }) {
+      for (const guide of guides) {
+        if (!/^https?:\/\//i.test(guide.tvEpgUrl ?? "")) {
+          throw new MiravelError("bad-link", "The guide link must start with http:// or https://");
         }
-        await db.insertEpgList(guides);
-        deps.guide?.fetchNew();
-        return null;
-      },
+      }
+      await db.insertEpgList(guides);
+      deps.guide?.fetchNew();
+      return null;
     },
-    cleanDatabase: {
-      parse: check.none,
-      async run() {
-        // The rows first: when the wipe fails, the files stay with the rows that name them.
-        await db.cleanDatabase();
-        documents.removeAll();
-        await deps.guide?.wipe();
-        return null;
-      },
+    async cleanDatabase() {
+      // The rows first: when the wipe fails, the files stay with the rows that name them.
+      await db.cleanDatabase();
+      documents.removeAll();
+      await deps.guide?.wipe();
+      return null;
     },
-    countPlay: {
-      parse: (body) => ({ channelId: check.int(check.object(body), "channelId") }),
-      async run({ channelId }) {
-        await db.countPlay(channelId);
-        return null;
-      },
+    async countPlay({ channelId }) {
+      await db.countPlay(channelId);
+      return null;
     },
-    getPlayCounts: {
-      parse(body) {
-        const obj = check.object(body);
-        return { playListId: check.int(obj, "playListId"), groupTitle: check.string(obj, "groupTitle") };
-      },
-      run: ({ playListId, groupTitle }) => db.getPlayCounts(playListId, groupTitle),
-    },
+    getPlayCounts: ({ playListId, groupTitle }) => db.getPlayCounts(playListId, groupTitle),
   });
-}
-
-/** A playlist id: ids are given by SQLite from 1 up. */
-export function playListId(obj: Record<string, unknown>, key: string): number {
-  const id = check.int(obj, key);
-  if (id < 1) throw invalid(`"${key}" must be a playlist id (a whole number from 1 up), not ${id}`);
-  return id;
 }
 
 /** Refused for the write lock: said as busy, or as a storage failure whose cause is SQLite's busy. */
@@ -153,11 +108,11 @@ function lockedOut(err: unknown): boolean {
  * A write refused as busy while an import of this server holds the write lock says which import
  * that is. Without one here the holder is another process (`miravel import`), told generically.
  */
-function namingTheImport<H extends OperationHandlers>(describe: (() => string | null) | undefined, handlers: H): H {
-  if (!describe) return handlers;
-  for (const handler of Object.values(handlers) as { run(input: unknown): unknown }[]) {
-    const run = handler.run.bind(handler);
-    handler.run = async (input) => {
+function namingTheImport<T extends object>(describe: (() => string | null) | undefined, ops: T): T {
+  if (!describe) return ops;
+  const table = ops as Record<string, (input: unknown) => unknown>;
+  for (const [name, run] of Object.entries(table)) {
+    table[name] = async (input) => {
       try {
         return await run(input);
       } catch (err) {
@@ -169,7 +124,7 @@ function namingTheImport<H extends OperationHandlers>(describe: (() => string | 
       }
     };
   }
-  return handlers;
+  return ops;
 }
 
 /**

@@ -1,81 +1,20 @@
 // The guide's programmes for the user's channels: now on, one channel's day, the TV guide grid.
 import { MiravelError } from "../../core/errors.js";
 import type { GuideReader } from "../guide/guide-reader.js";
-import { check, invalid } from "../http-in/check.js";
-import type { HandlersOf } from "../http-in/operations.js";
+import type { OpFunctions } from "./op-functions.js";
 
 export type GuideProgrammeOpName = "hasGuideData" | "getNowPlaying" | "getChannelProgrammes" | "getGuideGrid";
 
-/** Channels asked at once for what is on: a screenful of rows, never a whole category. */
-export const MAX_NOW_PLAYING_CHANNELS = 200;
-/** Rows of the grid per request. */
-export const MAX_GRID_ROWS = 200;
-/** The longest time range asked at once: the guide keeps a day back and two weeks ahead. */
-export const MAX_RANGE_MS = 8 * 24 * 3_600_000;
-
-function nonNegative(obj: Record<string, unknown>, key: string): number {
-  const v = check.int(obj, key);
-  if (v < 0) throw invalid(`"${key}" must not be negative`);
-  return v;
-}
-
-function timeRange(obj: Record<string, unknown>): { from: number; to: number } {
-  const from = check.int(obj, "from");
-  const to = check.int(obj, "to");
-  if (to <= from) throw invalid(`"to" must be later than "from"`);
-  if (to - from > MAX_RANGE_MS) throw invalid(`the range from "from" to "to" must not exceed 8 days`);
-  return { from, to };
-}
-
-export function createGuideProgrammeOps(reader: GuideReader): HandlersOf<GuideProgrammeOpName> {
+export function createGuideProgrammeOps(reader: GuideReader): OpFunctions<GuideProgrammeOpName> {
   return {
-    hasGuideData: {
-      parse: (body) => ({ playListId: check.int(check.object(body), "playListId") }),
-      run: ({ playListId }) => reader.hasGuideData(playListId),
+    hasGuideData: ({ playListId }) => reader.hasGuideData(playListId),
+    getNowPlaying: ({ channelIds, at }) => reader.nowPlaying(channelIds, at),
+    getChannelProgrammes({ channelId, from, to }) {
+      const programmes = reader.channelProgrammes(channelId, from, to);
+      if (programmes === null) throw new MiravelError("not-found", `No channel has the id ${channelId}`);
+      return programmes;
     },
-    getNowPlaying: {
-      parse(body) {
-        const obj = check.object(body);
-        const list = check.array(obj, "channelIds");
-        if (list.length > MAX_NOW_PLAYING_CHANNELS) {
-          throw invalid(`"channelIds" may name at most ${MAX_NOW_PLAYING_CHANNELS} channels, not ${list.length}`);
-        }
-        const channelIds = list.map((id, i) => {
-          if (typeof id !== "number" || !Number.isSafeInteger(id))
-            throw invalid(`"channelIds"[${i}] must be an integer`);
-          return id;
-        });
-        return { channelIds, at: check.int(obj, "at") };
-      },
-      run: ({ channelIds, at }) => reader.nowPlaying(channelIds, at),
-    },
-    getChannelProgrammes: {
-      parse(body) {
-        const obj = check.object(body);
-        return { channelId: check.int(obj, "channelId"), ...timeRange(obj) };
-      },
-      run({ channelId, from, to }) {
-        const programmes = reader.channelProgrammes(channelId, from, to);
-        if (programmes === null) throw new MiravelError("not-found", `No channel has the id ${channelId}`);
-        return programmes;
-      },
-    },
-    getGuideGrid: {
-      parse(body) {
-        const obj = check.object(body);
-        const limit = nonNegative(obj, "limit");
-        if (limit > MAX_GRID_ROWS) throw invalid(`"limit" must be at most ${MAX_GRID_ROWS}`);
-        return {
-          playListId: check.int(obj, "playListId"),
-          groupTitle: check.optionalString(obj, "groupTitle") ?? null,
-          categoryId: obj.categoryId == null ? undefined : check.int(obj, "categoryId"),
-          ...timeRange(obj),
-          offset: nonNegative(obj, "offset"),
-          limit,
-        };
-      },
-      run: ({ playListId, groupTitle, categoryId, from, to, offset, limit }) =>
-        reader.grid(playListId, groupTitle, { from, to }, { offset, limit }, categoryId),
-    },
+    getGuideGrid: ({ playListId, groupTitle, categoryId, from, to, offset, limit }) =>
+      reader.grid(playListId, groupTitle, { from, to }, { offset, limit }, categoryId),
   };
 }

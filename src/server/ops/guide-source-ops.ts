@@ -2,8 +2,7 @@
 import { MiravelError } from "../../core/errors.js";
 import type { GuideSourceTable } from "../db/guide-source-table.js";
 import type { GuideService } from "../guide/guide-service.js";
-import { check, invalid } from "../http-in/check.js";
-import type { HandlersOf } from "../http-in/operations.js";
+import type { OpFunctions } from "./op-functions.js";
 
 export type GuideSourceOpName = "getGuideStatus" | "refreshGuides" | "deleteEpgSource";
 
@@ -11,13 +10,6 @@ export interface GuideSourceOpsDeps {
   service: GuideService;
   /** Over the server's catalogue connection. */
   sources: GuideSourceTable;
-}
-
-function sourceId(value: unknown, label: string): number {
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 1) {
-    throw invalid(`${label} must be a guide source id (a whole number from 1 up)`);
-  }
-  return value;
 }
 
 function noSuchSource(id: number): MiravelError {
@@ -37,34 +29,24 @@ function busyOr(err: unknown): unknown {
   return err;
 }
 
-export function createGuideSourceOps(deps: GuideSourceOpsDeps): HandlersOf<GuideSourceOpName> {
+export function createGuideSourceOps(deps: GuideSourceOpsDeps): OpFunctions<GuideSourceOpName> {
   const { service, sources } = deps;
   return {
-    getGuideStatus: { parse: check.none, run: () => service.status() },
-    refreshGuides: {
-      parse(body) {
-        const obj = check.object(body);
-        if (obj.sourceIds === undefined || obj.sourceIds === null) return {};
-        return { sourceIds: check.array(obj, "sourceIds").map((v, i) => sourceId(v, `"sourceIds"[${i}]`)) };
-      },
-      run({ sourceIds }) {
-        for (const id of sourceIds ?? []) if (!sources.byId(id)) throw noSuchSource(id);
-        return { jobId: service.refresh(sourceIds) };
-      },
+    getGuideStatus: () => service.status(),
+    refreshGuides({ sourceIds }) {
+      for (const id of sourceIds ?? []) if (!sources.byId(id)) throw noSuchSource(id);
+      return { jobId: service.refresh(sourceIds) };
     },
-    deleteEpgSource: {
-      parse: (body) => ({ id: sourceId(check.object(body).id, '"id"') }),
-      async run({ id }) {
-        let removed: boolean;
-        try {
-          removed = sources.remove(id);
-        } catch (err) {
-          throw busyOr(err);
-        }
-        if (!removed) throw noSuchSource(id);
-        await service.forgetSources([id]);
-        return null;
-      },
+    async deleteEpgSource({ id }) {
+      let removed: boolean;
+      try {
+        removed = sources.remove(id);
+      } catch (err) {
+        throw busyOr(err);
+      }
+      if (!removed) throw noSuchSource(id);
+      await service.forgetSources([id]);
+      return null;
     },
   };
 }

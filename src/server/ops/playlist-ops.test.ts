@@ -115,8 +115,7 @@ test.each([
 ])("a channel's link for another player %s", async (_, accessToken, path) => {
   // The link is made from the id and the token alone: the catalogue is not asked.
   const ops = createPlaylistOps({ db: {} as DatabaseHelper, accessToken });
-  const input = ops.getExternalLink.parse({ channelId: 42 });
-  expect(await ops.getExternalLink.run(input)).toEqual({ path });
+  expect(await ops.getExternalLink({ channelId: 42 })).toEqual({ path });
 });
 
 test("the running server answers with the relay path of the channel", async () => {

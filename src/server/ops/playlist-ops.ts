@@ -1,11 +1,9 @@
 // What the home and the player ask about a playlist as a whole (its channels, their counts and numbers), and a stream link for other players.
-import { STREAM_PREFIX } from "../../core/contract.js";
+import { STREAM_PREFIX, TOKEN_QUERY } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
-import { check } from "../http-in/check.js";
-import { type HandlersOf, JsonText } from "../http-in/operations.js";
-import { TOKEN_QUERY } from "../http-in/security.js";
-import { playListId } from "./catalogue-ops.js";
+import { JsonText } from "./json-text.js";
+import type { OpFunctions } from "./op-functions.js";
 
 export type PlaylistOpName = "getPlayListCounts" | "getPlayListChannels" | "getChannelNumbers" | "getExternalLink";
 
@@ -15,29 +13,20 @@ export interface PlaylistOpsDeps {
   accessToken: string | null;
 }
 
-export function createPlaylistOps({ db, accessToken }: PlaylistOpsDeps): HandlersOf<PlaylistOpName> {
+export function createPlaylistOps({ db, accessToken }: PlaylistOpsDeps): OpFunctions<PlaylistOpName> {
   return {
-    getPlayListCounts: { parse: check.none, run: () => db.getPlayListCounts() },
-    getPlayListChannels: {
-      parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
-      run: async ({ playListId }) => new JsonText(await db.getPlayListChannelsJson(playListId)),
-    },
-    getChannelNumbers: {
-      parse: (body) => ({ playListId: playListId(check.object(body), "playListId") }),
-      async run({ playListId }) {
-        if (!(await db.getPlayList(playListId))) {
-          throw new MiravelError("not-found", `There is no playlist ${playListId} to read channel numbers of`);
-        }
-        return db.getChannelNumbers(playListId);
-      },
+    getPlayListCounts: () => db.getPlayListCounts(),
+    getPlayListChannels: async ({ playListId }) => new JsonText(await db.getPlayListChannelsJson(playListId)),
+    async getChannelNumbers({ playListId }) {
+      if (!(await db.getPlayList(playListId))) {
+        throw new MiravelError("not-found", `There is no playlist ${playListId} to read channel numbers of`);
+      }
+      return db.getChannelNumbers(playListId);
     },
     // Asked by a page that already passed the token check; the page itself never keeps the token.
-    getExternalLink: {
-      parse: (body) => ({ channelId: check.int(check.object(body), "channelId") }),
-      run({ channelId }) {
-        const path = `${STREAM_PREFIX}${channelId}`;
-        return { path: accessToken ? `${path}?${TOKEN_QUERY}=${encodeURIComponent(accessToken)}` : path };
-      },
+    getExternalLink({ channelId }) {
+      const path = `${STREAM_PREFIX}${channelId}`;
+      return { path: accessToken ? `${path}?${TOKEN_QUERY}=${encodeURIComponent(accessToken)}` : path };
     },
   };
 }

@@ -3,7 +3,7 @@ import { dirname, join } from "node:path";
 import { afterEach, describe, expect, test } from "vitest";
 import { bigPlaylist, createTestBed, failure, type TestBed } from "../../../tests/support/import-test-bed.js";
 import { startXtreamPanel, type XtreamPanel } from "../../../tests/support/xtream-panel.js";
-import { MiravelError } from "../../core/errors.js";
+import type { OpInput } from "../../core/contract.js";
 import type { SearchHit } from "../../core/everyday-records.js";
 import { createCredentials } from "../credentials.js";
 import { DatabaseHelper } from "../db/database-helper.js";
@@ -54,8 +54,8 @@ async function importM3u(text = PLAYLIST): Promise<number> {
 function searchOps() {
   if (!bed) throw new Error("no test bed");
   db = new DatabaseHelper(openCatalogue(bed.paths.databaseFile));
-  const op = createSearchOps({ db }).searchPlayList;
-  return (body: unknown) => op.run(op.parse(body) as never) as SearchHit[];
+  const ops = createSearchOps({ db });
+  return (input: OpInput<"searchPlayList">) => ops.searchPlayList(input) as SearchHit[];
 }
 
 /** Each hit as "kind: name (category)". */
@@ -134,26 +134,6 @@ describe("searching an M3U playlist", () => {
       "live: Match 2 (Live)",
       "movie: Match Point (Movie)",
     ]);
-  });
-
-  test.each([
-    [{ query: "" }, /"query"/],
-    [{ query: "   " }, /"query"/],
-    [{ query: "news", limit: 0 }, /"limit"/],
-    [{ query: "news", limit: 201 }, /"limit"/],
-    [{}, /"query"/],
-  ])("%j is refused as invalid input", async (body, message) => {
-    const id = await importM3u();
-    const search = searchOps();
-    let caught: unknown = null;
-    try {
-      search({ playListId: id, ...body });
-    } catch (err) {
-      caught = err;
-    }
-    expect(caught).toBeInstanceOf(MiravelError);
-    expect((caught as MiravelError).code).toBe("invalid-input");
-    expect((caught as MiravelError).message).toMatch(message);
   });
 
   test("a playlist that is not stored is not found", async () => {

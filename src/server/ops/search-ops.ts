@@ -3,9 +3,7 @@ import { MiravelError } from "../../core/errors.js";
 import type { DatabaseHelper } from "../db/database-helper.js";
 import { PlayListTable } from "../db/play-list-table.js";
 import { hasSearchIndex, rebuildSearchIndex, SearchIndexTable } from "../db/search-index-table.js";
-import { check, invalid } from "../http-in/check.js";
-import type { HandlersOf } from "../http-in/operations.js";
-import { playListId } from "./catalogue-ops.js";
+import type { OpFunctions } from "./op-functions.js";
 
 export type SearchOpName = "searchPlayList";
 
@@ -17,29 +15,17 @@ export interface SearchOpsDeps {
   db: DatabaseHelper;
 }
 
-export function createSearchOps(deps: SearchOpsDeps): HandlersOf<SearchOpName> {
+export function createSearchOps(deps: SearchOpsDeps): OpFunctions<SearchOpName> {
   const sql = deps.db.playListDatabase;
   const index = new SearchIndexTable(sql);
   const playLists = new PlayListTable(sql);
 
   return {
-    searchPlayList: {
-      parse(body) {
-        const obj = check.object(body);
-        const query = check.string(obj, "query").trim();
-        if (query === "") throw invalid(`"query" must hold something to search for, not only spaces`);
-        const limit = obj.limit === undefined ? DEFAULT_SEARCH_LIMIT : check.int(obj, "limit");
-        if (limit < 1 || limit > MAX_SEARCH_LIMIT) {
-          throw invalid(`"limit" must be from 1 to ${MAX_SEARCH_LIMIT}, not ${limit}`);
-        }
-        return { playListId: playListId(obj, "playListId"), query, limit };
-      },
-      run({ playListId: id, query, limit }) {
-        if (!playLists.exists(id)) throw new MiravelError("not-found", `There is no playlist ${id}`);
-        // A playlist stored before the index existed gets one on its first search.
-        if (!hasSearchIndex(sql, id)) buildFor(id);
-        return index.search(id, query, limit ?? DEFAULT_SEARCH_LIMIT);
-      },
+    searchPlayList({ playListId: id, query, limit }) {
+      if (!playLists.exists(id)) throw new MiravelError("not-found", `There is no playlist ${id}`);
+      // A playlist stored before the index existed gets one on its first search.
+      if (!hasSearchIndex(sql, id)) buildFor(id);
+      return index.search(id, query, limit ?? DEFAULT_SEARCH_LIMIT);
     },
   };
 

@@ -279,14 +279,14 @@ describe("the operations of an account read through the player API", () => {
     });
     try {
       const open = () =>
-        ops.getSeriesInfo.run({ seriesId: 1 }) as Promise<{ seasons: { episodes: { channel: { id: number } }[] }[] }>;
+        ops.getSeriesInfo({ seriesId: 1 }) as Promise<{ seasons: { episodes: { channel: { id: number } }[] }[] }>;
       const ids = (info: Awaited<ReturnType<typeof open>>) =>
         info.seasons.flatMap((s) => s.episodes.map((e) => e.channel.id));
       // Two opens at once (two windows) ask once.
       const [first, same] = (await Promise.all([open(), open()])).map(ids);
       expect(same).toEqual(first);
       // Another series' episodes are stored in between, so new ids would differ from the first ones.
-      await ops.getSeriesInfo.run({ seriesId: 2 });
+      await ops.getSeriesInfo({ seriesId: 2 });
       expect(panel.counts.get_series_info).toBe(2);
       clock += DETAILS_TTL_MS - 60_000;
       expect(ids(await open())).toEqual(first);

@@ -7,9 +7,9 @@ import type { DatabaseHelper } from "../db/database-helper.js";
 import { GroupListTable } from "../db/group-list-table.js";
 import { RequestHeadersTable } from "../db/request-headers-table.js";
 import { type EpisodeRow, type SeriesRow, XtreamTables } from "../db/xtream-tables.js";
-import { check } from "../http-in/check.js";
-import { type HandlersOf, JsonText } from "../http-in/operations.js";
 import { fetchPanelJson } from "../xtream/xtream-panel-client.js";
+import { JsonText } from "./json-text.js";
+import type { OpFunctions } from "./op-functions.js";
 
 export type XtreamOpName =
   | "getCategoryKinds"
@@ -30,9 +30,7 @@ export interface XtreamOpsDeps {
 /** A series' episodes and a film's details are asked again once this old. */
 export const DETAILS_TTL_MS = 24 * 60 * 60 * 1000;
 
-const idOf = (key: string) => (body: unknown) => ({ [key]: check.int(check.object(body), key) });
-
-export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
+export function createXtreamOps(deps: XtreamOpsDeps): OpFunctions<XtreamOpName> {
   const { db } = deps;
   const now = deps.now ?? (() => new Date());
   const sql = db.playListDatabase;
@@ -136,88 +134,70 @@ export function createXtreamOps(deps: XtreamOpsDeps): HandlersOf<XtreamOpName> {
   }
 
   return {
-    getCategoryKinds: {
-      parse: idOf("playListId") as (body: unknown) => { playListId: number },
-      run: ({ playListId }) => tables.kinds(playListId),
+    getCategoryKinds: ({ playListId }) => tables.kinds(playListId),
+    async getChannelListByCategoryId({ categoryId }) {
+      const row = categories.byId(categoryId);
+      if (!row) throw new MiravelError("not-found", `There is no category ${categoryId}`);
+      // A category row of a playlist read through the player API lists its channels; any other
+      // playlist's categories are their names.
+      if (Object.hasOwn(tables.kinds(row.playListId), String(categoryId))) {
+        return new JsonText(tables.channelsByCategoryJson(categoryId));
+      }
+      return new JsonText(await db.getChannelListByCategoryJson(row.playListId, row.groupListName ?? ""));
     },
-    getChannelListByCategoryId: {
-      parse: idOf("categoryId") as (body: unknown) => { categoryId: number },
-      async run({ categoryId }) {
-        const row = categories.byId(categoryId);
-        if (!row) throw new MiravelError("not-found", `There is no category ${categoryId}`);
-        // A category row of a playlist read through the player API lists its channels; any other
-        // playlist's categories are their names.
-        if (Object.hasOwn(tables.kinds(row.playListId), String(categoryId))) {
-          return new JsonText(tables.channelsByCategoryJson(categoryId));
-        }
-        return new JsonText(await db.getChannelListByCategoryJson(row.playListId, row.groupListName ?? ""));
-      },
-    },
-    getSeriesList: {
-      parse: idOf("categoryId") as (body: unknown) => { categoryId: number },
-      run: ({ categoryId }) => tables.seriesByCategory(categoryId),
-    },
-    getSeriesInfo: {
-      parse: idOf("seriesId") as (body: unknown) => { seriesId: number },
-      async run({ seriesId }) {
-        const series = tables.series(seriesId);
-        if (!series) throw new MiravelError("not-found", `There is no series ${seriesId}`);
-        if (!fresh(series.fetchedAt)) {
-          let pending = opening.get(seriesId);
-          if (!pending) {
-            pending = fetchEpisodes(series).finally(() => opening.delete(seriesId));
-            opening.set(seriesId, pending);
-          }
-          try {
-            await pending;
-          } catch (err) {
-            // An older answer is better than none when the provider cannot be reached now.
-            if (series.fetchedAt === null) throw err;
-          }
-        }
-        return seriesInfo(tables.series(seriesId) ?? series);
-      },
-    },
-    getFilmInfo: {
-      parse: idOf("channelId") as (body: unknown) => { channelId: number },
-      async run({ channelId }) {
-        const film = tables.film(channelId);
-        if (!film) {
-          throw new MiravelError(
-            "not-found",
-            `Channel ${channelId} is no film of an account read through its player API`,
-          );
-        }
-        const cached = tables.filmInfo(channelId);
-        if (cached && fresh(cached.fetchedAt)) return withoutTime(cached);
-        let info: XtreamFilmInfo;
-        try {
-          const read = await askPanel(
-            await accountOf(film.playListId),
-            "get_vod_info",
-            { vod_id: film.streamId },
-            readFilmInfo,
-            "a film's details",
-          );
-          info = { channelId, ...read };
-        } catch (err) {
-          if (cached) return withoutTime(cached);
-          throw err;
+    getSeriesList: ({ categoryId }) => tables.seriesByCategory(categoryId),
+    async getSeriesInfo({ seriesId }) {
+      const series = tables.series(seriesId);
+      if (!series) throw new MiravelError("not-found", `There is no series ${seriesId}`);
+      if (!fresh(series.fetchedAt)) {
+        let pending = opening.get(seriesId);
+        if (!pending) {
+          pending = fetchEpisodes(series).finally(() => opening.delete(seriesId));
+          opening.set(seriesId, pending);
         }
         try {
-          tables.putFilmInfo(film.playListId, info, now().toISOString());
+          await pending;
         } catch (err) {
-          // An import holds the catalogue: shown all the same, kept the next time it is asked for.
-          // Any other failure to store is a fault, and goes to the caller (and the crash log).
-          if (!isBusy(err)) throw err;
+          // An older answer is better than none when the provider cannot be reached now.
+          if (series.fetchedAt === null) throw err;
         }
-        return info;
-      },
+      }
+      return seriesInfo(tables.series(seriesId) ?? series);
     },
-    getAccountInfo: {
-      parse: idOf("playListId") as (body: unknown) => { playListId: number },
-      run: ({ playListId }) => tables.accountInfo(playListId),
+    async getFilmInfo({ channelId }) {
+      const film = tables.film(channelId);
+      if (!film) {
+        throw new MiravelError(
+          "not-found",
+          `Channel ${channelId} is no film of an account read through its player API`,
+        );
+      }
+      const cached = tables.filmInfo(channelId);
+      if (cached && fresh(cached.fetchedAt)) return withoutTime(cached);
+      let info: XtreamFilmInfo;
+      try {
+        const read = await askPanel(
+          await accountOf(film.playListId),
+          "get_vod_info",
+          { vod_id: film.streamId },
+          readFilmInfo,
+          "a film's details",
+        );
+        info = { channelId, ...read };
+      } catch (err) {
+        if (cached) return withoutTime(cached);
+        throw err;
+      }
+      try {
+        tables.putFilmInfo(film.playListId, info, now().toISOString());
+      } catch (err) {
+        // An import holds the catalogue: shown all the same, kept the next time it is asked for.
+        // Any other failure to store is a fault, and goes to the caller (and the crash log).
+        if (!isBusy(err)) throw err;
+      }
+      return info;
     },
+    getAccountInfo: ({ playListId }) => tables.accountInfo(playListId),
   };
 }
 

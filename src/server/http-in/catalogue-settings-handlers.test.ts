@@ -7,11 +7,13 @@ import { playlistFileName } from "../../core/file-name.js";
 import { CrashLog } from "../crash-log.js";
 import { DatabaseHelper } from "../db/database-helper.js";
 import { openCatalogue } from "../db/open.js";
-import { buildApp } from "../http-in/app.js";
+import { createCatalogueOps } from "../ops/catalogue-ops.js";
+import { createSettingsOps } from "../ops/settings-ops.js";
 import { PreferenceStore } from "../prefs/preference-store.js";
 import { RemoteSettings } from "../remote-settings.js";
-import { createCatalogueOps } from "./catalogue-ops.js";
-import { createSettingsOps } from "./settings-ops.js";
+import { buildApp } from "./app.js";
+import { catalogueHandlers } from "./catalogue-handlers.js";
+import { settingsHandlers } from "./settings-handlers.js";
 
 let dir: string;
 let documentsDir: string;
@@ -29,8 +31,8 @@ beforeEach(async () => {
   const remoteSettings = new RemoteSettings({ url: undefined, cacheFile: join(dir, "remote.json"), prefs, crashLog });
   app = await buildApp({
     handlers: {
-      ...createCatalogueOps({ db, documentsDir, crashLog }),
-      ...createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db }),
+      ...catalogueHandlers(createCatalogueOps({ db, documentsDir, crashLog })),
+      ...settingsHandlers(createSettingsOps({ prefs, remoteSettings, crashLog, catalogue: db })),
     },
   });
 });
@@ -217,7 +219,7 @@ describe("writes while another writer holds the catalogue", () => {
   ])("%s answers busy, naming the import this server runs, or the holder in general", async (name, input) => {
     await call("insertPlayList", { playList: playList("Kept") });
     const named = await buildApp({
-      handlers: createCatalogueOps({ db, documentsDir, crashLog, describeImport: () => RUNNING }),
+      handlers: catalogueHandlers(createCatalogueOps({ db, documentsDir, crashLog, describeImport: () => RUNNING })),
     });
     const writer = openCatalogue(join(dir, "databases", "dived.db"));
     writer.prepare("BEGIN IMMEDIATE").run();
