@@ -31,7 +31,7 @@ const SHOWS = ["The Long Road", "Night Shift", "Blue Harbour", "Old Friends", "S
 const NON_LATIN = ["Новости 24", "Спорт Плюс", "قناة الأخبار", "中央电视台", "ニュース", "Ελληνική TV", "ทีวี ไทย"];
 const COUNTRIES = ["US", "UK", "DE", "FR", "IT", "ES", "RU", "TR", "IN", "BR"];
 const LANGUAGES = ["English", "German", "French", "Italian", "Spanish", "Russian", "Turkish", "Hindi"];
-export const GROUP_COUNT = 500;
+const GROUP_COUNT = 500;
 
 export interface GeneratedEntry {
   name: string;
@@ -44,7 +44,7 @@ export interface GeneratedEntry {
 }
 
 /** The entry at position `i`, drawn from `random`: live channels, films and series episodes. */
-export function entryAt(i: number, random: () => number): GeneratedEntry {
+function entryAt(i: number, random: () => number): GeneratedEntry {
   const g = Math.floor(random() * GROUP_COUNT);
   const kind = g % 10;
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];

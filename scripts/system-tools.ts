@@ -5,7 +5,7 @@ import { accessSync, constants } from "node:fs";
 import { chromiumPath } from "../tests/e2e/support/browser.js";
 
 /** Each program, the Debian packages that bring it, and what it is for. */
-export const TOOLS = [
+const TOOLS = [
   { name: "chromium", packages: ["chromium", "fonts-dejavu-core"], for: "the browser tests" },
   { name: "ffmpeg", packages: ["ffmpeg"], for: "making the test streams" },
 ] as const;

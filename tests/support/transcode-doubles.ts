@@ -123,7 +123,7 @@ export class RunnerDouble implements TranscodeRunner {
 export const channelUrl = (channelId: number) => `http://relay.test/stream/${channelId}`;
 
 /** Disk access that keeps count of its work under way, so that a fake clock moves only once it is done. */
-export function settlingFiles(files: ConversionFiles = diskFiles): { files: ConversionFiles; settle(): Promise<void> } {
+function settlingFiles(files: ConversionFiles = diskFiles): { files: ConversionFiles; settle(): Promise<void> } {
   const underWay = new Set<Promise<unknown>>();
   const track =
     <A extends unknown[], R>(op: (...args: A) => Promise<R>) =>

@@ -8,9 +8,9 @@ import { fileURLToPath } from "node:url";
 const FIXTURES = fileURLToPath(new URL("../fixtures/xtream/", import.meta.url));
 const STREAMS = fileURLToPath(new URL("../fixtures/streams/", import.meta.url));
 
-export const PANEL_USER = "alice";
+const PANEL_USER = "alice";
 /** Has characters that must be percent-encoded in a path segment and in a query value. */
-export const PANEL_PASSWORD = "s3cr#t/Pw?x";
+const PANEL_PASSWORD = "s3cr#t/Pw?x";
 
 export type PanelAction =
   | "get_live_categories"
@@ -72,7 +72,7 @@ export interface XtreamPanel {
 }
 
 /** The M3U playlist the panel's two M3U forms serve, its links in the account's form. */
-export function panelM3u(origin: string, user: string, password: string): string {
+function panelM3u(origin: string, user: string, password: string): string {
   const u = encodeURIComponent(user);
   const p = encodeURIComponent(password);
   return [

@@ -20,7 +20,7 @@ import { guideRemoval } from "./store/guide-removal.js";
 import { type GuideDatabase, openGuideDatabase } from "./store/guide-schema.js";
 
 /** A source whose last good fetch is older than this is refreshed when the server starts. */
-export const STALE_AFTER_MS = 12 * 60 * 60 * 1000;
+const STALE_AFTER_MS = 12 * 60 * 60 * 1000;
 
 const SHUTTING_DOWN =
   "The guide refresh was stopped because Miravel is shutting down; the guides stored before are kept";

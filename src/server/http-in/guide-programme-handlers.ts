@@ -5,11 +5,11 @@ import { check, invalid } from "./check.js";
 import { type HandlersOf, joinHandlers, type ParsersOf } from "./operations.js";
 
 /** Channels asked at once for what is on: a screenful of rows, never a whole category. */
-export const MAX_NOW_PLAYING_CHANNELS = 200;
+const MAX_NOW_PLAYING_CHANNELS = 200;
 /** Rows of the grid per request. */
-export const MAX_GRID_ROWS = 200;
+const MAX_GRID_ROWS = 200;
 /** The longest time range asked at once: the guide keeps a day back and two weeks ahead. */
-export const MAX_RANGE_MS = 8 * 24 * 3_600_000;
+const MAX_RANGE_MS = 8 * 24 * 3_600_000;
 
 function nonNegative(obj: Record<string, unknown>, key: string): number {
   const v = check.int(obj, key);

@@ -24,11 +24,11 @@ export interface FavouriteResumeOpsDeps {
   db: DatabaseHelper;
 }
 
-export const RECENTLY_WATCHED_SHOWN = 50;
+const RECENTLY_WATCHED_SHOWN = 50;
 /** The most ids one getResumePoints may ask for: the rows in view, with room to spare. */
 export const RESUME_POINTS_ASKED_MAX = 200;
 /** Played past this share of its length, an entry is finished and not offered to resume. */
-export const FINISHED_SHARE = 0.95;
+const FINISHED_SHARE = 0.95;
 
 /** A point worth offering: started, and not finished. */
 function resumable(point: ResumePoint | null): ResumePoint | null {

@@ -6,7 +6,7 @@ import { type StartThreadOptions, startThread } from "./start-thread.js";
 import type { ThreadEntry } from "./thread-files.js";
 
 /** How long a thread may take to close its connection before it is cut off. */
-export const STOP_WAIT_MS = 5000;
+const STOP_WAIT_MS = 5000;
 
 /** How a thread ended by itself: an error it did not catch, or an exit. */
 export type ThreadEnd = { error: Error } | { exitCode: number };

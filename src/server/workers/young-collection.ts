@@ -7,7 +7,7 @@ export type Collect = (options: { type: "minor" }) => void;
  * V8's own collector, which a process started with --expose-gc has (bin/miravel starts it so);
  * null without it, and reading then simply goes on.
  */
-export function startedCollector(): Collect | null {
+function startedCollector(): Collect | null {
   const gc: unknown = (globalThis as { gc?: unknown }).gc;
   return typeof gc === "function" ? (gc as Collect) : null;
 }

@@ -14,7 +14,7 @@ const CODEC_NAMES: readonly [RegExp, string][] = [
   [/^(mp4a\.a6)/i, "E-AC-3"],
 ];
 
-export function codecNames(codecs: readonly string[]): string[] {
+function codecNames(codecs: readonly string[]): string[] {
   const names = new Set<string>();
   for (const codec of codecs) {
     for (const [pattern, name] of CODEC_NAMES) if (pattern.test(codec.trim())) names.add(name);

@@ -9,7 +9,7 @@ import { probeStream, streamKind } from "./stream-probe.js";
 import { transcodedSource } from "./transcoded-source.js";
 
 // "loading" lasts from the open until the first frame; "buffering" is a stall after it.
-export const PLAYER_STATUSES = ["idle", "loading", "playing", "buffering", "paused", "ended", "error"] as const;
+const PLAYER_STATUSES = ["idle", "loading", "playing", "buffering", "paused", "ended", "error"] as const;
 export type PlayerStatus = (typeof PLAYER_STATUSES)[number];
 
 export interface NetworkSource {

@@ -71,7 +71,7 @@ export async function addGuideSources(app: RunningApp, sources: Record<string, s
 }
 
 /** Waits until no guide source is being fetched and each has been tried. */
-export async function waitForGuides(app: RunningApp): Promise<void> {
+async function waitForGuides(app: RunningApp): Promise<void> {
   let status: Awaited<ReturnType<typeof op<"getGuideStatus">>> = [];
   for (let i = 0; i < 200; i++) {
     status = await op(app, "getGuideStatus", {});

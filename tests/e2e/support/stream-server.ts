@@ -108,7 +108,7 @@ function serveLive(response: ServerResponse, gap?: LiveGap): void {
 }
 
 /** A channel logo. */
-export const LOGO_SVG =
+const LOGO_SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 90"><rect width="160" height="90" fill="#1d4ed8"/>' +
   '<circle cx="80" cy="45" r="28" fill="#facc15"/></svg>';
 

@@ -17,7 +17,7 @@ import {
 import { type CrashNotes, scrubbed } from "./scrub-messages.js";
 import type { ConversionRun, TranscodeRunner } from "./transcode-runner.js";
 
-export const SEGMENT_NAME = /^seg[0-9]{5}\.ts$/;
+const SEGMENT_NAME = /^seg[0-9]{5}\.ts$/;
 const FIRST_SEGMENT_TIMEOUT_MS = 30_000;
 /** How often the folder is looked at while a request waits for ffmpeg. */
 const POLL_MS = 100;

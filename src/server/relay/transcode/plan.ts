@@ -24,7 +24,7 @@ const PLAYABLE_VIDEO = new Set(["h264"]);
 const PLAYABLE_AUDIO = new Set(["aac", "mp3"]);
 
 /** Short probing: ffmpeg's defaults add about 3 s before the first segment. */
-export const PROBE_ARGS = ["-probesize", "500000", "-analyzeduration", "1000000"] as const;
+const PROBE_ARGS = ["-probesize", "500000", "-analyzeduration", "1000000"] as const;
 
 export const SEGMENT_SECONDS = 2;
 const MAX_HEIGHT = 1080;
@@ -33,18 +33,6 @@ export function chooseFix(probe: ProbedStream): Fix {
   if (probe.video !== null && !PLAYABLE_VIDEO.has(probe.video)) return "video";
   if (probe.audio !== null && !PLAYABLE_AUDIO.has(probe.audio)) return "audio";
   return "copy";
-}
-
-/** The codec names the player shows for what the browser could not decode ("HEVC", "AC-3"). */
-export function codecLabel(name: string): string {
-  const labels: Record<string, string> = {
-    hevc: "HEVC",
-    h265: "HEVC",
-    ac3: "AC-3",
-    eac3: "E-AC-3",
-    mpeg2video: "MPEG-2",
-  };
-  return labels[name] ?? name.toUpperCase();
 }
 
 export interface TranscodeInput {
@@ -138,7 +126,7 @@ export function segmentName(n: number): string {
 }
 
 /** How far past ffmpeg's next segment a request is still waited for rather than sought to. */
-export const WAIT_AHEAD = 3;
+const WAIT_AHEAD = 3;
 
 /** Where the conversion of a seekable file stands, as a segment request finds it. */
 export interface RunState {

@@ -10,10 +10,6 @@ import type { TranscodeService } from "./transcode-service.js";
 /** The message the player adds to "This browser cannot decode this stream (…)" when the server has no ffmpeg. */
 export const NO_FFMPEG = "Install ffmpeg on the server to play it here.";
 
-export function transcodedPath(channelId: number): string {
-  return `${STREAM_PREFIX}${channelId}/hls/index.m3u8`;
-}
-
 function channelIdOf(param: string): number {
   const id = /^[1-9][0-9]{0,15}$/.test(param) ? Number(param) : Number.NaN;
   if (!Number.isSafeInteger(id)) throw new MiravelError("not-found", "There is no stored channel with this id");

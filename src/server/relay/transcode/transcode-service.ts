@@ -9,11 +9,11 @@ import type { ProbedStream, TranscodeInput } from "./plan.js";
 import { type CrashNotes, scrubbed } from "./scrub-messages.js";
 import type { TranscodeRunner } from "./transcode-runner.js";
 
-export const IDLE_MS = 30_000;
+const IDLE_MS = 30_000;
 const UNWATCHED_MS = 8_000;
 const RESTART_AFTER_MS = 10_000;
 
-export function defaultTranscodeLimit(): number {
+function defaultTranscodeLimit(): number {
   return Math.max(1, Math.floor(availableParallelism() / 2));
 }
 

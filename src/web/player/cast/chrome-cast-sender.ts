@@ -2,7 +2,7 @@
 import { chooseEngine } from "../../../core/player-engine.js";
 import { type CastMedia, type CastSender, type CastSessionListener, SessionListeners } from "./cast-sender.js";
 
-export const CAST_SENDER_URL = "https://www.gstatic.com/cv/js/sender/v1/cast_sender.js?loadCastFramework=1";
+const CAST_SENDER_URL = "https://www.gstatic.com/cv/js/sender/v1/cast_sender.js?loadCastFramework=1";
 
 // The few parts of the framework used here, typed by hand.
 interface CastMediaSession {

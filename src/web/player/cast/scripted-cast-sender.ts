@@ -21,7 +21,7 @@ export interface ScriptedCastReceiver {
   duration(): Answer<number | null>;
 }
 
-export const SCRIPTED_RECEIVER_GLOBAL = "__miravelCastReceiver";
+const SCRIPTED_RECEIVER_GLOBAL = "__miravelCastReceiver";
 
 export function installedScriptedReceiver(): ScriptedCastReceiver | null {
   const receiver = (window as unknown as Record<string, unknown>)[SCRIPTED_RECEIVER_GLOBAL];

@@ -3,7 +3,7 @@ import mpegts from "mpegts.js";
 import { autoPlay, type EngineFailure, engineWith, type StartEngine } from "./engine.js";
 
 /** The codecs a refused source buffer named ("… type provided ('video/mp4;codecs=hvc1.1.6.L63.90') is unsupported"). */
-export function codecsNamedIn(message: string | undefined): string[] {
+function codecsNamedIn(message: string | undefined): string[] {
   const match = /codecs="?([^"')]+)/i.exec(message ?? "");
   return match ? match[1].split(",").map((c) => c.trim()) : [];
 }

@@ -3,7 +3,7 @@ import type { ChannelCategoryModel } from "../../../core/records.js";
 import { VirtualList } from "../../controls/VirtualList.js";
 import { ChannelCategoryItem } from "./ChannelCategoryItem.js";
 
-export const CATEGORY_ROW_HEIGHT = 60;
+const CATEGORY_ROW_HEIGHT = 60;
 
 export function CategoryList({
   categories,

@@ -4,8 +4,8 @@ import type { ChannelCategoryModel } from "../../../core/records.js";
 import { CategoryList } from "./CategoryList.js";
 import { EMPTY_TAB_TEXTS } from "./home-categories.js";
 
-export const TABS = ["Channels", "Movies", "Tv Series"] as const;
-export const TAB_MILLIS = 500;
+const TABS = ["Channels", "Movies", "Tv Series"] as const;
+const TAB_MILLIS = 500;
 
 export interface CategoryTabsProps {
   selectedTab: number;

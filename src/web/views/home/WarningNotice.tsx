@@ -9,7 +9,7 @@ import type { CreateOrigin } from "../play-list-create/NewXtreamCodePlayListCrea
 import { chooseOption } from "./ChooseOption.js";
 import "./home-dialogs.css";
 
-export const WARNING_TEXT =
+const WARNING_TEXT =
   "Miravel is only a player and does not contain any preset channels. To view, you need to add a playlist & EPG of your provider.";
 
 export function WarningNotice({ origin = "home" }: { origin?: CreateOrigin }) {

@@ -6,7 +6,7 @@ import { SettingsPage } from "../settings/SettingsPage.js";
 import { BottomBar } from "./BottomBar.js";
 import "./main-page.css";
 
-export const PAGER_MILLIS = 300;
+const PAGER_MILLIS = 300;
 
 const PAGES = [
   { name: "home", Page: HomeScreen },

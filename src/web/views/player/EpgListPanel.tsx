@@ -10,7 +10,7 @@ import { PlayerPanel } from "./PlayerPanel.js";
 import type { PlayerState } from "./player-state.js";
 import "./epg-list.css";
 
-export const NO_PROGRAMMES = "No programme information for this channel";
+const NO_PROGRAMMES = "No programme information for this channel";
 
 /** How often the list moves on (the bar of the one on air, the next one becoming "Now"). */
 const TICK_MS = 30_000;

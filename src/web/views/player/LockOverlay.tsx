@@ -3,7 +3,7 @@ import { useEffect, useRef } from "react";
 import { AssetIcon } from "../../assets/icons.js";
 
 /** How long a press must be held to unlock. */
-export const UNLOCK_HOLD_MS = 1_000;
+const UNLOCK_HOLD_MS = 1_000;
 
 export function LockOverlay({ onUnlock }: { onUnlock: () => void }) {
   const hold = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);

@@ -23,7 +23,7 @@ export interface ResumeKeeper {
 }
 
 /** How often the place of a film or episode is kept while it plays. */
-export const RESUME_SAVE_MS = 10_000;
+const RESUME_SAVE_MS = 10_000;
 
 /** "42:10", or "1:02:05" past an hour. */
 export function resumeTime(seconds: number): string {

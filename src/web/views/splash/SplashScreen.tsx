@@ -6,7 +6,7 @@ import { APP_ICON_URL } from "../../assets/icons.js";
 import { MainPage } from "../main-page/MainPage.js";
 import "./splash.css";
 
-export const SPLASH_MILLIS = 3_000;
+const SPLASH_MILLIS = 3_000;
 
 /** Asks once; the answer is not used, and a browser without notifications is skipped. */
 function initPlatformState(): void {
