@@ -127,7 +127,10 @@ describe("stars in the player", () => {
         .panel("Channel List")
         .locator(".item-row-wrap")
         .filter({ has: page.getByText(name, { exact: true }) });
-    await expect(rowOf("TS Channel").getByRole("button", { name: "Remove from Favourites" }).count()).resolves.toBe(1);
+    // The list's rows are drawn as the panel opens: the star shows once the row is there.
+    await expect
+      .poll(() => rowOf("TS Channel").getByRole("button", { name: "Remove from Favourites" }).count())
+      .toBe(1);
     await rowOf("HLS Channel").getByRole("button", { name: "Add to Favourites" }).click();
     await rowOf("HLS Channel").getByRole("button", { name: "Remove from Favourites" }).waitFor();
     await player.closePanel("Channel List");
