@@ -2,7 +2,7 @@
 import { rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { STREAM_PREFIX } from "../core/contract.js";
+import { STREAM_PREFIX, TOKEN_QUERY } from "../core/contract.js";
 import { CrashLog, installCrashHooks } from "./crash-log.js";
 import { createCredentials } from "./credentials.js";
 import { dataPaths, prepareDataDir } from "./data-dir.js";
@@ -24,7 +24,7 @@ import type { HandlerTable } from "./http-in/operations.js";
 import { playlistHandlers } from "./http-in/playlist-handlers.js";
 import { updateHandlers } from "./http-in/playlist-update-handlers.js";
 import { searchHandlers } from "./http-in/search-handlers.js";
-import { TOKEN_COOKIE, TOKEN_QUERY } from "./http-in/security.js";
+import { TOKEN_COOKIE } from "./http-in/security.js";
 import { settingsHandlers } from "./http-in/settings-handlers.js";
 import { xtreamHandlers } from "./http-in/xtream-handlers.js";
 import { isAutoUpdateChoice, linkedPlayLists, startAutoUpdates } from "./importer/auto-update.js";

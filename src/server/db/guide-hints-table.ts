@@ -1,4 +1,5 @@
 // What a playlist brings for the guide: its channels' tvg-name and tvg-shift, and the guide sources that came with it.
+import type { ChannelModel } from "../../core/records.js";
 import type { Catalogue } from "./catalogue.js";
 
 /** The bulk import's insert of one channel's hint: channel id, playlist id, tvg-name, tvg-shift. */
@@ -97,16 +98,9 @@ export function channelMatchFields(
 }
 
 /** A stored channel's row with its guide hints (tvg-shift in hours), as the guide's reader reads it. */
-export interface ChannelWithHintsRow {
+export interface ChannelWithHintsRow extends Omit<ChannelModel, "id" | "playListId"> {
   id: number;
   playListId: number;
-  channelName: string | null;
-  tvgLogo: string | null;
-  url: string | null;
-  groupTitle: string | null;
-  tvgId: string | null;
-  tvgCountry: string | null;
-  tvgLanguage: string | null;
   tvgName: string | null;
   tvgShift: number | null;
 }

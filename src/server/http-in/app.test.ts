@@ -3,9 +3,10 @@ import { afterEach, describe, expect, test } from "vitest";
 import { UPLOAD_PATH } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
 import { PlayListModel } from "../../core/records.js";
+import { JsonText } from "../ops/json-text.js";
 import { buildApp } from "./app.js";
 import { check } from "./check.js";
-import { JsonText, type OperationHandlers } from "./operations.js";
+import type { OperationHandlers } from "./operations.js";
 
 const TOKEN = "a".repeat(64);
 let app: FastifyInstance;

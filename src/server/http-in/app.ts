@@ -4,9 +4,10 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance } from "fastify";
 import { API_PREFIX, type OperationName } from "../../core/contract.js";
 import { MiravelError } from "../../core/errors.js";
+import { JsonText } from "../ops/json-text.js";
 import { errorBody } from "./error-status.js";
 import { LOOPBACK_HOSTS } from "./hosts.js";
-import { JsonText, type OperationHandler, type OperationHandlers, type RouteModule } from "./operations.js";
+import type { OperationHandler, OperationHandlers, RouteModule } from "./operations.js";
 import { installSecurity } from "./security.js";
 import { webAppCacheControl } from "./web-app-cache.js";
 

@@ -3,8 +3,6 @@ import type { FastifyInstance } from "fastify";
 import type { OperationName, OpInput } from "../../core/contract.js";
 import type { OpFunctions, OpResult } from "../ops/op-functions.js";
 
-export { JsonText } from "../ops/json-text.js";
-
 export interface OperationHandler<N extends OperationName> {
   /** Turns the untrusted JSON body into the operation's input, or throws an invalid-input error. */
   parse(body: unknown): OpInput<N>;

@@ -13,7 +13,6 @@ interface SecurityOptions {
 }
 
 export const TOKEN_COOKIE = "miravel_token";
-export { TOKEN_QUERY };
 
 const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
