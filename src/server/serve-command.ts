@@ -7,7 +7,7 @@ import { readArgs, UsageError } from "./cli-args.js";
 import { resolveDataDir } from "./data-dir.js";
 import { DEFAULT_HOST, DEFAULT_PORT, startServer } from "./main.js";
 import { PRODUCT_THREADS } from "./workers/thread-entries.js";
-import { ensureThreadsBuilt, threadFile, threadsAreStale } from "./workers/thread-files.js";
+import { ensureThreadsBuilt, threadFile } from "./workers/thread-files.js";
 
 interface ServeArgs {
   host: string;
@@ -56,8 +56,7 @@ export function webBuildIsStale(root: string): boolean {
 
 /** The worker threads are built here too, ahead of the first import, rather than by the first thread to start. */
 function buildWorkerThreads(say: (line: string) => void): void {
-  if (threadsAreStale(PRODUCT_THREADS)) say("Building the worker threads…");
-  ensureThreadsBuilt(PRODUCT_THREADS);
+  ensureThreadsBuilt(PRODUCT_THREADS, () => say("Building the worker threads…"));
 }
 
 async function buildWebApp(root: string, say: (line: string) => void): Promise<void> {

@@ -92,9 +92,10 @@ export function buildThreads(set: ThreadSet): void {
   }
 }
 
-/** Builds the set when it is stale; true when it did. */
-export function buildThreadsIfStale(set: ThreadSet): boolean {
+/** Builds the set when it is stale (`onBuild` is told first); true when it did. */
+export function buildThreadsIfStale(set: ThreadSet, onBuild?: () => void): boolean {
   if (!threadsAreStale(set)) return false;
+  onBuild?.();
   buildThreads(set);
   return true;
 }
@@ -106,10 +107,10 @@ const checked = new WeakSet<ThreadSet>();
  * again, and the files built before are used. Inside a built thread nothing is checked: the threads
  * were built before the first of them started.
  */
-export function ensureThreadsBuilt(set: ThreadSet): void {
+export function ensureThreadsBuilt(set: ThreadSet, onBuild?: () => void): void {
   if (IN_BUILT_THREAD || checked.has(set)) return;
   checked.add(set);
-  buildThreadsIfStale(set);
+  buildThreadsIfStale(set, onBuild);
 }
 
 /** The thread's built file, its set made sure of first. */
